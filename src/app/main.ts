@@ -1,0 +1,7 @@
+// Placeholder entry until start-up is built.
+import { registerRootComponent } from 'expo';
+import { MyApp } from './MyApp';
+
+export function main() {
+  registerRootComponent(MyApp);
+}

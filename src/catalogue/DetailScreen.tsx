@@ -1,0 +1,6 @@
+// Placeholder until this screen is built.
+import { View } from 'react-native';
+
+export function DetailScreen() {
+  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+}

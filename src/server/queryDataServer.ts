@@ -1,0 +1,63 @@
+// The app's one way to the data server: one GET per statement.
+
+import { settings } from '@/app/settings';
+import { BodyDecodingError, charsetOf, decodeBody } from './charset';
+import type { ResultRows, Row } from './rows';
+
+export interface DataReply {
+  /** The HTTP status; 0 for a statement that was never sent. */
+  status: number;
+  body: string;
+}
+
+/** The reply for a statement that could not be built (a number not all digits). */
+export const NOT_SENT: DataReply = Object.freeze({ status: 0, body: '' });
+
+const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
+
+/** Percent-encodes the UTF-8 bytes of the text, leaving only the unreserved marks. */
+export function percentEncode(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let out = '';
+  for (const byte of bytes) {
+    const ch = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export function dataUrl(statement: string, baseUrl: string = settings.dataServerBaseUrl): string {
+  return `${baseUrl}data?User=JSON&Param1=${percentEncode(statement)}`;
+}
+
+/**
+ * Sends one statement. A null statement (one that could not be built) is not
+ * sent and yields NOT_SENT. A request that cannot be completed rejects; so
+ * does a body whose bytes do not fit its charset.
+ */
+export async function queryDataServer(
+  statement: string | null,
+  baseUrl: string = settings.dataServerBaseUrl,
+): Promise<DataReply> {
+  if (statement === null) return NOT_SENT;
+  const response = await fetch(dataUrl(statement, baseUrl));
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const body = decodeBody(bytes, charsetOf(response.headers.get('content-type')));
+  return { status: response.status, body };
+}
+
+export class NotRowsError extends Error {}
+
+/** The reply body as rows; throws when it is not a JSON array. */
+export function decodeRows(reply: DataReply): ResultRows {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(reply.body);
+  } catch {
+    throw new NotRowsError('reply body is not JSON');
+  }
+  if (!Array.isArray(parsed)) throw new NotRowsError('reply body is not a JSON array');
+  return parsed as Row[];
+}
+
+export { BodyDecodingError };

@@ -1,0 +1,103 @@
+// Every statement the app can send. Screens call these builders; the data
+// server allows exactly the statements that `allTemplates` can produce.
+// A builder returns null when a number value is not all digits: such a
+// statement is never sent (queryDataServer answers with a failed reply).
+
+import { buildStatement, NUMBER, QUOTED_NUMBER, sqlTemplate, StatementTemplate, TEXT } from './sql';
+
+// The FAVORITO count of the device user, shared by the three product reads.
+const FAVORITO = '(SELECT COUNT(*) FROM FAVORITOS F WHERE F.FO_USUARIO=';
+const FAVORITO_END = ' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO';
+
+const randomImage = (alias: string) =>
+  `(SELECT FIRST 1 P.IMAGEN FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO ORDER BY RAND())${alias}`;
+
+export const templates = {
+  // Session and device registration
+  nextUserFolio: sqlTemplate('nextUserFolio')` SELECT (GEN_ID(FO_USUARIOS,1))FOLIO from CONFIG `,
+  insertUser: sqlTemplate('insertUser')`INSERT INTO USUARIOS (FOLIO) VALUES (${QUOTED_NUMBER})`,
+  updateUserToken: sqlTemplate('updateUserToken')`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=${NUMBER}`,
+
+  // Home
+  categories: sqlTemplate('categories')`SELECT C.FOLIO,C.NOMBRE,C.IMAGEN,${randomImage('IMAGEN1')},${randomImage(
+    'IMAGEN2',
+  )},${randomImage('IMAGEN3')} FROM CATEGORIAS C WHERE C.LUGAR=${TEXT} ORDER BY C.ORDEN,RAND()`,
+  places: sqlTemplate('places')`Select NOMBRE from LUGARES order by ORDEN,NOMBRE`,
+
+  // Catalogue
+  productsOfCategory: sqlTemplate('productsOfCategory')`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIO=${NUMBER} AND A.STATUS='ACTIVO' ORDER BY A.ORDEN,A.NOMBRE`,
+  favoriteProducts: sqlTemplate('favoriteProducts')`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT IN (SELECT F2.FO_PRODUCTO FROM FAVORITOS F2 WHERE F2.FO_USUARIO=${NUMBER} AND F2.FO_PRODUCTO=A.FOLIOINT)`,
+  productByFolio: sqlTemplate('productByFolio')`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT=${NUMBER} ORDER BY A.ORDEN,A.NOMBRE`,
+  addFavorite: sqlTemplate('addFavorite')`INSERT INTO FAVORITOS (FO_USUARIO,FO_PRODUCTO) VALUES (${NUMBER},${NUMBER})`,
+  removeFavorite: sqlTemplate('removeFavorite')`DELETE FROM FAVORITOS WHERE FO_USUARIO=${NUMBER} AND FO_PRODUCTO=${NUMBER}`,
+
+  // Booking
+  bookingOneDate: sqlTemplate('bookingOneDate')`INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
+  bookingTwoDates: sqlTemplate('bookingTwoDates')`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
+  adminTokens: sqlTemplate('adminTokens')` SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' `,
+
+  // Concierge
+  updateUserName: sqlTemplate('updateUserName')`UPDATE USUARIOS SET NOMBRE=${TEXT} WHERE FOLIO=${NUMBER}`,
+  registerConcierge: sqlTemplate('registerConcierge')`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=0`,
+  conciergeToken: sqlTemplate('conciergeToken')`Select TOKEN from USUARIOS where FOLIO=0`,
+  userToken: sqlTemplate('userToken')`Select TOKEN from USUARIOS where FOLIO=${NUMBER}`,
+  conversation: sqlTemplate('conversation')`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
+  undeliveredMessages: sqlTemplate('undeliveredMessages')`SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY FOLIO`,
+  // Marks only the rows up to the highest FOLIO the screen has read, so a
+  // message stored meanwhile is not marked delivered unseen.
+  markDelivered: sqlTemplate('markDelivered')`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
+  insertMessage: sqlTemplate('insertMessage')`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
+  conversationList: sqlTemplate('conversationList')` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
+} satisfies Record<string, StatementTemplate>;
+
+export const allTemplates: readonly StatementTemplate[] = Object.values(templates);
+
+type Value = string | null | undefined;
+const build = (template: StatementTemplate, ...values: Value[]) => buildStatement(template, values);
+
+export const statements = {
+  nextUserFolio: () => build(templates.nextUserFolio),
+  insertUser: (folio: Value) => build(templates.insertUser, folio),
+  updateUserToken: (token: string, folio: Value) => build(templates.updateUserToken, token, folio),
+
+  /** `place` is the selected place as chosen; it is upper-cased here. */
+  categories: (place: string) => build(templates.categories, place.toUpperCase()),
+  places: () => build(templates.places),
+
+  productsOfCategory: (userFolio: Value, categoryFolio: Value) =>
+    build(templates.productsOfCategory, userFolio, categoryFolio),
+  favoriteProducts: (userFolio: Value) => build(templates.favoriteProducts, userFolio, userFolio),
+  productByFolio: (userFolio: Value, productFolio: Value) =>
+    build(templates.productByFolio, userFolio, productFolio),
+  addFavorite: (userFolio: Value, productFolio: Value) => build(templates.addFavorite, userFolio, productFolio),
+  removeFavorite: (userFolio: Value, productFolio: Value) =>
+    build(templates.removeFavorite, userFolio, productFolio),
+
+  booking: (b: {
+    email: string;
+    del: string;
+    al?: string | null;
+    folioProd: Value;
+    nombre: string;
+    telefono: string;
+    codigo: string;
+  }) =>
+    b.al
+      ? build(templates.bookingTwoDates, b.email, b.del, b.al, b.folioProd, b.nombre, b.telefono, b.codigo)
+      : build(templates.bookingOneDate, b.email, b.del, b.folioProd, b.nombre, b.telefono, b.codigo),
+  adminTokens: () => build(templates.adminTokens),
+
+  updateUserName: (name: string, userFolio: Value) => build(templates.updateUserName, name, userFolio),
+  registerConcierge: (token: string) => build(templates.registerConcierge, token),
+  conciergeToken: () => build(templates.conciergeToken),
+  userToken: (folio: Value) => build(templates.userToken, folio),
+  conversation: (userFolio: Value, peerFolio: Value) =>
+    build(templates.conversation, userFolio, peerFolio, userFolio, peerFolio),
+  undeliveredMessages: (peerFolio: Value, userFolio: Value) =>
+    build(templates.undeliveredMessages, peerFolio, userFolio),
+  markDelivered: (userFolio: Value, peerFolio: Value, upToFolio: Value) =>
+    build(templates.markDelivered, userFolio, peerFolio, upToFolio),
+  insertMessage: (userFolio: Value, peerFolio: Value, text: string) =>
+    build(templates.insertMessage, userFolio, peerFolio, text),
+  conversationList: () => build(templates.conversationList),
+};
