@@ -21,13 +21,31 @@ export const TEXT: SlotKind = 'text';
 export const NUMBER: SlotKind = 'number';
 export const QUOTED_NUMBER: SlotKind = 'quotedNumber';
 
-/** Tagged template: sqlTemplate('name')`SELECT ... WHERE A=${NUMBER}`. */
+/** A piece of fixed SQL shared by several templates. */
+export interface SqlFragment {
+  readonly sql: string;
+}
+
+export const fragment = (sql: string): SqlFragment => ({ sql });
+
+/**
+ * Tagged template: sqlTemplate('name')`SELECT ... WHERE A=${NUMBER}`.
+ * Interpolated fragments become part of the fixed text, slot kinds slots.
+ */
 export function sqlTemplate(name: string) {
-  return (strings: TemplateStringsArray, ...slots: SlotKind[]): StatementTemplate => ({
-    name,
-    parts: [...strings],
-    slots,
-  });
+  return (strings: TemplateStringsArray, ...pieces: (SlotKind | SqlFragment)[]): StatementTemplate => {
+    const parts = [strings[0]];
+    const slots: SlotKind[] = [];
+    pieces.forEach((piece, i) => {
+      if (typeof piece === 'string') {
+        slots.push(piece);
+        parts.push(strings[i + 1]);
+      } else {
+        parts[parts.length - 1] += piece.sql + strings[i + 1];
+      }
+    });
+    return { name, parts, slots };
+  };
 }
 
 export function placeText(value: string): string {

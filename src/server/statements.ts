@@ -3,14 +3,14 @@
 // A builder returns null when a number value is not all digits: such a
 // statement is never sent (queryDataServer answers with a failed reply).
 
-import { buildStatement, NUMBER, QUOTED_NUMBER, sqlTemplate, StatementTemplate, TEXT } from './sql';
+import { buildStatement, fragment, NUMBER, QUOTED_NUMBER, sqlTemplate, StatementTemplate, TEXT } from './sql';
 
 // The FAVORITO count of the device user, shared by the three product reads.
-const FAVORITO = '(SELECT COUNT(*) FROM FAVORITOS F WHERE F.FO_USUARIO=';
-const FAVORITO_END = ' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO';
+const FAVORITO = fragment('(SELECT COUNT(*) FROM FAVORITOS F WHERE F.FO_USUARIO=');
+const FAVORITO_END = fragment(' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO');
 
 const randomImage = (alias: string) =>
-  `(SELECT FIRST 1 P.IMAGEN FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO ORDER BY RAND())${alias}`;
+  fragment(`(SELECT FIRST 1 P.IMAGEN FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO ORDER BY RAND())${alias}`);
 
 export const templates = {
   // Session and device registration
