@@ -1,7 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LocalSecrets, resolveSettings } from './src/app/settingsSchema';
+import { require as requireTs } from 'tsx/cjs/api';
+import type * as SettingsSchema from './src/app/settingsSchema';
+
+// The config loader compiles this file alone; the shared settings module is
+// TypeScript too, so it is loaded through tsx.
+const { resolveSettings } = requireTs('./src/app/settingsSchema.ts', __filename) as typeof SettingsSchema;
+type LocalSecrets = SettingsSchema.LocalSecrets;
 
 // Secrets of the local system, made by the start script on first run.
 const LOCAL_SECRETS_FILE = join(__dirname, '.data', 'local-settings.json');

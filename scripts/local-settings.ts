@@ -1,0 +1,46 @@
+// The local system's secrets: made once on first run into the git-ignored
+// .data/local-settings.json (mode 0600), never committed.
+
+import { randomBytes, randomInt } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { LocalSecrets } from '../src/app/settingsSchema';
+
+export const LOCAL_SETTINGS_FILE = join(__dirname, '..', '.data', 'local-settings.json');
+
+const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+// The access code is typed into the login field, whose filter keeps letters
+// and digits; ambiguous characters are left out so it reads back easily.
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+function randomText(alphabet: string, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+/** A key of the legacy push service's shape: 11 characters, ":", 140 characters. */
+export function makePushServerKey(): string {
+  return `${randomText(URL_SAFE, 11)}:${randomBytes(105).toString('base64url')}`;
+}
+
+export function makeAccessCode(): string {
+  return randomText(CODE_CHARS, 11);
+}
+
+export function ensureLocalSettings(file = LOCAL_SETTINGS_FILE): Required<LocalSecrets> {
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as LocalSecrets;
+    if (stored.pushServerKey && stored.conciergeAccessCode) return stored as Required<LocalSecrets>;
+  }
+  const secrets = { pushServerKey: makePushServerKey(), conciergeAccessCode: makeAccessCode() };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secrets;
+}
+
+if (require.main === module) {
+  ensureLocalSettings();
+  console.log(`local settings in ${LOCAL_SETTINGS_FILE}`);
+}

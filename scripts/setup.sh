@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Everything both commands need on a fresh Debian machine: system packages
+# (installed when run as root), the npm packages, the local secrets.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install-system-packages.sh
+
+# npm ci when nothing is installed or the lock changed since the last install.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages (npm ci)..."
+  npm ci --no-audit --no-fund --loglevel=error
+fi
+
+node_modules/.bin/tsx scripts/local-settings.ts >/dev/null
