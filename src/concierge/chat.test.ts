@@ -1,0 +1,260 @@
+import type { DataReply } from '@/server/queryDataServer';
+import type { ChatRow } from '@/server/rows';
+import { ChatController, type ChatDeps, SEND_FAILED_MESSAGE } from './chat';
+
+const GUEST = '42';
+const CONCIERGE = '0';
+
+const row = (FOLIO: string, USUARIO1: string, USUARIO2: string, MENSAJE: string, ENTREGO = ''): ChatRow => ({
+  FOLIO,
+  USUARIO1,
+  USUARIO2,
+  MENSAJE,
+  FECHA: '20/12/2023 03:15:42 PM',
+  ENTREGO,
+});
+const ok = (rows: unknown): DataReply => ({ status: 200, body: JSON.stringify(rows) });
+
+type Answer = DataReply | Error | ((statement: string) => DataReply | Error);
+
+/** Answers each statement by its first word(s); records what was sent. */
+function setup(answers: { select?: Answer; undelivered?: Answer; update?: Answer; insert?: Answer } = {}) {
+  const sent: (string | null)[] = [];
+  const notifications: [string, string][] = [];
+  const shown: string[] = [];
+  let pushListener: (() => void) | null = null;
+  const cancel = jest.fn(() => (pushListener = null));
+  const pick = (statement: string): Answer | undefined => {
+    if (statement.startsWith('SELECT * FROM CHATS WHERE ENTREGO IS NULL')) return answers.undelivered;
+    if (statement.startsWith('SELECT')) return answers.select;
+    if (statement.startsWith('UPDATE')) return answers.update;
+    if (statement.startsWith('INSERT')) return answers.insert;
+  };
+  const deps: ChatDeps = {
+    query: async (statement) => {
+      sent.push(statement);
+      if (statement === null) return { status: 0, body: '' };
+      let answer = pick(statement) ?? ok([]);
+      if (typeof answer === 'function') answer = answer(statement);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    sendNotification: jest.fn(async (body: string, to: string) => {
+      notifications.push([body, to]);
+    }),
+    subscribeToTopic: jest.fn(async () => undefined),
+    onForegroundMessage: (listener) => {
+      pushListener = listener;
+      return cancel;
+    },
+    showMessage: (m) => shown.push(m),
+    now: () => new Date(2024, 0, 5, 14, 7, 9),
+  };
+  const view = { jumpToEnd: jest.fn(), scrollToEndAnimated: jest.fn() };
+  const make = (userFolio: string | null = GUEST, peerFolio = CONCIERGE, peerToken = 'tok-0') =>
+    new ChatController({ userFolio, peerFolio, peerToken }, deps, view);
+  const push = async () => {
+    pushListener?.();
+    await flush();
+  };
+  return { deps, view, sent, notifications, shown, cancel, make, push };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('first load', () => {
+  it('shows the conversation, marks delivered up to the last message read from the peer, then jumps to the end', async () => {
+    const rows = [
+      row('5', GUEST, CONCIERGE, 'hi'),
+      row('9', CONCIERGE, GUEST, 'hello'),
+      row('12', GUEST, CONCIERGE, 'x'),
+    ];
+    const t = setup({ select: ok(rows) });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    expect(t.sent).toEqual([
+      'SELECT * FROM CHATS WHERE USUARIO1 IN (42,0) AND USUARIO2 IN (42,0) ORDER BY FOLIO',
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=9",
+    ]);
+    expect(t.deps.subscribeToTopic).toHaveBeenCalledWith('all');
+    expect(chat.getState()).toMatchObject({ messages: rows, isLoading: false });
+    expect(t.view.jumpToEnd).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(50);
+    expect(t.view.jumpToEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no delivery update when nothing from the peer was read', async () => {
+    const t = setup({ select: ok([row('5', GUEST, CONCIERGE, 'hi')]) });
+    t.make().open();
+    await flush();
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused: the progress indicator stays', { status: 503, body: '{}' }, true],
+    ['no connection: an empty conversation', new TypeError('Failed to fetch'), false],
+    ['not rows: an empty conversation', { status: 200, body: 'oops' }, false],
+  ])('%s', async (_case, answer, stillLoading) => {
+    const t = setup({ select: answer });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    expect(chat.getState()).toMatchObject({ messages: [], isLoading: stillLoading });
+  });
+});
+
+describe('push messages', () => {
+  const own = row('5', GUEST, CONCIERGE, 'hi');
+
+  it('append the peer’s new messages, mark them delivered and put the eye mark on the own ones', async () => {
+    const t = setup({
+      select: ok([own]),
+      undelivered: ok([row('7', CONCIERGE, GUEST, 'a'), row('8', CONCIERGE, GUEST, 'b')]),
+    });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    await t.push();
+    expect(t.sent.slice(1)).toEqual([
+      'SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=0 AND USUARIO2=42 ORDER BY FOLIO',
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=8",
+    ]);
+    expect(chat.getState().messages.map((m) => [m.FOLIO, m.ENTREGO])).toEqual([
+      ['5', '1'],
+      ['7', '1'],
+      ['8', '1'],
+    ]);
+  });
+
+  it('that bring nothing from the peer (a booking alert) set no eye mark', async () => {
+    const t = setup({ select: ok([own]), undelivered: ok([]) });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    await t.push();
+    expect(t.sent).toHaveLength(2); // no delivery update either
+    expect(chat.getState().messages).toEqual([own]);
+  });
+
+  it.each([
+    ['refused', { status: 400, body: '{}' }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('change nothing when the fetch fails (%s)', async (_case, answer) => {
+    const t = setup({ select: ok([own]), undelivered: answer });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    const before = chat.getState();
+    await t.push();
+    expect(chat.getState()).toBe(before);
+  });
+
+  it('stop with the screen: the subscription is cancelled and a late reply changes nothing', async () => {
+    let release!: (reply: DataReply) => void;
+    const t = setup({ select: ok([own]) });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    t.deps.query = () => new Promise((resolve) => (release = resolve));
+    await t.push();
+    const before = chat.getState();
+    chat.dispose();
+    expect(t.cancel).toHaveBeenCalledTimes(1);
+    release(ok([row('7', CONCIERGE, GUEST, 'late')]));
+    await flush();
+    expect(chat.getState()).toBe(before);
+  });
+});
+
+describe('send', () => {
+  async function opened(answers: Parameters<typeof setup>[0], peerToken = 'tok-0') {
+    const t = setup({ select: ok([]), ...answers });
+    const chat = t.make(GUEST, CONCIERGE, peerToken);
+    chat.open();
+    await flush();
+    t.sent.length = 0;
+    return { t, chat };
+  }
+
+  it('stores the message, notifies the peer, then shows the local copy', async () => {
+    const { t, chat } = await opened({});
+    chat.setInputText('Hola, ¿mañana?');
+    expect(chat.getState().inputText).toBe('Hola, mañana?'); // the filter drops "¿"
+    const sending = chat.send();
+    expect(chat.getState()).toMatchObject({ isSending: true, inputText: '' });
+    await sending;
+    expect(t.sent).toEqual([
+      "INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),42,0,'Hola, mañana?','NOW')",
+    ]);
+    expect(t.notifications).toEqual([['Hola, mañana?', 'tok-0']]);
+    expect(chat.getState()).toMatchObject({
+      isSending: false,
+      messages: [{ MENSAJE: 'Hola, mañana?', USUARIO1: GUEST, FECHA: '05/01/2024 02:07:09 PM' }],
+    });
+    expect(chat.getState().messages[0]).not.toHaveProperty('ENTREGO');
+  });
+
+  it.each([
+    ['refused by the data server', { insert: { status: 400, body: '{"error":"x"}' } }, GUEST],
+    ['impossible to make', { insert: new TypeError('Failed to fetch') }, GUEST],
+    ['not sent (no user number)', {}, null],
+  ])('gives the text back when the insert was %s', async (_case, answers, userFolio) => {
+    const t = setup({ select: ok([]), ...answers });
+    const chat = t.make(userFolio);
+    chat.open();
+    await flush();
+    chat.setInputText('  see you  ');
+    await chat.send();
+    expect(t.notifications).toEqual([]);
+    expect(t.shown).toEqual([SEND_FAILED_MESSAGE]);
+    expect(chat.getState()).toMatchObject({ messages: [], isSending: false, inputText: '  see you  ' });
+  });
+
+  it('keeps the local copy when the notification cannot be posted: the message is stored', async () => {
+    const { t, chat } = await opened({});
+    t.deps.sendNotification = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    chat.setInputText('hi');
+    await chat.send();
+    expect(chat.getState().messages.map((m) => m.MENSAJE)).toEqual(['hi']);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('skips only the notification when the peer has no token', async () => {
+    const { t, chat } = await opened({}, '');
+    chat.setInputText('hi');
+    await chat.send();
+    expect(t.sent).toHaveLength(1);
+    expect(t.notifications).toEqual([]);
+    expect(chat.getState().messages).toHaveLength(1);
+  });
+
+  it('sends blanks as typed and nothing for an empty field', async () => {
+    const { t, chat } = await opened({});
+    await chat.send();
+    expect(t.sent).toEqual([]);
+    chat.setInputText(' \n ');
+    await chat.send();
+    expect(t.sent[0]).toContain(",42,0,' \n ','NOW')");
+  });
+});
+
+it('scrolls to the end 600 ms after the input gains the focus, and not after it is gone', () => {
+  const t = setup();
+  const chat = t.make();
+  chat.onInputFocusChange(false);
+  chat.onInputFocusChange(true);
+  jest.advanceTimersByTime(599);
+  expect(t.view.scrollToEndAnimated).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(t.view.scrollToEndAnimated).toHaveBeenCalledTimes(1);
+  chat.onInputFocusChange(true);
+  chat.dispose();
+  jest.advanceTimersByTime(1000);
+  expect(t.view.scrollToEndAnimated).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,232 @@
+// The chat's state and everything it does, without React: the first load,
+// the fetches a push message starts, the delivery marks and the send.
+// The screen renders `getState()` and forwards taps, typing and focus.
+
+import type { DataReply } from '@/server/queryDataServer';
+import { decodeRows } from '@/server/queryDataServer';
+import type { ChatRow } from '@/server/rows';
+import { statements } from '@/server/statements';
+import { filterInput } from '@/ui/inputFilter';
+import { localFecha } from './chatFormat';
+
+export const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
+export const JUMP_DELAY_MS = 50;
+export const FOCUS_SCROLL_DELAY_MS = 600;
+
+export interface ChatState {
+  readonly messages: readonly ChatRow[];
+  readonly isLoading: boolean;
+  readonly isSending: boolean;
+  readonly inputText: string;
+}
+
+export interface ChatDeps {
+  query: (statement: string | null) => Promise<DataReply>;
+  sendNotification: (body: string, to: string) => Promise<void>;
+  subscribeToTopic: (topic: string) => Promise<unknown> | void;
+  /** Listens to push messages received in the foreground; returns the cancel. */
+  onForegroundMessage: (listener: () => void) => () => void;
+  showMessage: (message: string) => void;
+  now: () => Date;
+}
+
+export interface ChatView {
+  /** Moves the list to its end at once (no animation). */
+  jumpToEnd: () => void;
+  /** Scrolls the list to its end, 200 ms ease-out. */
+  scrollToEndAnimated: () => void;
+}
+
+export interface ChatParams {
+  userFolio: string | null;
+  peerFolio: string;
+  peerToken: string;
+}
+
+const DIGITS = /^[0-9]+$/;
+
+/** Larger of two digit strings, compared as numbers of any size. */
+function maxDigits(a: string | null, b: string): string {
+  if (a === null) return b;
+  const x = a.replace(/^0+(?=.)/, '');
+  const y = b.replace(/^0+(?=.)/, '');
+  if (x.length !== y.length) return x.length > y.length ? x : y;
+  return x >= y ? x : y;
+}
+
+/**
+ * The highest FOLIO among the rows the peer sent to the user, or null when
+ * none of the rows read is such a message.
+ */
+export function highestFolioFrom(rows: readonly ChatRow[], senderFolio: string, receiverFolio: string | null) {
+  let highest: string | null = null;
+  for (const row of rows) {
+    if (row.USUARIO1 !== senderFolio || row.USUARIO2 !== receiverFolio) continue;
+    if (row.FOLIO === undefined || !DIGITS.test(row.FOLIO)) continue;
+    highest = maxDigits(highest, row.FOLIO);
+  }
+  return highest;
+}
+
+export class ChatController {
+  private state: ChatState = { messages: [], isLoading: true, isSending: false, inputText: '' };
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private _messageSubscription: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly params: ChatParams,
+    private readonly deps: ChatDeps,
+    private readonly view: ChatView,
+  ) {}
+
+  getState = (): ChatState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<ChatState>) {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private later(ms: number, step: () => void) {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) step();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private jumpSoon() {
+    this.later(JUMP_DELAY_MS, this.view.jumpToEnd);
+  }
+
+  /** Everything the screen starts when it opens; none of it is waited for. */
+  open(): void {
+    void this._loadInitialMessages();
+    this._registerOnFirebase();
+    this._messageSubscription = this.getMessage();
+  }
+
+  /** The screen went away: no reply, timer or push message changes anything after this. */
+  dispose(): void {
+    this.disposed = true;
+    this._messageSubscription?.();
+    this._messageSubscription = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.listeners.clear();
+  }
+
+  async _loadInitialMessages(): Promise<void> {
+    const { userFolio, peerFolio } = this.params;
+    try {
+      const reply = await this.deps.query(statements.conversation(userFolio, peerFolio));
+      // Refused: the progress indicator stays.
+      if (reply.status !== 200 || this.disposed) return;
+      const rows = decodeRows(reply) as unknown as ChatRow[];
+      await this._setEntrego(rows);
+      this.set({ messages: rows, isLoading: false });
+      this.jumpSoon();
+    } catch {
+      // No connection or no rows: an empty conversation that can still be written to.
+      this.set({ isLoading: false });
+    }
+  }
+
+  _registerOnFirebase(): void {
+    try {
+      void Promise.resolve(this.deps.subscribeToTopic('all')).catch(() => undefined);
+    } catch {
+      // The topic only widens what wakes the chat; the chat works without it.
+    }
+  }
+
+  getMessage(): () => void {
+    return this.deps.onForegroundMessage(() => void this._loadMissingMessages());
+  }
+
+  /**
+   * Marks delivered the peer's messages to the user, but only up to the
+   * highest one these rows hold: a message stored after the read stays
+   * undelivered until it has really been shown.
+   */
+  async _setEntrego(rowsRead: readonly ChatRow[]): Promise<void> {
+    const { userFolio, peerFolio } = this.params;
+    const upTo = highestFolioFrom(rowsRead, peerFolio, userFolio);
+    if (upTo === null) return;
+    await this.deps.query(statements.markDelivered(userFolio, peerFolio, upTo));
+  }
+
+  async _loadMissingMessages(): Promise<void> {
+    const { userFolio, peerFolio } = this.params;
+    try {
+      const reply = await this.deps.query(statements.undeliveredMessages(peerFolio, userFolio));
+      if (reply.status !== 200 || this.disposed) return;
+      const rows = decodeRows(reply) as unknown as ChatRow[];
+      await this._setEntrego(rows);
+      let messages = [...this.state.messages, ...rows];
+      // Only an answer from the peer shows that the peer has the conversation
+      // open; any other push message (a booking alert) proves nothing.
+      if (highestFolioFrom(rows, peerFolio, userFolio) !== null) {
+        messages = messages.map((row) => ({ ...row, ENTREGO: '1' }));
+      }
+      this.set({ messages });
+      this.jumpSoon();
+    } catch {
+      // Nothing changes; the next push message tries again.
+    }
+  }
+
+  setInputText(text: string): void {
+    if (this.state.isSending) return;
+    this.set({ inputText: filterInput(text) });
+  }
+
+  onInputFocusChange(focused: boolean): void {
+    if (focused) this.later(FOCUS_SCROLL_DELAY_MS, this.view.scrollToEndAnimated);
+  }
+
+  /** The send button. The text is sent as typed: blanks and line breaks included. */
+  async send(): Promise<void> {
+    const text = this.state.inputText;
+    if (text === '' || this.state.isSending) return;
+    this.set({ isSending: true, inputText: '' });
+    const stored = await this._sendMessage(text);
+    if (!stored) {
+      // Nothing was stored: give the text back rather than show a message that exists nowhere.
+      this.set({ isSending: false, inputText: text });
+      if (!this.disposed) this.deps.showMessage(SEND_FAILED_MESSAGE);
+      return;
+    }
+    // The message is stored whatever becomes of its notification; the peer
+    // finds it at the next opening even without one.
+    if (this.params.peerToken !== '') {
+      try {
+        await this.deps.sendNotification(text, this.params.peerToken);
+      } catch {
+        // A notification that could not be posted does not unsend the message.
+      }
+    }
+    const copy: ChatRow = { MENSAJE: text, USUARIO1: this.params.userFolio ?? '', FECHA: localFecha(this.deps.now()) };
+    this.set({ messages: [...this.state.messages, copy], isSending: false });
+    this.jumpSoon();
+  }
+
+  /** Stores one message; true only when the data server accepted the insert. */
+  async _sendMessage(text: string): Promise<boolean> {
+    const { userFolio, peerFolio } = this.params;
+    try {
+      const reply = await this.deps.query(statements.insertMessage(userFolio, peerFolio, text));
+      return reply.status === 200;
+    } catch {
+      return false;
+    }
+  }
+}
