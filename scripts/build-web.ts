@@ -1,0 +1,158 @@
+// Builds the web app with given settings into a folder, unless the folder
+// already holds a build of the same settings that is newer than every source.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { SETTING_ENV } from '../src/app/settingsSchema';
+
+const ROOT = resolve(__dirname, '..');
+const STAMP = '.vantora-build.json';
+// What goes into the web bundle. A change in any of these makes a new build.
+const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+/** Settings by environment variable name (VANTORA_DATA_SERVER_URL, ...). */
+export type BuildSettings = Partial<Record<(typeof SETTING_ENV)[keyof typeof SETTING_ENV], string>>;
+
+export interface BuildWebOptions {
+  outDir: string;
+  settings: BuildSettings;
+  /** Build even when the stamp says the folder is current. */
+  force?: boolean;
+  /** Where the export's output goes; inherited when not given. */
+  log?: (line: string) => void;
+}
+
+export interface BuildWebResult {
+  outDir: string;
+  built: boolean;
+}
+
+interface Stamp {
+  settingsHash: string;
+  sourcesNewest: number;
+}
+
+/** The environment the export runs with: ours, minus every inherited VANTORA_ setting, plus the given ones. */
+function buildEnv(settings: BuildSettings): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VANTORA_')) env[k] = v;
+  // A release build is a deliberate choice of the caller's environment, kept.
+  if (process.env.VANTORA_RELEASE) env.VANTORA_RELEASE = process.env.VANTORA_RELEASE;
+  if (process.env.VANTORA_GOOGLE_SERVICES_FILE)
+    env.VANTORA_GOOGLE_SERVICES_FILE = process.env.VANTORA_GOOGLE_SERVICES_FILE;
+  for (const [k, v] of Object.entries(settings)) if (v !== undefined) env[k] = v;
+  return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+}
+
+function hashSettings(env: Record<string, string | undefined>): string {
+  const entries = Object.entries(env)
+    .filter(([k]) => k.startsWith('VANTORA_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  // A hash only: the stamp must not hold the secrets themselves.
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+async function newestMtime(path: string): Promise<number> {
+  let stat;
+  try {
+    stat = await fs.lstat(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs; // a deleted file shows as a newer folder
+  for (const entry of await fs.readdir(path)) newest = Math.max(newest, await newestMtime(join(path, entry)));
+  return newest;
+}
+
+async function sourcesNewest(): Promise<number> {
+  const times = await Promise.all(SOURCES.map((s) => newestMtime(join(ROOT, s))));
+  return Math.max(...times);
+}
+
+async function readStamp(outDir: string): Promise<Stamp | null> {
+  try {
+    return JSON.parse(await fs.readFile(join(outDir, STAMP), 'utf8')) as Stamp;
+  } catch {
+    return null;
+  }
+}
+
+async function runExport(
+  outDir: string,
+  env: Record<string, string | undefined>,
+  clear: boolean,
+  log?: (line: string) => void,
+) {
+  // Metro keeps its cache under the temp folder: one per output folder, so
+  // that builds of different settings neither share nor clear each other's.
+  const cacheDir = join(
+    ROOT,
+    'node_modules',
+    '.cache',
+    'vantora-web-build',
+    createHash('sha1').update(outDir).digest('hex').slice(0, 12),
+  );
+  env = { ...env, TMPDIR: cacheDir };
+  const args = ['export', '--platform', 'web', '--output-dir', relative(ROOT, outDir) || '.'];
+  // Settings reach the bundle through the app config; a change of settings
+  // must not be served from Metro's transform cache.
+  if (clear) args.push('--clear');
+  await fs.mkdir(cacheDir, { recursive: true });
+  return new Promise<void>((ok, fail) => {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), args, {
+      cwd: ROOT,
+      env: env as NodeJS.ProcessEnv,
+      stdio: log ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    let tail = '';
+    const collect = (chunk: Buffer) => {
+      const text = chunk.toString();
+      tail = (tail + text).slice(-8000);
+      for (const line of text.split('\n')) if (line.trim()) log?.(line);
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.on('error', fail);
+    child.on('exit', (code, signal) =>
+      code === 0 ? ok() : fail(new Error(`expo export failed (${signal ?? `exit ${code}`})\n${tail}`)),
+    );
+  });
+}
+
+export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult> {
+  const outDir = resolve(ROOT, options.outDir);
+  const env = buildEnv(options.settings);
+  const settingsHash = hashSettings(env);
+  const newest = await sourcesNewest();
+  const stamp = await readStamp(outDir);
+  const indexThere = existsSync(join(outDir, 'index.html'));
+  if (!options.force && indexThere && stamp && stamp.settingsHash === settingsHash && stamp.sourcesNewest >= newest) {
+    return { outDir, built: false };
+  }
+  // No stamp while the folder is half built.
+  await fs.rm(join(outDir, STAMP), { force: true });
+  await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, options.log);
+  const written: Stamp = { settingsHash, sourcesNewest: newest };
+  await fs.writeFile(join(outDir, STAMP), JSON.stringify(written) + '\n');
+  return { outDir, built: true };
+}
+
+if (require.main === module) {
+  // CLI: tsx scripts/build-web.ts [--out dist] [--force]; settings from the
+  // environment (VANTORA_*), the rest from app.config.ts's own defaults.
+  const args = process.argv.slice(2);
+  const i = args.indexOf('--out');
+  const outDir = i >= 0 ? args[i + 1] : 'dist';
+  const settings: BuildSettings = {};
+  for (const name of Object.values(SETTING_ENV)) if (process.env[name]) settings[name] = process.env[name];
+  buildWeb({ outDir, settings, force: args.includes('--force') }).then(
+    (r) => console.log(r.built ? `Built the web app into ${outDir}` : `The web app in ${outDir} is up to date`),
+    (err: Error) => {
+      console.error(err.message);
+      process.exit(1);
+    },
+  );
+}
