@@ -34,9 +34,10 @@ step() {
 step "type check" node_modules/.bin/tsc --noEmit
 step "lint" node_modules/.bin/eslint . --max-warnings=0
 step "app tests" node_modules/.bin/jest --ci
-step "data server tests" bash scripts/node-test.sh dataserver .test.ts
+step "data server tests" bash scripts/node-test.sh .test.ts dataserver
+step "client tests on node" bash scripts/node-test.sh .node.test.ts src
 step "android export" node_modules/.bin/expo export --platform android --output-dir dist-android
-step "web export and browser tests" bash scripts/node-test.sh e2e .e2e.ts
+step "web export and browser tests" bash scripts/node-test.sh .e2e.ts e2e
 
 rm -rf "$logs"
 echo

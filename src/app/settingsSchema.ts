@@ -103,15 +103,30 @@ export function resolveSettings(env: Env, local: LocalSecrets = {}, release = fa
     }
     const check = (ok: boolean, message: string) => ok || problems.push(message);
     if (raw.dataServerBaseUrl !== undefined)
-      check(isBaseUrl(raw.dataServerBaseUrl, true), `${SETTING_ENV.dataServerBaseUrl} must be an https address ending in "/"`);
+      check(
+        isBaseUrl(raw.dataServerBaseUrl, true),
+        `${SETTING_ENV.dataServerBaseUrl} must be an https address ending in "/"`,
+      );
     if (raw.shareLinkBaseUrl !== undefined)
-      check(isBaseUrl(raw.shareLinkBaseUrl, true), `${SETTING_ENV.shareLinkBaseUrl} must be an https address ending in "/"`);
+      check(
+        isBaseUrl(raw.shareLinkBaseUrl, true),
+        `${SETTING_ENV.shareLinkBaseUrl} must be an https address ending in "/"`,
+      );
     if (raw.pushSendHost !== undefined)
-      check(/^https:\/\/[^/]+$/.test(raw.pushSendHost), `${SETTING_ENV.pushSendHost} must be an https origin without a path`);
+      check(
+        /^https:\/\/[^/]+$/.test(raw.pushSendHost),
+        `${SETTING_ENV.pushSendHost} must be an https origin without a path`,
+      );
     if (raw.pushServerKey !== undefined)
-      check(PUSH_SERVER_KEY_PATTERN.test(raw.pushServerKey), `${SETTING_ENV.pushServerKey} must be 11 characters, ":" and 140 characters`);
+      check(
+        PUSH_SERVER_KEY_PATTERN.test(raw.pushServerKey),
+        `${SETTING_ENV.pushServerKey} must be 11 characters, ":" and 140 characters`,
+      );
     if (raw.conciergeAccessCode !== undefined)
-      check(raw.conciergeAccessCode.length === ACCESS_CODE_LENGTH, `${SETTING_ENV.conciergeAccessCode} must be ${ACCESS_CODE_LENGTH} characters`);
+      check(
+        raw.conciergeAccessCode.length === ACCESS_CODE_LENGTH,
+        `${SETTING_ENV.conciergeAccessCode} must be ${ACCESS_CODE_LENGTH} characters`,
+      );
     if (problems.length) throw new SettingsError(`Release build settings are incomplete:\n- ${problems.join('\n- ')}`);
   }
   const s = raw as Record<keyof typeof raw, string>;

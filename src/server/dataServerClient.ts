@@ -1,6 +1,6 @@
-// The app's one way to the data server: one GET per statement.
+// The data server protocol: one GET per statement, the body decoded by its
+// charset. Free of app settings so that it runs under plain Node as well.
 
-import { settings } from '@/app/settings';
 import { BodyDecodingError, charsetOf, decodeBody } from './charset';
 import type { ResultRows, Row } from './rows';
 
@@ -26,7 +26,7 @@ export function percentEncode(text: string): string {
   return out;
 }
 
-export function dataUrl(statement: string, baseUrl: string = settings.dataServerBaseUrl): string {
+export function dataUrl(statement: string, baseUrl: string): string {
   return `${baseUrl}data?User=JSON&Param1=${percentEncode(statement)}`;
 }
 
@@ -35,10 +35,7 @@ export function dataUrl(statement: string, baseUrl: string = settings.dataServer
  * sent and yields NOT_SENT. A request that cannot be completed rejects; so
  * does a body whose bytes do not fit its charset.
  */
-export async function queryDataServer(
-  statement: string | null,
-  baseUrl: string = settings.dataServerBaseUrl,
-): Promise<DataReply> {
+export async function queryDataServerAt(baseUrl: string, statement: string | null): Promise<DataReply> {
   if (statement === null) return NOT_SENT;
   const response = await fetch(dataUrl(statement, baseUrl));
   const bytes = new Uint8Array(await response.arrayBuffer());

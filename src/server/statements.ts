@@ -25,15 +25,27 @@ export const templates = {
   places: sqlTemplate('places')`Select NOMBRE from LUGARES order by ORDEN,NOMBRE`,
 
   // Catalogue
-  productsOfCategory: sqlTemplate('productsOfCategory')`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIO=${NUMBER} AND A.STATUS='ACTIVO' ORDER BY A.ORDEN,A.NOMBRE`,
-  favoriteProducts: sqlTemplate('favoriteProducts')`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT IN (SELECT F2.FO_PRODUCTO FROM FAVORITOS F2 WHERE F2.FO_USUARIO=${NUMBER} AND F2.FO_PRODUCTO=A.FOLIOINT)`,
-  productByFolio: sqlTemplate('productByFolio')`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT=${NUMBER} ORDER BY A.ORDEN,A.NOMBRE`,
+  productsOfCategory: sqlTemplate(
+    'productsOfCategory',
+  )`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIO=${NUMBER} AND A.STATUS='ACTIVO' ORDER BY A.ORDEN,A.NOMBRE`,
+  favoriteProducts: sqlTemplate(
+    'favoriteProducts',
+  )`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT IN (SELECT F2.FO_PRODUCTO FROM FAVORITOS F2 WHERE F2.FO_USUARIO=${NUMBER} AND F2.FO_PRODUCTO=A.FOLIOINT)`,
+  productByFolio: sqlTemplate(
+    'productByFolio',
+  )`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT=${NUMBER} ORDER BY A.ORDEN,A.NOMBRE`,
   addFavorite: sqlTemplate('addFavorite')`INSERT INTO FAVORITOS (FO_USUARIO,FO_PRODUCTO) VALUES (${NUMBER},${NUMBER})`,
-  removeFavorite: sqlTemplate('removeFavorite')`DELETE FROM FAVORITOS WHERE FO_USUARIO=${NUMBER} AND FO_PRODUCTO=${NUMBER}`,
+  removeFavorite: sqlTemplate(
+    'removeFavorite',
+  )`DELETE FROM FAVORITOS WHERE FO_USUARIO=${NUMBER} AND FO_PRODUCTO=${NUMBER}`,
 
   // Booking
-  bookingOneDate: sqlTemplate('bookingOneDate')`INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
-  bookingTwoDates: sqlTemplate('bookingTwoDates')`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
+  bookingOneDate: sqlTemplate(
+    'bookingOneDate',
+  )`INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
+  bookingTwoDates: sqlTemplate(
+    'bookingTwoDates',
+  )`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
   adminTokens: sqlTemplate('adminTokens')` SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' `,
 
   // Concierge
@@ -41,13 +53,23 @@ export const templates = {
   registerConcierge: sqlTemplate('registerConcierge')`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=0`,
   conciergeToken: sqlTemplate('conciergeToken')`Select TOKEN from USUARIOS where FOLIO=0`,
   userToken: sqlTemplate('userToken')`Select TOKEN from USUARIOS where FOLIO=${NUMBER}`,
-  conversation: sqlTemplate('conversation')`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
-  undeliveredMessages: sqlTemplate('undeliveredMessages')`SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY FOLIO`,
+  conversation: sqlTemplate(
+    'conversation',
+  )`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
+  undeliveredMessages: sqlTemplate(
+    'undeliveredMessages',
+  )`SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY FOLIO`,
   // Marks only the rows up to the highest FOLIO the screen has read, so a
   // message stored meanwhile is not marked delivered unseen.
-  markDelivered: sqlTemplate('markDelivered')`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
-  insertMessage: sqlTemplate('insertMessage')`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
-  conversationList: sqlTemplate('conversationList')` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
+  markDelivered: sqlTemplate(
+    'markDelivered',
+  )`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
+  insertMessage: sqlTemplate(
+    'insertMessage',
+  )`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
+  conversationList: sqlTemplate(
+    'conversationList',
+  )` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
 } satisfies Record<string, StatementTemplate>;
 
 export const allTemplates: readonly StatementTemplate[] = Object.values(templates);
@@ -67,11 +89,9 @@ export const statements = {
   productsOfCategory: (userFolio: Value, categoryFolio: Value) =>
     build(templates.productsOfCategory, userFolio, categoryFolio),
   favoriteProducts: (userFolio: Value) => build(templates.favoriteProducts, userFolio, userFolio),
-  productByFolio: (userFolio: Value, productFolio: Value) =>
-    build(templates.productByFolio, userFolio, productFolio),
+  productByFolio: (userFolio: Value, productFolio: Value) => build(templates.productByFolio, userFolio, productFolio),
   addFavorite: (userFolio: Value, productFolio: Value) => build(templates.addFavorite, userFolio, productFolio),
-  removeFavorite: (userFolio: Value, productFolio: Value) =>
-    build(templates.removeFavorite, userFolio, productFolio),
+  removeFavorite: (userFolio: Value, productFolio: Value) => build(templates.removeFavorite, userFolio, productFolio),
 
   booking: (b: {
     email: string;

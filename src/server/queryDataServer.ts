@@ -1,0 +1,16 @@
+// The app's one way to the data server, at the address of the build.
+
+import { settings } from '@/app/settings';
+import { DataReply, queryDataServerAt } from './dataServerClient';
+
+export { decodeRows, NOT_SENT, NotRowsError, BodyDecodingError } from './dataServerClient';
+export type { DataReply } from './dataServerClient';
+
+/**
+ * Sends one statement. A null statement (one that could not be built) is not
+ * sent and yields NOT_SENT (status 0). A request that cannot be completed
+ * rejects; so does a body whose bytes do not fit its charset.
+ */
+export function queryDataServer(statement: string | null): Promise<DataReply> {
+  return queryDataServerAt(settings.dataServerBaseUrl, statement);
+}
