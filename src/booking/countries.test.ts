@@ -1,0 +1,74 @@
+import {
+  countries,
+  countryByCode,
+  flagOf,
+  numberLengths,
+  phoneDigits,
+  phoneMessage,
+  phoneValueOf,
+  searchCountries,
+} from './countries';
+
+describe('country lengths from the phone metadata', () => {
+  test.each([
+    // Mobile lengths where the metadata gives them, else the general ones.
+    ['US', 10, 10],
+    ['MX', 10, 10],
+    ['GB', 10, 10],
+    ['DE', 10, 11],
+    ['AR', 10, 11],
+    ['CN', 11, 11],
+  ])('%s: %i to %i digits', (code, min, max) => {
+    expect(numberLengths(code)).toEqual({ minLength: min, maxLength: max });
+  });
+
+  test('every country has a name, a flag, a dialling code and sound lengths', () => {
+    const list = countries();
+    expect(list.length).toBeGreaterThan(200);
+    for (const c of list) {
+      expect(c.name).not.toBe(c.code);
+      expect(c.callingCode).toMatch(/^[0-9]+$/);
+      expect(c.minLength).toBeGreaterThan(0);
+      expect(c.maxLength).toBeGreaterThanOrEqual(c.minLength);
+    }
+    expect(countryByCode('US')).toMatchObject({ name: 'United States', callingCode: '1', flag: '🇺🇸' });
+    expect(flagOf('mx')).toBe('🇲🇽');
+  });
+
+  test('without Intl.DisplayNames the names come from the built-in table', () => {
+    const original = Intl.DisplayNames;
+    try {
+      (Intl as { DisplayNames?: unknown }).DisplayNames = undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
+        const isolated: typeof import('./countries') = require('./countries');
+        expect(isolated.countryByCode('US')?.name).toBe('United States');
+        expect(isolated.countryByCode('CI')?.name).toBe('Côte d’Ivoire');
+      });
+    } finally {
+      (Intl as { DisplayNames?: unknown }).DisplayNames = original;
+    }
+  });
+
+  test('search by name, code or dialling code', () => {
+    expect(searchCountries('mexi').map((c) => c.code)).toEqual(['MX']);
+    expect(searchCountries('+52').map((c) => c.code)).toContain('MX');
+    expect(searchCountries('  ').length).toBe(countries().length);
+  });
+});
+
+describe('phone value and message', () => {
+  const us = countryByCode('US')!;
+  test.each([
+    ['', null, ''],
+    ['415555123', 'Invalid Mobile Number', ''],
+    ['4155551234', null, '+14155551234'],
+  ])('US digits "%s"', (digits, message, value) => {
+    expect(phoneMessage(digits, us)).toBe(message);
+    expect(phoneValueOf(digits, us)).toBe(value);
+  });
+
+  test('only digits, cut at the longest number', () => {
+    expect(phoneDigits('(415) 555-1234 99', us)).toBe('4155551234');
+  });
+});

@@ -1,0 +1,233 @@
+import { decodeRows, type DataReply } from '@/server/queryDataServer';
+import { parseDay } from './calendarRules';
+import {
+  _enviarReserva,
+  type BookingEnv,
+  type BookingForm,
+  isValidEmail,
+  MSG_EMAIL,
+  MSG_FAILED,
+  MSG_INCOMPLETE,
+  MSG_PHONE,
+} from './submission';
+
+const ADMIN_QUERY = " SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' ";
+
+type Reply = DataReply | Error;
+
+function fakeEnv(opts: { insert?: Reply; admins?: Reply; failPostTo?: string[] } = {}) {
+  const log: string[] = [];
+  const sent: string[] = [];
+  const posts: [string, string, string][] = [];
+  const timers: { fn: () => void; ms: number }[] = [];
+  const state = { dialogOpen: false, formOpen: true, mounted: true };
+  const answer = async (reply: Reply) => {
+    if (reply instanceof Error) throw reply;
+    return reply;
+  };
+  const env: BookingEnv = {
+    async queryDataServer(statement) {
+      if (statement === null) return { status: 0, body: '' };
+      sent.push(statement);
+      if (statement === ADMIN_QUERY) return answer(opts.admins ?? { status: 200, body: '[]' });
+      return answer(opts.insert ?? { status: 200, body: '[]' });
+    },
+    decodeRows,
+    async postNotification(to, title, body) {
+      posts.push([to, title, body]);
+      if (opts.failPostTo?.includes(to)) throw new TypeError('network down');
+    },
+    showMessage: (text) => log.push(`message: ${text}`),
+    showSuccess() {
+      log.push('success dialog');
+      state.dialogOpen = true;
+      return {
+        isOpen: () => state.dialogOpen,
+        close: () => {
+          log.push('close dialog');
+          state.dialogOpen = false;
+        },
+      };
+    },
+    isFormOpen: () => state.formOpen,
+    closeForm() {
+      log.push('close form');
+      state.formOpen = false;
+    },
+    isMounted: () => state.mounted,
+    setTimeout: (fn, ms) => timers.push({ fn, ms }),
+  };
+  return { env, log, sent, posts, timers, state };
+}
+
+function fakeForm(values: Partial<BookingForm> = {}) {
+  const fields = { email: '', nombre: '', phoneValue: '' };
+  const form: BookingForm = {
+    folioInt: '12',
+    startDate: parseDay('2024-07-01'),
+    endDate: parseDay('2024-07-03'),
+    email: 'ana@example.com',
+    nombre: 'Ana Pérez',
+    phoneValue: '+14155551234',
+    promoCode: '',
+    setEmail: (t) => (fields.email = t),
+    setNombre: (t) => (fields.nombre = t),
+    setPhoneValue: (t) => (fields.phoneValue = t),
+    ...values,
+  };
+  return { form, fields };
+}
+
+describe('isValidEmail', () => {
+  test.each([
+    ['ana@example.com', true],
+    ['ana.p+tag@mail.example.mx', true],
+    ['ana@example.c', false],
+    ['ana!@example.com', false],
+    ['ana.example.com', false],
+    ['Ana@Example.COM', true],
+    [' ana@example.com', false],
+  ])('%s → %s', (text, ok) => {
+    expect(isValidEmail(text)).toBe(ok);
+  });
+});
+
+describe('_enviarReserva checks', () => {
+  test.each<[string, Partial<BookingForm>, string]>([
+    [
+      'every field empty: the phone first',
+      { phoneValue: '', email: '', nombre: '', startDate: null, endDate: null },
+      MSG_PHONE,
+    ],
+    ['phone blanks only', { phoneValue: '   ' }, MSG_PHONE],
+    ['e-mail empty', { email: '   ', nombre: '' }, MSG_EMAIL],
+    ['e-mail with one letter after the last dot', { email: 'ana@example.c' }, MSG_EMAIL],
+    ['e-mail with "!"', { email: 'an!a@example.com' }, MSG_EMAIL],
+    ['e-mail without "@"', { email: 'ana.example.com' }, MSG_EMAIL],
+    ['name empty', { nombre: '  ' }, MSG_INCOMPLETE],
+    ['no start date', { startDate: null, endDate: null }, MSG_INCOMPLETE],
+  ])('%s', async (_name, values, message) => {
+    const { env, log, sent } = fakeEnv();
+    await _enviarReserva(fakeForm(values).form, env);
+    expect(log).toEqual([`message: ${message}`]);
+    expect(sent).toEqual([]);
+  });
+
+  test('the trims are written back into the fields and sent; the promo code is left as typed', async () => {
+    const { env, sent } = fakeEnv();
+    const { form, fields } = fakeForm({ email: '  ana@example.com ', nombre: ' Ana ', promoCode: ' VIP ' });
+    await _enviarReserva(form, env);
+    expect(fields).toEqual({ email: 'ana@example.com', nombre: 'Ana', phoneValue: '+14155551234' });
+    expect(sent[0]).toContain("'ana@example.com','2024-07-01','2024-07-03',12,'Ana','+14155551234',' VIP '");
+  });
+});
+
+describe('sendData: the inserts as sent', () => {
+  const TWO =
+    "INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),'ana@example.com',";
+  const ONE =
+    "INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),'ana@example.com',";
+  test.each<[string, Partial<BookingForm>, string]>([
+    [
+      'a range, with a quote in the name',
+      { nombre: "Ana O'Neil", promoCode: 'VIP10' },
+      `${TWO}'2024-07-01','2024-07-03',12,'Ana O''Neil','+14155551234','VIP10')`,
+    ],
+    ['only a start date', { endDate: null }, `${ONE}'2024-07-01',12,'Ana Pérez','+14155551234','')`],
+    [
+      'start and end the same day',
+      { endDate: parseDay('2024-07-01') },
+      `${TWO}'2024-07-01','2024-07-01',12,'Ana Pérez','+14155551234','')`,
+    ],
+    [
+      'end before start, stored as chosen',
+      { startDate: parseDay('2024-07-09'), endDate: parseDay('2024-07-03') },
+      `${TWO}'2024-07-09','2024-07-03',12,'Ana Pérez','+14155551234','')`,
+    ],
+  ])('%s', async (_name, values, statement) => {
+    const { env, sent } = fakeEnv();
+    await _enviarReserva(fakeForm(values).form, env);
+    expect(sent[0]).toBe(statement);
+  });
+
+  test.each<[string, Reply, Partial<BookingForm>]>([
+    ['refused', { status: 400, body: '{"error":"x"}' }, {}],
+    ['server out of reach', new TypeError('Failed to fetch'), {}],
+    ['product number not all digits (not sent)', { status: 200, body: '[]' }, { folioInt: '12 OR 1=1' }],
+  ])('insert %s: the guest is told, nothing else happens', async (_name, insert, values) => {
+    const { env, log, sent, timers } = fakeEnv({ insert });
+    await _enviarReserva(fakeForm(values).form, env);
+    expect(log).toEqual([`message: ${MSG_FAILED}`]);
+    expect(sent.filter((s) => s === ADMIN_QUERY)).toEqual([]);
+    expect(timers).toEqual([]);
+  });
+});
+
+describe('after a stored booking', () => {
+  const admins = (rows: unknown[]): DataReply => ({ status: 200, body: JSON.stringify(rows) });
+  const BODY = 'Alguien acaba de hacer una reservacion!';
+
+  test('dialog, a 2 s timer, then one notification per administrator in order', async () => {
+    const { env, log, posts, timers } = fakeEnv({ admins: admins([{ TOKEN: 'tok-a' }, { TOKEN: 'tok-b' }]) });
+    await _enviarReserva(fakeForm().form, env);
+    expect(log).toEqual(['success dialog']);
+    expect(timers.map((t) => t.ms)).toEqual([2000]);
+    expect(posts).toEqual([
+      ['tok-a', 'Vantora', BODY],
+      ['tok-b', 'Vantora', BODY],
+    ]);
+  });
+
+  test('a failed post stops the later administrators only; unusable tokens are passed over', async () => {
+    const rows = [{ TOKEN: 'tok-a' }, { TOKEN: '' }, {}, { TOKEN: 7 }, { TOKEN: 'tok-b' }, { TOKEN: 'tok-c' }];
+    const { env, posts } = fakeEnv({ admins: admins(rows), failPostTo: ['tok-b'] });
+    await expect(_enviarReserva(fakeForm().form, env)).resolves.toBeUndefined();
+    expect(posts.map((p) => p[0])).toEqual(['tok-a', 'tok-b']);
+  });
+
+  test.each<[string, Reply]>([
+    ['no administrators', admins([])],
+    ['the query refused', { status: 503, body: '{"error":"down"}' }],
+    ['the query failing', new TypeError('Failed to fetch')],
+    ['an answer that is not rows', { status: 200, body: '{"x":1}' }],
+  ])('%s: no notification, the guest is not told', async (_name, reply) => {
+    const { env, log, posts } = fakeEnv({ admins: reply });
+    await _enviarReserva(fakeForm().form, env);
+    expect(posts).toEqual([]);
+    expect(log).toEqual(['success dialog']);
+  });
+
+  test.each<[string, { dialogOpen: boolean; formOpen: boolean }, string[]]>([
+    [
+      'both still open: the dialog, then the form',
+      { dialogOpen: true, formOpen: true },
+      ['close dialog', 'close form'],
+    ],
+    ['dialog dismissed first: only the form', { dialogOpen: false, formOpen: true }, ['close form']],
+    ['dialog and form already closed: nothing', { dialogOpen: false, formOpen: false }, []],
+  ])('the 2 s close, %s', async (_name, openAtTimer, closes) => {
+    const { env, log, timers, state } = fakeEnv();
+    await _enviarReserva(fakeForm().form, env);
+    Object.assign(state, openAtTimer);
+    log.length = 0;
+    timers[0].fn();
+    expect(log).toEqual(closes);
+  });
+
+  test('the form left before the answer: no dialog or timer, the administrators still hear of it', async () => {
+    const { env, log, posts, timers, state } = fakeEnv({ admins: admins([{ TOKEN: 'tok-a' }]) });
+    const run = _enviarReserva(fakeForm().form, env);
+    state.mounted = false;
+    await run;
+    expect(log).toEqual([]);
+    expect(timers).toEqual([]);
+    expect(posts.map((p) => p[0])).toEqual(['tok-a']);
+  });
+
+  test('two taps store two bookings', async () => {
+    const { env, sent } = fakeEnv();
+    const { form } = fakeForm();
+    await Promise.all([_enviarReserva(form, env), _enviarReserva(form, env)]);
+    expect(sent.filter((s) => s.startsWith('INSERT INTO RESERV')).length).toBe(2);
+  });
+});
