@@ -1,0 +1,59 @@
+// Test stand-ins for the device store and the data server that write down,
+// in order, every step they see.
+
+import type { DataReply } from '@/server/queryDataServer';
+import type { DeviceStore } from './deviceStore';
+
+export type Reply = DataReply | 'no connection';
+
+/** Store operations are logged when they finish, a task later, so a step that does not wait shows up out of order. */
+const aTaskLater = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class FakeDevice {
+  readonly log: string[] = [];
+  readonly sent: string[] = [];
+  readonly values: Map<string, string>;
+  /** Reads of these keys reject. */
+  readonly unreadable = new Set<string>();
+
+  constructor(
+    stored: Record<string, string> = {},
+    private replies: (statement: string) => Reply = () => ({ status: 200, body: '[]' }),
+  ) {
+    this.values = new Map(Object.entries(stored));
+  }
+
+  readonly storage: DeviceStore = {
+    read: async (key) => {
+      await aTaskLater();
+      this.log.push(`read ${key}`);
+      if (this.unreadable.has(key)) throw new Error(`cannot read ${key}`);
+      return this.values.get(key) ?? null;
+    },
+    write: async (key, value) => {
+      await aTaskLater();
+      this.log.push(`write ${key}=${value}`);
+      this.values.set(key, value);
+    },
+    remove: async (key) => {
+      await aTaskLater();
+      this.log.push(`remove ${key}`);
+      this.values.delete(key);
+    },
+  };
+
+  /** Like queryDataServer: a statement that could not be built is not sent. */
+  readonly query = async (statement: string | null): Promise<DataReply> => {
+    if (statement === null) return { status: 0, body: '' };
+    this.log.push(`send ${statement}`);
+    this.sent.push(statement);
+    const reply = this.replies(statement);
+    await aTaskLater();
+    if (reply === 'no connection') throw new TypeError('Network request failed');
+    return reply;
+  };
+
+  stored(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
