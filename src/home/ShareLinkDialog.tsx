@@ -1,0 +1,52 @@
+// The link of a shared product with a "Copy link" button, for browsers that
+// have no share sheet of their own.
+
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { copyLink } from './share';
+import { dismissShareLinkDialog, ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
+
+export function ShareLinkDialogHost() {
+  const [requests, setRequests] = useState<readonly ShareRequest[]>([]);
+  // The request whose link was copied, so that the next dialog starts afresh.
+  const [copiedFor, setCopiedFor] = useState<ShareRequest | null>(null);
+  useEffect(() => subscribeShareLinkDialog(setRequests), []);
+  const request = requests[0];
+  if (request === undefined) return null;
+  const copied = copiedFor === request;
+
+  const copy = async () => {
+    if (await copyLink(request.link)) setCopiedFor(request);
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={dismissShareLinkDialog}>
+      <View style={styles.scrim}>
+        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="share-link-dialog">
+          <Text style={styles.title}>{request.subject}</Text>
+          <Text style={styles.link} selectable testID="share-link">
+            {request.link}
+          </Text>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={copy} style={styles.action} testID="copy-link">
+              <Text style={styles.actionText}>{copied ? 'Copied' : 'Copy link'}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
+              <Text style={styles.actionText}>Close</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: '#3C3C3C', borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 420 },
+  title: { color: '#fff', fontSize: 20, marginBottom: 16 },
+  link: { color: '#fff', fontSize: 14, lineHeight: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
+  actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+});

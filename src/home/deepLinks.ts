@@ -1,0 +1,41 @@
+// Links that lead straight to a product: the one that started the app and
+// those that reach it while it runs. Every failure is silent.
+
+import { StackActions } from '@react-navigation/native';
+import { setInitialLink } from '@/app/initialLink';
+import { navigationRef } from '@/app/navigation';
+import { decodeRows, queryDataServer } from '@/server/queryDataServer';
+import type { ProductRow } from '@/server/rows';
+import { statements } from '@/server/statements';
+import { Session } from '@/session/session';
+import { folioOfLink } from './linkCodec';
+import { subscribeLinkEvents } from './linkEvents';
+
+let subscribed = false;
+
+/** Hands every later link to `manejaLink`, for the whole run; a second call adds no second listener. */
+export function initUniLinks(): void {
+  if (subscribed) return;
+  subscribed = true;
+  subscribeLinkEvents((link) => {
+    if (link) void manejaLink(link);
+  });
+}
+
+/** Opens the detail of the product a share link names, on top of whatever shows. */
+export async function manejaLink(link: string): Promise<void> {
+  setInitialLink('');
+  try {
+    const folio = folioOfLink(link);
+    if (folio === null) return;
+    // A folio that is not all digits builds no statement: the reply is "not sent".
+    const reply = await queryDataServer(statements.productByFolio(Session.userFolio, folio));
+    if (reply.status !== 200) return;
+    const product: unknown = decodeRows(reply)[0];
+    if (typeof product !== 'object' || product === null || !navigationRef.isReady()) return;
+    // push, not navigate: two links give two pages.
+    navigationRef.dispatch(StackActions.push('DetailScreen', { product: product as ProductRow }));
+  } catch {
+    // Unreachable server, a body that is not rows: the user stays where they are.
+  }
+}
