@@ -1,7 +1,79 @@
-// Placeholder entry until start-up is built.
-import { registerRootComponent } from 'expo';
-import { MyApp } from './MyApp';
+// The entry point. Expo needs the root registered at once, so the root draws
+// a black page until the push service is ready and only then the app itself.
 
-export function main() {
-  registerRootComponent(MyApp);
+import { registerRootComponent } from 'expo';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { View } from 'react-native';
+import { push } from '@/push/push';
+import { fetchUser } from '@/session/fetchUser';
+import { initialLinkSettled, setInitialLink } from './initialLink';
+import { getLaunchLink } from './launchLink';
+import { MyApp } from './MyApp';
+import { settings } from './settings';
+
+export interface StartDeps {
+  register: (root: ComponentType) => void;
+  initialisePush: () => Promise<void>;
+  fetchUser: () => Promise<void>;
+  getLaunchLink: () => Promise<string | null>;
+  App: ComponentType;
+}
+
+const appDeps = (): StartDeps => ({
+  register: registerRootComponent,
+  initialisePush: () => push.initialise(settings.pushProjectOptions),
+  fetchUser: () => fetchUser(),
+  getLaunchLink,
+  App: MyApp,
+});
+
+function warn(what: string, error: unknown) {
+  if (__DEV__) console.warn(`start-up: ${what} failed`, error);
+}
+
+function waitingBlack() {
+  return createElement(View, { style: { flex: 1, backgroundColor: '#000' } });
+}
+
+/** Resolves when the start-up steps have run (the registration may still be running). */
+export function main(deps: StartDeps = appDeps()): Promise<void> {
+  let pushReady = false;
+  // A push service that cannot start must not keep the app from showing: it is
+  // shown anyway, and the registration simply finds no token.
+  const pushSettled = deps.initialisePush().then(
+    () => {
+      pushReady = true;
+    },
+    (error) => {
+      warn('push initialisation', error);
+      pushReady = true;
+    },
+  );
+
+  const App = deps.App;
+  function Root() {
+    const [ready, setReady] = useState(pushReady);
+    useEffect(() => {
+      let mounted = true;
+      void pushSettled.then(() => mounted && setReady(true));
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    return ready ? createElement(App) : waitingBlack();
+  }
+  deps.register(Root);
+
+  return pushSettled.then(async () => {
+    // Not waited for: it runs while the splash plays.
+    deps.fetchUser().catch((error) => warn('device registration', error));
+    try {
+      setInitialLink(await deps.getLaunchLink());
+    } catch (error) {
+      setInitialLink(null);
+      warn('initial link', error);
+    } finally {
+      initialLinkSettled();
+    }
+  });
 }

@@ -2,7 +2,7 @@ import { fetchUser } from './fetchUser';
 import { Session } from './session';
 import { FakeDevice, type Reply } from './testDevice';
 
-jest.mock('@/push/push', () => ({ push: { getDeviceToken: jest.fn() } }), { virtual: true });
+jest.mock('@/push/push', () => ({ push: { getDeviceToken: jest.fn() } }));
 
 const GENERATOR = ' SELECT (GEN_ID(FO_USUARIOS,1))FOLIO from CONFIG ';
 const INSERT_12 = "INSERT INTO USUARIOS (FOLIO) VALUES ('12')";
