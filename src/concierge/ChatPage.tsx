@@ -1,6 +1,279 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The chat between the device user and one other party. The conversation,
+// its delivery marks and the send live in ChatController; this screen draws
+// its state and hands it the list's scrolling.
 
-export function ChatPage() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { RootStackParamList } from '@/app/navigation';
+import { push } from '@/push/push';
+import { SendNotification } from '@/push/sendNotification';
+import { queryDataServer } from '@/server/queryDataServer';
+import type { ChatRow } from '@/server/rows';
+import { Session } from '@/session/session';
+import { AppBar } from '@/ui/AppBar';
+import { _showMessageDialog } from '@/ui/messageDialogQueue';
+import { ChatController, type ChatDeps, type ChatView } from './chat';
+import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
+
+type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
+
+const appDeps: ChatDeps = {
+  query: queryDataServer,
+  sendNotification: SendNotification,
+  subscribeToTopic: (topic) => push.subscribeToTopic(topic),
+  onForegroundMessage: (listener) => push.onForegroundMessage(listener),
+  showMessage: _showMessageDialog,
+  now: () => new Date(),
+};
+
+const LINE_HEIGHT = 20;
+const INPUT_PADDING = 10;
+const INPUT_MIN = LINE_HEIGHT + 2 * INPUT_PADDING;
+const INPUT_MAX = 5 * LINE_HEIGHT + 2 * INPUT_PADDING;
+const SCROLL_MS = 200;
+
+/** Where the list stands, for the animated scroll to its end. */
+interface ListMetrics {
+  offset: number;
+  content: number;
+  viewport: number;
 }
+
+function useChatController(peerFolio: string, peerToken: string, view: ChatView) {
+  const [chat] = useState(
+    () => new ChatController({ userFolio: Session.userFolio, peerFolio, peerToken }, appDeps, view),
+  );
+  useEffect(() => {
+    chat.open();
+    return () => chat.dispose();
+  }, [chat]);
+  const state = useSyncExternalStore(chat.subscribe, chat.getState);
+  return { chat, state };
+}
+
+export function ChatPage({ route }: Props) {
+  const { peerFolio, peerToken } = route.params;
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const listRef = useRef<FlatList<ChatRow>>(null);
+  const metrics = useRef<ListMetrics>({ offset: 0, content: 0, viewport: 0 });
+  const scrollAnim = useRef<Animated.CompositeAnimation | null>(null);
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN);
+
+  const [view] = useState<ChatView>(() => ({
+    jumpToEnd: () => listRef.current?.scrollToEnd({ animated: false }),
+    scrollToEndAnimated: () => {
+      const list = listRef.current;
+      if (!list) return;
+      const { offset, content, viewport } = metrics.current;
+      const end = Math.max(0, content - viewport);
+      if (end <= offset) return;
+      const progress = new Animated.Value(offset);
+      const follow = progress.addListener(({ value }) =>
+        listRef.current?.scrollToOffset({ offset: value, animated: false }),
+      );
+      scrollAnim.current?.stop();
+      scrollAnim.current = Animated.timing(progress, {
+        toValue: end,
+        duration: SCROLL_MS,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: false,
+      });
+      scrollAnim.current.start(() => progress.removeListener(follow));
+    },
+  }));
+  useEffect(() => () => scrollAnim.current?.stop(), []);
+
+  const { chat, state } = useChatController(peerFolio, peerToken, view);
+  const userFolio = Session.userFolio;
+  const { messages, isLoading, isSending, inputText } = state;
+
+  // A textarea reports only growth; an empty field starts from one line again.
+  const fieldHeight = inputText === '' ? INPUT_MIN : inputHeight;
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Concierge" />
+      {isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color="#B4A078" size="large" />
+        </View>
+      ) : (
+        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+          <FlatList
+            ref={listRef}
+            data={messages}
+            keyExtractor={(item, index) => item.FOLIO ?? `local-${index}`}
+            renderItem={({ item, index }) => (
+              <MessageItem
+                row={item}
+                header={needsDateHeader(messages, index)}
+                own={isOwnMessage(item, userFolio)}
+                delivered={showsDeliveredMark(item, userFolio)}
+                last={index === messages.length - 1}
+                maxWidth={width * 0.6}
+              />
+            )}
+            onScroll={(e) => (metrics.current.offset = e.nativeEvent.contentOffset.y)}
+            scrollEventThrottle={16}
+            onContentSizeChange={(_w, h) => (metrics.current.content = h)}
+            onLayout={(e) => (metrics.current.viewport = e.nativeEvent.layout.height)}
+            style={styles.list}
+            testID="chat-messages"
+          />
+          <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+            {isSending ? (
+              <Text style={styles.sending}>Sending...</Text>
+            ) : (
+              <TextInput
+                value={inputText}
+                onChangeText={(text) => chat.setInputText(text)}
+                onFocus={() => chat.onInputFocusChange(true)}
+                onBlur={() => chat.onInputFocusChange(false)}
+                // The reported height includes the padding, on Android and on the web alike.
+                onContentSizeChange={(e) =>
+                  setInputHeight(Math.min(INPUT_MAX, Math.max(INPUT_MIN, e.nativeEvent.contentSize.height)))
+                }
+                multiline
+                // The done key closes the keyboard; only the button sends.
+                returnKeyType="done"
+                submitBehavior="blurAndSubmit"
+                placeholder="Type a message..."
+                placeholderTextColor="#757575"
+                style={[styles.input, { height: fieldHeight }]}
+                testID="chat-input"
+              />
+            )}
+            {isSending ? (
+              <View style={[styles.round, styles.busy]} accessibilityLabel="Sending">
+                <ActivityIndicator color="#fff" size="small" />
+              </View>
+            ) : (
+              <Pressable
+                onPress={() => void chat.send()}
+                accessibilityRole="button"
+                accessibilityLabel="Send"
+                style={[styles.round, styles.send]}
+                testID="chat-send"
+              >
+                <MaterialIcons name="send" size={24} color="#fff" />
+              </Pressable>
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+}
+
+interface ItemProps {
+  row: ChatRow;
+  header: boolean;
+  own: boolean;
+  delivered: boolean;
+  last: boolean;
+  maxWidth: number;
+}
+
+const MessageItem = memo(function MessageItem({ row, header, own, delivered, last, maxWidth }: ItemProps) {
+  const fecha = row.FECHA ?? '';
+  return (
+    <View style={last && styles.lastItem}>
+      {header && (
+        <View style={styles.headerBox}>
+          <Text style={styles.headerText}>{datePart(fecha)}</Text>
+        </View>
+      )}
+      <View
+        style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble, { maxWidth }]}
+        testID={row.FOLIO ? `message-${row.FOLIO}` : undefined}
+      >
+        <Text style={styles.messageText}>{row.MENSAJE}</Text>
+        <View style={styles.timeRow}>
+          <Text style={styles.time}>{timeLabel(fecha)}</Text>
+          {delivered && (
+            <View style={styles.eye} accessible accessibilityRole="image" accessibilityLabel="Delivered">
+              <MaterialIcons name="remove-red-eye" size={15} color="#fff" />
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#141414' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  headerBox: {
+    alignSelf: 'center',
+    backgroundColor: '#323232',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  headerText: { color: '#C8C8C8', fontSize: 12 },
+  bubble: { minWidth: 100, marginHorizontal: 10, marginVertical: 4, paddingHorizontal: 14, paddingVertical: 10 },
+  ownBubble: {
+    alignSelf: 'flex-end',
+    backgroundColor: '#282828',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 0,
+  },
+  otherBubble: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#3C3C3C',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 20,
+  },
+  messageText: { color: '#fff', fontSize: 16 },
+  timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 4 },
+  time: { color: '#fff', fontSize: 10 },
+  eye: { marginLeft: 5 },
+  lastItem: { paddingBottom: 10 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: '#000',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+  },
+  input: {
+    flex: 1,
+    backgroundColor: '#fff',
+    color: '#000',
+    borderRadius: 30,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    paddingHorizontal: 16,
+    paddingVertical: INPUT_PADDING,
+    marginRight: 8,
+  },
+  sending: { flex: 1, color: '#fff', fontSize: 20, alignSelf: 'center', paddingHorizontal: 8 },
+  round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  send: { backgroundColor: '#B4A078' },
+  busy: { backgroundColor: '#282828' },
+});

@@ -1,6 +1,95 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The login: a name for the concierge to know the guest by, or the access
+// code that makes this device the concierge's.
 
-export function Login() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import type { RootStackParamList } from '@/app/navigation';
+import { settings } from '@/app/settings';
+import { queryDataServer } from '@/server/queryDataServer';
+import { Session } from '@/session/session';
+import { storage } from '@/session/store';
+import { AppBar } from '@/ui/AppBar';
+import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
+import { GoldGradient } from '@/ui/GoldGradient';
+import { filterInput } from '@/ui/inputFilter';
+import { _showMessageDialog } from '@/ui/messageDialogQueue';
+import { fetchLogin } from './login';
+
+type Props = StackScreenProps<RootStackParamList, 'Login'>;
+
+export function Login({ navigation }: Props) {
+  const { width } = useWindowDimensions();
+  const [name, setName] = useState('');
+  const [focused, setFocused] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onLogin = () =>
+    void fetchLogin(name, {
+      session: Session,
+      store: storage,
+      query: queryDataServer,
+      showMessage: _showMessageDialog,
+      accessCode: settings.conciergeAccessCode,
+      // A second tap may finish after the first one closed the screen.
+      close: () => {
+        if (mounted.current && navigation.canGoBack()) navigation.goBack();
+      },
+    });
+
+  return (
+    <View style={styles.screen}>
+      <BlurredBackdrop />
+      <AppBar title="Login" />
+      <View style={styles.body}>
+        <Text style={styles.heading}>Enter your Name</Text>
+        <TextInput
+          value={name}
+          onChangeText={(text) => setName(filterInput(text))}
+          placeholder="Name..."
+          placeholderTextColor="#9E9E9E"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoCorrect={false}
+          style={[styles.field, { width: width - 50 }, focused && styles.fieldFocused]}
+          testID="login-name"
+        />
+      </View>
+      <View style={styles.bottom}>
+        <Pressable onPress={onLogin} accessibilityRole="button" style={styles.loginPress} testID="login-submit">
+          <GoldGradient darkAt="topLeft" style={styles.login}>
+            <Text style={styles.loginText}>LOGIN</Text>
+          </GoldGradient>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  body: { flex: 1, alignItems: 'center', paddingTop: 200 },
+  heading: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 20 },
+  field: {
+    color: '#fff',
+    textAlign: 'center',
+    fontSize: 16,
+    backgroundColor: 'rgba(40,40,40,0.9)',
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  fieldFocused: { borderColor: '#2196F3' },
+  bottom: { alignItems: 'center', paddingBottom: 40 },
+  loginPress: { borderRadius: 30, overflow: 'hidden' },
+  login: { borderRadius: 30, paddingHorizontal: 60, paddingVertical: 14, alignItems: 'center' },
+  loginText: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
+});

@@ -1,6 +1,89 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The concierge's list of guests who wrote. Loaded once when it opens: a dot
+// read meanwhile stays until the list is opened again.
+
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { queryDataServer } from '@/server/queryDataServer';
+import type { ConversationRow } from '@/server/rows';
+import { statements } from '@/server/statements';
+import { AppBar } from '@/ui/AppBar';
+import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
+import { chatEntryAppDeps, openChatWith } from './abreChats';
+import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajes';
 
 export function Mensajes() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+  const [state, setState] = useState(initialMensajesState);
+
+  useEffect(() => {
+    let open = true;
+    void fetchData(queryDataServer).then((next) => {
+      if (open && next) setState(next);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <BlurredBackdrop />
+      <AppBar title="Mensajes" />
+      {state.status === 'CARGANDO' ? (
+        <View style={styles.center}>
+          <ActivityIndicator color="#B4A078" size="large" />
+        </View>
+      ) : state.conversations.length > 0 ? (
+        <ScrollView>
+          {state.conversations.map((row, i) => (
+            <ConversationTile key={`${row.FOLIO}-${i}`} row={row} />
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={styles.center}>
+          <Text style={styles.empty}>{NO_MESSAGES_TEXT}</Text>
+        </View>
+      )}
+    </View>
+  );
 }
+
+function ConversationTile({ row }: { row: ConversationRow }) {
+  const { width } = useWindowDimensions();
+  const title = conversationTitle(row);
+  const unread = hasUnread(row);
+  return (
+    <Pressable
+      onPress={() => void openChatWith(row.FOLIO, statements.userToken(row.FOLIO), chatEntryAppDeps)}
+      accessibilityRole="button"
+      accessibilityLabel={unread ? `${title}, unread messages` : title}
+      style={[styles.tile, { width, height: width / 5 }]}
+      testID={`conversation-${row.FOLIO}`}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {title}
+      </Text>
+      {unread && <View style={styles.dot} testID={`unread-dot-${row.FOLIO}`} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: '#fff', fontSize: 16 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#282828',
+    borderRadius: 15,
+    elevation: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.5,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    marginVertical: 4,
+    paddingHorizontal: 20,
+  },
+  name: { color: '#fff', fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
+  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: 'orange', marginLeft: 20 },
+});

@@ -107,8 +107,13 @@ export class ChatController {
     this.later(JUMP_DELAY_MS, this.view.jumpToEnd);
   }
 
-  /** Everything the screen starts when it opens; none of it is waited for. */
+  /**
+   * Everything the screen starts when it opens; none of it is waited for.
+   * Opening again after dispose (React runs effects twice in development)
+   * starts afresh.
+   */
   open(): void {
+    this.disposed = false;
     void this._loadInitialMessages();
     this._registerOnFirebase();
     this._messageSubscription = this.getMessage();
@@ -121,7 +126,6 @@ export class ChatController {
     this._messageSubscription = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.listeners.clear();
   }
 
   async _loadInitialMessages(): Promise<void> {
