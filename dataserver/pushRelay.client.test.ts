@@ -1,0 +1,107 @@
+// The web build's push client against the real relay over real HTTP.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { test } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
+import { registerPushRelay } from './pushRelay';
+
+const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
+
+async function startRelay(port = 0): Promise<FastifyInstance> {
+  const app = Fastify();
+  registerPushRelay(app, { serverKey: KEY });
+  await app.listen({ host: '127.0.0.1', port });
+  return app;
+}
+
+const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+
+function memoryStorage(): RelayStorage & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return { values, getItem: (k) => values.get(k) ?? null, setItem: (k, v) => void values.set(k, v) };
+}
+
+async function send(port: number, to: string) {
+  const response = await fetch(`http://127.0.0.1:${port}/fcm/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `key=${KEY}` },
+    body: JSON.stringify({ to, notification: { title: 't', body: 'b', sound: 'default' } }),
+  });
+  return response.json();
+}
+
+/** Sends until the count grows (the client may still be attaching), within a bound. */
+async function sendUntilHeard(port: number, to: string, heard: () => number) {
+  const start = heard();
+  for (let i = 0; i < 200 && heard() === start; i++) {
+    await send(port, to).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.ok(heard() > start, 'the listener never heard a message');
+}
+
+const client = (port: number, storage: RelayStorage) =>
+  createRelayPush({
+    host: `http://127.0.0.1:${port}/`,
+    fetch: (url, init) => fetch(url, init),
+    storage,
+    initialBackoffMs: 20,
+    maxBackoffMs: 200,
+  });
+
+test('a reload keeps the token, and each message reaches the listener once', async () => {
+  const relay = await startRelay();
+  const port = portOf(relay);
+  try {
+    const storage = memoryStorage();
+    const push = client(port, storage);
+    await push.initialise({ apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' });
+    const token = await push.getDeviceToken();
+    assert.ok(token && token.length >= 43);
+    assert.equal(storage.values.get(TOKEN_KEY), token);
+    // A reload is a new client over the same storage.
+    assert.equal(await client(port, storage).getDeviceToken(), token);
+
+    let heard = 0;
+    const cancel = push.onForegroundMessage(() => heard++);
+    await sendUntilHeard(port, token, () => heard);
+    // With the stream known to be open, one message is one call.
+    const before = heard;
+    await send(port, token);
+    await send(port, '/topics/none-of-ours');
+    await send(port, token);
+    for (let i = 0; i < 200 && heard < before + 2; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(heard, before + 2);
+    cancel();
+    cancel();
+  } finally {
+    await relay.close();
+  }
+});
+
+test('after the relay restarts the client re-claims its token and topics and hears again', async () => {
+  let relay = await startRelay();
+  const port = portOf(relay);
+  const push = client(port, memoryStorage());
+  let heard = 0;
+  const cancel = push.onForegroundMessage(() => heard++);
+  try {
+    push.subscribeToTopic('all');
+    await sendUntilHeard(port, '/topics/all', () => heard);
+
+    await relay.close();
+    relay = await startRelay(port);
+    await sendUntilHeard(port, '/topics/all', () => heard);
+  } finally {
+    cancel();
+    await relay.close();
+  }
+});
+
+test('with no relay to reach the token is null, not an error', async () => {
+  const relay = await startRelay();
+  const port = portOf(relay);
+  await relay.close();
+  assert.equal(await client(port, memoryStorage()).getDeviceToken(), null);
+});

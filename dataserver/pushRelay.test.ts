@@ -1,0 +1,314 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerPushRelay, type PushRelayLimits } from './pushRelay';
+
+const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
+const WAIT_MS = 5000;
+
+interface Relay {
+  app: FastifyInstance;
+  base: string;
+}
+
+async function startRelay(limits?: Partial<PushRelayLimits>, port = 0): Promise<Relay> {
+  const app = Fastify();
+  registerPushRelay(app, { serverKey: KEY, limits });
+  await app.listen({ host: '127.0.0.1', port });
+  return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, json: json as any, text };
+}
+
+const send = (base: string, body: unknown) => post(base, '/fcm/send', body, { Authorization: `key=${KEY}` });
+
+async function register(base: string, token?: string): Promise<string> {
+  const reply = await post(base, '/push/register', token === undefined ? {} : { token });
+  assert.equal(reply.status, 200, reply.text);
+  return reply.json.token;
+}
+
+async function subscribe(base: string, token: string, topic: string) {
+  const reply = await post(base, '/push/subscribe', { token, topic });
+  assert.equal(reply.status, 200, reply.text);
+}
+
+/** A raw reader of the event stream: every data line of every event, parsed. */
+interface Stream {
+  status: number;
+  next(): Promise<any>;
+  close(): void;
+}
+
+async function openStream(base: string, token: string): Promise<Stream> {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const events: any[] = [];
+  const waiting: ((e: any) => void)[] = [];
+  if (response.ok && response.body) {
+    (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += decoder.decode(chunk, { stream: true });
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = block
+              .split('\n')
+              .filter((l) => l.startsWith('data: '))
+              .map((l) => l.slice(6));
+            if (data.length === 0) continue;
+            const event = JSON.parse(data.join('\n'));
+            const waiter = waiting.shift();
+            if (waiter) waiter(event);
+            else events.push(event);
+          }
+        }
+      } catch {
+        // aborted by close()
+      }
+    })();
+  } else {
+    await response.body?.cancel();
+  }
+  return {
+    status: response.status,
+    next: () =>
+      events.length
+        ? Promise.resolve(events.shift())
+        : new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('no event arrived')), WAIT_MS);
+            waiting.push((e) => {
+              clearTimeout(timer);
+              resolve(e);
+            });
+          }),
+    close: () => controller.abort(),
+  };
+}
+
+const note = (title: string) => ({ title, body: `body of ${title}`, sound: 'default' });
+
+describe('push relay', () => {
+  let relay: Relay;
+  const streams: Stream[] = [];
+  const stream = async (token: string) => {
+    const s = await openStream(relay.base, token);
+    streams.push(s);
+    return s;
+  };
+
+  before(async () => {
+    relay = await startRelay();
+  });
+  after(async () => {
+    // Closes with streams still open: the relay must end them itself.
+    await relay.app.close();
+    for (const s of streams) s.close();
+  });
+
+  test('a send without the right key is refused with 401', async () => {
+    const token = await register(relay.base);
+    const body = { to: token, notification: note('x') };
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['the key without "key="', { Authorization: KEY }],
+      ['another key of the same length', { Authorization: `key=${KEY.slice(0, -1)}y` }],
+      ['a prefix of the key', { Authorization: `key=${KEY.slice(0, 20)}` }],
+      ['a bearer token', { Authorization: `Bearer ${KEY}` }],
+      ['an empty key', { Authorization: 'key=' }],
+    ];
+    for (const [name, headers] of cases) {
+      const reply = await post(relay.base, '/fcm/send', body, headers);
+      assert.equal(reply.status, 401, name);
+    }
+    assert.equal((await send(relay.base, body)).status, 200);
+  });
+
+  test('bad JSON and a missing "to" get 400', async () => {
+    const cases: [string, unknown][] = [
+      ['not JSON', '{"to": "abc", notification'],
+      ['empty body', ''],
+      ['no "to"', { notification: note('x') }],
+      ['"to" not a text', { to: 12, notification: note('x') }],
+      ['"to" empty', { to: '', notification: note('x') }],
+      ['an array', [{ to: 'abc' }]],
+      ['notification not an object', { to: '/topics/all', notification: 'hello' }],
+    ];
+    for (const [name, body] of cases) {
+      const reply = await send(relay.base, body);
+      assert.equal(reply.status, 400, name);
+      assert.equal(typeof reply.json?.error, 'string', name);
+    }
+  });
+
+  test('an unknown token is answered like the legacy service: NotRegistered', async () => {
+    const reply = await send(relay.base, { to: 'never-registered-token-0123456789', notification: note('x') });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(
+      { ...reply.json, multicast_id: 0 },
+      {
+        multicast_id: 0,
+        success: 0,
+        failure: 1,
+        canonical_ids: 0,
+        results: [{ error: 'NotRegistered' }],
+      },
+    );
+    assert.equal(typeof reply.json.multicast_id, 'number');
+  });
+
+  test('a message to a token reaches every open stream of that token, once each', async () => {
+    const token = await register(relay.base);
+    const [a, b] = [await stream(token), await stream(token)];
+    const reply = await send(relay.base, { to: token, notification: note('for one device') });
+    assert.equal(reply.json.success, 1);
+    assert.equal(reply.json.failure, 0);
+    assert.equal(reply.json.canonical_ids, 0);
+    const messageId = reply.json.results[0].message_id;
+    assert.equal(typeof messageId, 'string');
+    for (const s of [a, b]) {
+      assert.deepEqual(await s.next(), { message_id: messageId, notification: note('for one device') });
+    }
+    // The next event of each is the next message: nothing was delivered twice.
+    await send(relay.base, { to: token, notification: note('second') });
+    for (const s of [a, b]) assert.equal((await s.next()).notification.title, 'second');
+  });
+
+  test('a topic message reaches every stream of every subscribed token, and no other', async () => {
+    const [t1, t2, outsider] = [await register(relay.base), await register(relay.base), await register(relay.base)];
+    await subscribe(relay.base, t1, 'all');
+    await subscribe(relay.base, t2, 'all');
+    await subscribe(relay.base, outsider, 'news');
+    const subscribed = [await stream(t1), await stream(t1), await stream(t2)];
+    const other = await stream(outsider);
+
+    const reply = await send(relay.base, { to: '/topics/all', notification: note('to all') });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(Object.keys(reply.json), ['message_id']);
+    for (const s of subscribed) {
+      const event = await s.next();
+      assert.equal(event.from, '/topics/all');
+      assert.deepEqual(event.notification, note('to all'));
+    }
+    await send(relay.base, { to: outsider, notification: note('direct') });
+    assert.equal((await other.next()).notification.title, 'direct', 'the outsider got the topic message');
+  });
+
+  test('a closed and reopened stream keeps receiving; a message meanwhile waits for it', async () => {
+    const token = await register(relay.base);
+    const first = await stream(token);
+    await send(relay.base, { to: token, notification: note('before') });
+    assert.equal((await first.next()).notification.title, 'before');
+    first.close();
+
+    const again = await stream(token);
+    await send(relay.base, { to: token, notification: note('after') });
+    assert.equal((await again.next()).notification.title, 'after');
+
+    // A token with no stream open keeps its messages until a stream comes.
+    const quiet = await register(relay.base);
+    await send(relay.base, { to: quiet, notification: note('queued') });
+    assert.equal((await (await stream(quiet)).next()).notification.title, 'queued');
+  });
+
+  test('registration re-claims a token, takes a chosen well-formed one and refuses a malformed one', async () => {
+    const token = await register(relay.base);
+    assert.match(token, /^[A-Za-z0-9_-]{150}$/);
+    assert.equal(await register(relay.base, token), token);
+
+    const admin = 'ADMIN-device-token-for-tests_0123';
+    assert.equal(await register(relay.base, admin), admin);
+    const s = await stream(admin);
+    assert.equal((await send(relay.base, { to: admin, notification: note('booking') })).json.success, 1);
+    assert.equal((await s.next()).notification.title, 'booking');
+
+    for (const bad of ['short', 'has space in it 0123456789', 'slash/in/the/token/0123456789', 'x'.repeat(513), 42]) {
+      assert.equal((await post(relay.base, '/push/register', { token: bad })).status, 400, String(bad));
+    }
+  });
+
+  test('subscribing needs a known token and a valid topic; a stream needs a known token', async () => {
+    assert.equal(
+      (await post(relay.base, '/push/subscribe', { token: 'unknown-token-0123456789', topic: 'all' })).status,
+      404,
+    );
+    const token = await register(relay.base);
+    assert.equal((await post(relay.base, '/push/subscribe', { token, topic: 'bad topic' })).status, 400);
+    assert.equal((await post(relay.base, '/push/subscribe', { token })).status, 400);
+    assert.equal((await openStream(relay.base, 'unknown-token-0123456789')).status, 404);
+  });
+});
+
+test('after a restart the relay knows no token until its client re-claims it', async () => {
+  let relay = await startRelay();
+  const token = await register(relay.base);
+  await subscribe(relay.base, token, 'all');
+  await relay.app.close();
+
+  relay = await startRelay();
+  try {
+    assert.equal(
+      (await send(relay.base, { to: token, notification: note('x') })).json.results[0].error,
+      'NotRegistered',
+    );
+    assert.equal(await register(relay.base, token), token);
+    await subscribe(relay.base, token, 'all');
+    const s = await openStream(relay.base, token);
+    await send(relay.base, { to: '/topics/all', notification: note('after restart') });
+    assert.equal((await s.next()).notification.title, 'after restart');
+    s.close();
+  } finally {
+    await relay.app.close();
+  }
+});
+
+test('memory stays bounded: an idle token makes room, live ones are never dropped', async () => {
+  const relay = await startRelay({ maxTokens: 2 });
+  try {
+    const live = await register(relay.base);
+    const s = await openStream(relay.base, live);
+    const idle = await register(relay.base);
+    await register(relay.base); // the idle one makes room
+    assert.equal(
+      (await send(relay.base, { to: idle, notification: note('x') })).json.results[0].error,
+      'NotRegistered',
+    );
+    assert.equal((await send(relay.base, { to: live, notification: note('still here') })).json.success, 1);
+    assert.equal((await s.next()).notification.title, 'still here');
+    s.close();
+  } finally {
+    await relay.app.close();
+  }
+});
+
+test('with no key configured every send is refused', async () => {
+  const app = Fastify();
+  registerPushRelay(app, { serverKey: '' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const reply = await post(base, '/fcm/send', { to: '/topics/all' }, { Authorization: 'key=' });
+    assert.equal(reply.status, 401);
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,342 @@
+// Local push relay: a development and test facility that stands in for the
+// legacy push send service on a machine without Android devices. It is not a
+// push service for real users: everything lives in this process's memory
+// (nothing on disk, bounded in size), a token stays known only while the
+// process lives, and a client proves nothing but that it knows a token.
+//
+//   POST /fcm/send        the legacy send format, authorised by "key=<serverKey>"
+//   POST /push/register   {} or {token}: a new token, or re-attach to a known or chosen one
+//   POST /push/subscribe  {token, topic}
+//   GET  /push/stream?token=...  server-sent events, one per delivered message
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface PushRelayLimits {
+  /** Tokens known at once; the least recently used one without a stream makes room. */
+  maxTokens: number;
+  maxStreams: number;
+  maxStreamsPerToken: number;
+  maxTopicsPerToken: number;
+  /** Messages kept for a token while none of its streams is open (a reconnect gap). */
+  maxQueuedPerToken: number;
+  maxQueuedTotal: number;
+  queuedTtlMs: number;
+  heartbeatMs: number;
+  /** A stream whose unsent output grows past this is dropped; its client reconnects. */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
+  maxTokens: 2000,
+  maxStreams: 256,
+  maxStreamsPerToken: 8,
+  maxTopicsPerToken: 32,
+  maxQueuedPerToken: 10,
+  maxQueuedTotal: 500,
+  queuedTtlMs: 60_000,
+  heartbeatMs: 15_000,
+  maxBufferedBytes: 64 * 1024,
+};
+
+export interface PushRelayOptions {
+  serverKey: string;
+  limits?: Partial<PushRelayLimits>;
+}
+
+/** Tokens a client may present: URL-safe characters (and the colon of real device tokens). */
+export const TOKEN_PATTERN = /^[A-Za-z0-9._~:-]{16,512}$/;
+const TOPIC_PATTERN = /^[A-Za-z0-9._~%-]{1,900}$/;
+const TOPIC_PREFIX = '/topics/';
+const SEND_BODY_LIMIT = 16 * 1024;
+const CLIENT_BODY_LIMIT = 2 * 1024;
+
+interface Queued {
+  frame: string;
+  expires: number;
+}
+
+interface Client {
+  token: string;
+  topics: Set<string>;
+  streams: Set<PassThrough>;
+  queued: Queued[];
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** A new token: 112 random bytes, 150 URL-safe characters, about the length of a device token. */
+function newToken(): string {
+  return randomBytes(112).toString('base64url');
+}
+
+function randomId(): number {
+  return randomBytes(6).readUIntBE(0, 6);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+}
+
+/** Turns body parsing failures (bad JSON, too large, wrong type) into short JSON refusals. */
+function bodyErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  const word =
+    status === 413
+      ? 'MessageTooBig'
+      : status === 415
+        ? 'UnsupportedMediaType'
+        : status === 400
+          ? 'InvalidJson'
+          : 'Internal';
+  return refuse(reply, status, word);
+}
+
+export function registerPushRelay(app: FastifyInstance, options: PushRelayOptions): void {
+  const limits: PushRelayLimits = { ...DEFAULT_RELAY_LIMITS, ...options.limits };
+  // With no key configured nothing may send: an empty key must not match "key=".
+  const expectedKey = options.serverKey ? digest(`key=${options.serverKey}`) : null;
+
+  // Insertion order doubles as recency: a touched client is moved to the end.
+  const clients = new Map<string, Client>();
+  const topicMembers = new Map<string, Set<string>>();
+  let streamCount = 0;
+  let queuedTotal = 0;
+  let heartbeat: NodeJS.Timeout | null = null;
+
+  function touch(client: Client) {
+    clients.delete(client.token);
+    clients.set(client.token, client);
+  }
+
+  function forget(client: Client) {
+    clients.delete(client.token);
+    for (const topic of client.topics) {
+      const members = topicMembers.get(topic);
+      members?.delete(client.token);
+      if (members && members.size === 0) topicMembers.delete(topic);
+    }
+    queuedTotal -= client.queued.length;
+  }
+
+  /** The client of a token, made if needed; null when the relay is full of live clients. */
+  function attach(token: string): Client | null {
+    const known = clients.get(token);
+    if (known) {
+      touch(known);
+      return known;
+    }
+    if (clients.size >= limits.maxTokens) {
+      const idle = [...clients.values()].find((c) => c.streams.size === 0);
+      if (!idle) return null;
+      forget(idle);
+    }
+    const client: Client = { token, topics: new Set(), streams: new Set(), queued: [] };
+    clients.set(token, client);
+    return client;
+  }
+
+  function dropExpired(client: Client, now: number) {
+    const kept = client.queued.filter((q) => q.expires > now);
+    queuedTotal -= client.queued.length - kept.length;
+    client.queued = kept;
+  }
+
+  function write(stream: PassThrough, chunk: string) {
+    if (stream.destroyed) return;
+    if (stream.writableLength > limits.maxBufferedBytes) {
+      stream.destroy();
+      return;
+    }
+    stream.write(chunk);
+  }
+
+  function deliver(client: Client, frame: string) {
+    if (client.streams.size > 0) {
+      for (const stream of client.streams) write(stream, frame);
+      return;
+    }
+    dropExpired(client, Date.now());
+    if (client.queued.length >= limits.maxQueuedPerToken) {
+      client.queued.shift();
+      queuedTotal--;
+    }
+    if (queuedTotal >= limits.maxQueuedTotal) return;
+    client.queued.push({ frame, expires: Date.now() + limits.queuedTtlMs });
+    queuedTotal++;
+  }
+
+  function startHeartbeat() {
+    if (heartbeat) return;
+    heartbeat = setInterval(() => {
+      const now = Date.now();
+      for (const client of clients.values()) {
+        for (const stream of client.streams) write(stream, ': hb\n\n');
+        if (client.queued.length) dropExpired(client, now);
+      }
+    }, limits.heartbeatMs);
+    heartbeat.unref();
+  }
+
+  function stopHeartbeatIfIdle() {
+    if (heartbeat && streamCount === 0) {
+      clearInterval(heartbeat);
+      heartbeat = null;
+    }
+  }
+
+  function frameOf(message: Record<string, unknown>): string {
+    // JSON text holds no raw line breaks, so one data line carries the whole message.
+    return `id: ${String(message.message_id)}\ndata: ${JSON.stringify(message)}\n\n`;
+  }
+
+  const sendOnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const header = request.headers.authorization;
+    const ok = expectedKey !== null && typeof header === 'string' && timingSafeEqual(digest(header), expectedKey);
+    if (!ok) {
+      refuse(reply, 401, 'Unauthorized');
+      return;
+    }
+    done();
+  };
+
+  app.post(
+    '/fcm/send',
+    { onRequest: sendOnRequest, bodyLimit: SEND_BODY_LIMIT, errorHandler: bodyErrorHandler },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isPlainObject(body) || typeof body.to !== 'string' || body.to === '') {
+        return refuse(reply, 400, 'MissingRecipient');
+      }
+      const { to, notification, data } = body;
+      if (
+        (notification !== undefined && !isPlainObject(notification)) ||
+        (data !== undefined && !isPlainObject(data))
+      ) {
+        return refuse(reply, 400, 'InvalidParameters');
+      }
+
+      if (to.startsWith(TOPIC_PREFIX)) {
+        const topic = to.slice(TOPIC_PREFIX.length);
+        if (!TOPIC_PATTERN.test(topic)) return refuse(reply, 400, 'InvalidTopic');
+        const messageId = randomId();
+        const frame = frameOf({ message_id: String(messageId), from: to, notification, data });
+        for (const token of topicMembers.get(topic) ?? []) {
+          const client = clients.get(token);
+          if (client) deliver(client, frame);
+        }
+        return { message_id: messageId };
+      }
+
+      const multicast = randomId();
+      const client = TOKEN_PATTERN.test(to) ? clients.get(to) : undefined;
+      if (!client) {
+        const error = TOKEN_PATTERN.test(to) ? 'NotRegistered' : 'InvalidRegistration';
+        return { multicast_id: multicast, success: 0, failure: 1, canonical_ids: 0, results: [{ error }] };
+      }
+      touch(client);
+      const messageId = `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+      deliver(client, frameOf({ message_id: messageId, notification, data }));
+      return {
+        multicast_id: multicast,
+        success: 1,
+        failure: 0,
+        canonical_ids: 0,
+        results: [{ message_id: messageId }],
+      };
+    },
+  );
+
+  app.post(
+    '/push/register',
+    { bodyLimit: CLIENT_BODY_LIMIT, errorHandler: bodyErrorHandler },
+    async (request, reply) => {
+      const body = request.body;
+      let token: string;
+      if (body === undefined || body === null || (isPlainObject(body) && body.token === undefined)) {
+        token = newToken();
+      } else if (isPlainObject(body) && typeof body.token === 'string' && TOKEN_PATTERN.test(body.token)) {
+        token = body.token;
+      } else {
+        return refuse(reply, 400, 'InvalidRegistration');
+      }
+      if (!attach(token)) return refuse(reply, 503, 'Unavailable');
+      return { token };
+    },
+  );
+
+  app.post(
+    '/push/subscribe',
+    { bodyLimit: CLIENT_BODY_LIMIT, errorHandler: bodyErrorHandler },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isPlainObject(body) || typeof body.token !== 'string' || typeof body.topic !== 'string') {
+        return refuse(reply, 400, 'InvalidParameters');
+      }
+      const { token, topic } = body;
+      if (!TOPIC_PATTERN.test(topic)) return refuse(reply, 400, 'InvalidTopic');
+      const client = clients.get(token);
+      if (!client) return refuse(reply, 404, 'NotRegistered');
+      touch(client);
+      if (!client.topics.has(topic)) {
+        if (client.topics.size >= limits.maxTopicsPerToken) return refuse(reply, 400, 'TooManyTopics');
+        client.topics.add(topic);
+        let members = topicMembers.get(topic);
+        if (!members) topicMembers.set(topic, (members = new Set()));
+        members.add(token);
+      }
+      return {};
+    },
+  );
+
+  app.get('/push/stream', async (request, reply) => {
+    const { token } = request.query as { token?: unknown };
+    const client = typeof token === 'string' ? clients.get(token) : undefined;
+    if (!client) return refuse(reply, 404, 'NotRegistered');
+    // A reconnecting client may come back before its old connection is seen as gone.
+    if (client.streams.size >= limits.maxStreamsPerToken) {
+      const oldest = client.streams.values().next().value;
+      if (oldest && client.streams.delete(oldest)) streamCount--;
+      oldest?.destroy();
+    }
+    if (streamCount >= limits.maxStreams) return refuse(reply, 503, 'Unavailable');
+    touch(client);
+
+    const stream = new PassThrough();
+    client.streams.add(stream);
+    streamCount++;
+    startHeartbeat();
+    stream.on('close', () => {
+      if (client.streams.delete(stream)) streamCount--;
+      stopHeartbeatIfIdle();
+    });
+    stream.on('error', () => {});
+
+    stream.write(': connected\nretry: 2000\n\n');
+    dropExpired(client, Date.now());
+    for (const q of client.queued) stream.write(q.frame);
+    queuedTotal -= client.queued.length;
+    client.queued = [];
+
+    return reply
+      .header('Content-Type', 'text/event-stream; charset=utf-8')
+      .header('Cache-Control', 'no-cache, no-transform')
+      .header('X-Accel-Buffering', 'no')
+      .send(stream);
+  });
+
+  // Open streams would otherwise hold the server's close until their clients leave.
+  app.addHook('preClose', (done) => {
+    for (const client of clients.values()) for (const stream of client.streams) stream.end();
+    if (heartbeat) clearInterval(heartbeat);
+    heartbeat = null;
+    done();
+  });
+}

@@ -1,0 +1,78 @@
+import { createEventParser, createRelayPush, TOKEN_KEY } from './relayClient';
+
+describe('event stream parsing', () => {
+  const frames = 'id: 1\ndata: {"n":1}\n\n: hb\n\nevent: other\ndata: x\n\ndata: two\r\ndata: lines\r\n\r\n';
+  const crlf = frames.indexOf('\r\n');
+  test.each([
+    ['whole', [frames]],
+    ['one character at a time', frames.split('')],
+    ['split inside a \\r\\n', [frames.slice(0, crlf + 1), frames.slice(crlf + 1)]],
+  ])('%s: one event per message, comments and other event types ignored', (_name, chunks) => {
+    const events: string[] = [];
+    const feed = createEventParser((data) => events.push(data));
+    for (const chunk of chunks) feed(chunk);
+    expect(events).toEqual(['{"n":1}', 'two\nlines']);
+  });
+
+  test('a data line without the closing blank line is not an event yet', () => {
+    const events: string[] = [];
+    const feed = createEventParser((data) => events.push(data));
+    feed('data: a\n');
+    expect(events).toEqual([]);
+    feed('\n');
+    expect(events).toEqual(['a']);
+  });
+});
+
+describe('device token', () => {
+  const reply = (status: number, json: unknown) =>
+    ({ status, ok: status === 200, json: async () => json, body: null }) as unknown as Response;
+
+  function setUp(stored: string | null, answers: (body: any) => Response | Promise<Response>) {
+    const values = new Map<string, string>(stored ? [[TOKEN_KEY, stored]] : []);
+    const bodies: unknown[] = [];
+    const push = createRelayPush({
+      host: 'http://relay.test',
+      storage: { getItem: (k) => values.get(k) ?? null, setItem: (k, v) => void values.set(k, v) },
+      fetch: async (_url, init) => {
+        const body = JSON.parse(String(init?.body));
+        bodies.push(body);
+        return answers(body);
+      },
+    });
+    return { push, values, bodies };
+  }
+
+  test('presents the stored token to re-claim it', async () => {
+    const { push, bodies } = setUp('stored-token-0123456789', (b) => reply(200, { token: b.token }));
+    expect(await push.getDeviceToken()).toBe('stored-token-0123456789');
+    expect(bodies).toEqual([{ token: 'stored-token-0123456789' }]);
+  });
+
+  test('a stored token the relay refuses is replaced by a new one', async () => {
+    const { push, values, bodies } = setUp('bad', (b) => (b.token ? reply(400, {}) : reply(200, { token: 'fresh' })));
+    expect(await push.getDeviceToken()).toBe('fresh');
+    expect(bodies).toEqual([{ token: 'bad' }, {}]);
+    expect(values.get(TOKEN_KEY)).toBe('fresh');
+  });
+
+  test.each([
+    ['a refusal', () => reply(503, { error: 'Unavailable' })],
+    ['an answer without a token', () => reply(200, { token: 7 })],
+    [
+      'an answer that is not JSON',
+      () => ({ status: 200, json: async () => JSON.parse('<html>') }) as unknown as Response,
+    ],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('%s yields null', async (_name, answer) => {
+    const { push, values } = setUp(null, answer);
+    await expect(push.getDeviceToken()).resolves.toBeNull();
+    expect(values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  test('asking twice at once registers once', async () => {
+    const { push, bodies } = setUp(null, () => reply(200, { token: 'one' }));
+    expect(await Promise.all([push.getDeviceToken(), push.getDeviceToken()])).toEqual(['one', 'one']);
+    expect(bodies).toHaveLength(1);
+  });
+});

@@ -1,0 +1,265 @@
+// The web build's push messaging: a client of the data server's local push
+// relay. The relay keeps nothing on disk, so this side keeps the token (in the
+// browser's storage, so a reload keeps it) and the topics, and presents them
+// again whenever the stream has to reconnect, e.g. after the relay restarted.
+
+import type { PushBinding } from './types';
+
+export interface RelayStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export type RelayFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+export interface RelayClientOptions {
+  /** The relay's origin, e.g. http://127.0.0.1:8089. */
+  host: string;
+  fetch: RelayFetch;
+  storage: RelayStorage | null;
+  /** First wait before a reconnect; it doubles after each failed attempt up to maxBackoffMs. */
+  initialBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** A stream silent this long is taken as dead; the relay sends a heartbeat every 15 s. */
+  idleTimeoutMs?: number;
+}
+
+export const TOKEN_KEY = 'vantora.push.relayToken';
+export const TOPICS_KEY = 'vantora.push.relayTopics';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Feeds text chunks of a server-sent event stream and calls onEvent with the
+ * data of each complete event of type "message". Comments count as activity only.
+ */
+export function createEventParser(onEvent: (data: string) => void): (chunk: string) => void {
+  let pending = '';
+  let type = '';
+  let data: string[] = [];
+  let endedWithCR = false;
+  return (chunk) => {
+    // A \r\n split across two chunks is one line end, not two.
+    if (endedWithCR && chunk.startsWith('\n')) chunk = chunk.slice(1);
+    endedWithCR = chunk.endsWith('\r');
+    pending += chunk;
+    const lines = pending.split(/\r\n|\r|\n/);
+    // A chunk may end inside a line: keep the tail for the next one.
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line === '') {
+        if (data.length > 0 && (type === '' || type === 'message')) onEvent(data.join('\n'));
+        type = '';
+        data = [];
+        continue;
+      }
+      if (line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      let value = colon < 0 ? '' : line.slice(colon + 1);
+      if (value.startsWith(' ')) value = value.slice(1);
+      if (field === 'data') data.push(value);
+      else if (field === 'event') type = value;
+    }
+  };
+}
+
+export function createRelayPush(options: RelayClientOptions): PushBinding {
+  const host = options.host.replace(/\/+$/, '');
+  const initialBackoff = options.initialBackoffMs ?? 1000;
+  const maxBackoff = options.maxBackoffMs ?? 30_000;
+  const idleTimeout = options.idleTimeoutMs ?? 45_000;
+
+  const read = (key: string): string | null => {
+    try {
+      return options.storage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const write = (key: string, value: string) => {
+    try {
+      options.storage?.setItem(key, value);
+    } catch {
+      // A browser that refuses storage still gets a token for this page's life.
+    }
+  };
+  const readTopics = (): string[] => {
+    try {
+      const parsed: unknown = JSON.parse(read(TOPICS_KEY) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+
+  let token: string | null = read(TOKEN_KEY);
+  let claiming: Promise<string> | null = null;
+  const topics = new Set<string>(readTopics());
+  const listeners = new Set<{ listener: () => void }>();
+  let stopStream: (() => void) | null = null;
+
+  async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
+    const response = await options.fetch(`${host}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    let json: unknown = null;
+    try {
+      json = await response.json();
+    } catch {
+      json = null;
+    }
+    return { status: response.status, json };
+  }
+
+  async function register(): Promise<string> {
+    const previous = token;
+    // Presenting the old token re-claims it, also on a relay that restarted and forgot it.
+    let reply = await post('/push/register', previous ? { token: previous } : {});
+    if (reply.status === 400 && previous) reply = await post('/push/register', {});
+    const got = reply.status === 200 && isRecord(reply.json) ? reply.json.token : undefined;
+    if (typeof got !== 'string' || got === '') throw new Error(`push relay refused the registration (${reply.status})`);
+    token = got;
+    write(TOKEN_KEY, got);
+    return got;
+  }
+
+  /** One registration at a time; callers meanwhile share it. */
+  function claim(): Promise<string> {
+    if (!claiming) {
+      claiming = register().finally(() => {
+        claiming = null;
+      });
+    }
+    return claiming;
+  }
+
+  async function subscribe(topic: string): Promise<void> {
+    const reply = await post('/push/subscribe', { token: await claim(), topic });
+    if (reply.status !== 200) throw new Error(`push relay refused the subscription (${reply.status})`);
+  }
+
+  /** Reads one open stream until it ends, fails or falls silent. */
+  async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    const feed = createEventParser(() => {
+      for (const entry of [...listeners]) {
+        try {
+          entry.listener();
+        } catch {
+          // One listener's fault must not end the stream for the others.
+        }
+      }
+    });
+    let idle: ReturnType<typeof setTimeout> | null = null;
+    const armIdle = () => {
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(abort, idleTimeout);
+    };
+    armIdle();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        armIdle();
+        feed(decoder.decode(value, { stream: true }));
+      }
+    } finally {
+      if (idle) clearTimeout(idle);
+      reader.releaseLock();
+    }
+  }
+
+  function startStream(): () => void {
+    let stopped = false;
+    let controller: AbortController | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let wake: (() => void) | null = null;
+    let backoff = initialBackoff;
+
+    const sleep = (ms: number) =>
+      new Promise<void>((resolve) => {
+        wake = resolve;
+        timer = setTimeout(resolve, ms);
+      });
+
+    async function connectOnce() {
+      const current = await claim();
+      // Topics again each time: a restarted relay knows none of them.
+      for (const topic of topics) await subscribe(topic).catch(() => undefined);
+      if (stopped) return;
+      controller = new AbortController();
+      const own = controller;
+      const response = await options.fetch(`${host}/push/stream?token=${encodeURIComponent(current)}`, {
+        headers: { Accept: 'text/event-stream' },
+        signal: own.signal,
+      });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`push relay refused the stream (${response.status})`);
+      }
+      backoff = initialBackoff;
+      await readStream(response.body, () => own.abort());
+    }
+
+    (async () => {
+      while (!stopped) {
+        try {
+          await connectOnce();
+        } catch {
+          // Reconnects below, after the back-off.
+        }
+        if (stopped) break;
+        await sleep(backoff);
+        backoff = Math.min(backoff * 2, maxBackoff);
+      }
+    })();
+
+    return () => {
+      stopped = true;
+      controller?.abort();
+      if (timer) clearTimeout(timer);
+      wake?.();
+    };
+  }
+
+  return {
+    async initialise() {
+      // The relay needs no project options; the token is claimed when first asked for.
+    },
+
+    async getDeviceToken() {
+      try {
+        return await claim();
+      } catch {
+        return null;
+      }
+    },
+
+    subscribeToTopic(topic) {
+      if (!topics.has(topic)) {
+        topics.add(topic);
+        write(TOPICS_KEY, JSON.stringify([...topics]));
+      }
+      subscribe(topic).catch(() => undefined);
+    },
+
+    onForegroundMessage(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      if (!stopStream) stopStream = startStream();
+      return () => {
+        if (!listeners.delete(entry)) return;
+        if (listeners.size === 0 && stopStream) {
+          stopStream();
+          stopStream = null;
+        }
+      };
+    },
+  };
+}

@@ -1,0 +1,17 @@
+// The device side of push messaging, the same on every platform. Sending is
+// not part of it: that is the notification sender's HTTP post.
+
+import type { PushProjectOptions } from '@/app/settingsSchema';
+
+export type { PushProjectOptions };
+
+export interface PushBinding {
+  /** Prepares the messaging client; start-up waits for it. Never rejects. */
+  initialise(options: PushProjectOptions): Promise<void>;
+  /** This device's token, or null on any failure; never rejects. */
+  getDeviceToken(): Promise<string | null>;
+  /** Starts the subscription; nobody waits for it and its outcome is ignored. */
+  subscribeToTopic(topic: string): void;
+  /** Calls the listener once per message received in the foreground; returns the cancel function. */
+  onForegroundMessage(listener: () => void): () => void;
+}
