@@ -1,0 +1,128 @@
+// A guest and the concierge in two browser profiles: the guest logs in and
+// writes; the concierge logs in with the access code, finds the guest in the
+// list with an unread dot, reads and answers; the guest's open chat receives
+// the answer through the push relay and marks its own message delivered.
+
+import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { E2ESystem, startSystem, waitFor } from './harness';
+
+let sys: E2ESystem;
+
+before(async () => {
+  sys = await startSystem();
+});
+
+after(async () => {
+  await sys?.stop();
+});
+
+const text = (v: unknown) => String(v ?? '').trim();
+
+/** Opens the app on a fresh profile; the device's user number once its push token is registered. */
+async function openRegistered(page: Page): Promise<string> {
+  const registered = page.waitForResponse((r) => r.url().endsWith('/push/register') && r.status() === 200, {
+    timeout: 30_000,
+  });
+  await page.goto(sys.webUrl);
+  const token = ((await (await registered).json()) as { token: string }).token;
+  const rows = await sys.waitForRow(
+    'SELECT FOLIO, TOKEN FROM USUARIOS',
+    (rs) => rs.some((r) => text(r.TOKEN) === token),
+    20_000,
+  );
+  await page.getByTestId('menu-button').waitFor({ timeout: 40_000 });
+  return text(rows.find((r) => text(r.TOKEN) === token)?.FOLIO);
+}
+
+async function menuEntry(page: Page, label: string) {
+  await page.getByTestId('menu-button').click();
+  await page.getByRole('menuitem', { name: label }).click();
+}
+
+async function login(page: Page, typed: string, greeting: string) {
+  await menuEntry(page, 'Login');
+  await page.getByTestId('login-name').fill(typed);
+  await page.getByTestId('login-submit').click();
+  await page.getByText(greeting, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+async function write(page: Page, message: string) {
+  await page.getByTestId('chat-input').fill(message);
+  await page.getByTestId('chat-send').click();
+  // The send button comes back once the message is stored and announced.
+  await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
+}
+
+/** The CHATS rows of one message text, once check holds for them. */
+const chatRows = (message: string, check: (rows: Record<string, unknown>[]) => boolean) =>
+  waitFor(
+    () => sys.adminQuery('SELECT FOLIO, USUARIO1, USUARIO2, ENTREGO FROM CHATS WHERE MENSAJE = ?', [message]),
+    check,
+    10_000,
+    `the chat row "${message}"`,
+  );
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+test('a guest and the concierge talk through the chat', async () => {
+  const run = randomInt(1e6);
+  const guestName = `Ana ${run}`;
+  const question = `Is the boat free tomorrow ${run}?`;
+  const answer = `Yes, from 10 am ${run}.`;
+
+  // The guest logs in with a name and writes to the concierge.
+  const guest = await sys.newPage();
+  const guestFolio = await openRegistered(guest);
+  await login(guest, guestName, `Welcome ${guestName}!`);
+  const named = await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
+  assert.equal(text(named[0]?.NOMBRE), guestName);
+  await menuEntry(guest, 'Talk to a Concierge');
+  await write(guest, question);
+  const [asked] = await chatRows(question, (rs) => rs.length === 1);
+  assert.deepEqual([text(asked.USUARIO1), text(asked.USUARIO2), text(asked.ENTREGO)], [guestFolio, '0', '']);
+  await guest.getByText(question, { exact: true }).waitFor();
+  assert.equal(await guest.getByRole('img', { name: 'Delivered' }).count(), 0, 'not delivered yet');
+
+  // The concierge logs in with the access code and finds the guest with a dot.
+  const concierge = await sys.newPage();
+  await openRegistered(concierge);
+  await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+  await menuEntry(concierge, 'Talk to a Concierge');
+  await concierge.getByTestId(`conversation-${guestFolio}`).waitFor({ timeout: 10_000 });
+  await concierge.getByTestId(`conversation-${guestFolio}`).getByText(guestName, { exact: true }).waitFor();
+  await concierge.getByTestId(`unread-dot-${guestFolio}`).waitFor();
+
+  // Opening the chat reads the message and marks it delivered; the answer goes back.
+  await concierge.getByTestId(`conversation-${guestFolio}`).click();
+  await concierge.getByText(question, { exact: true }).waitFor({ timeout: 10_000 });
+  await chatRows(question, (rs) => text(rs[0]?.ENTREGO) === '1');
+  await write(concierge, answer);
+  await concierge.getByText(answer, { exact: true }).waitFor();
+
+  // The guest's open chat shows the answer without reopening, and the eye mark on the question.
+  await guest.getByText(answer, { exact: true }).waitFor({ timeout: 15_000 });
+  await guest.getByRole('img', { name: 'Delivered' }).waitFor({ timeout: 5_000 });
+  assert.equal(
+    await guest.getByRole('img', { name: 'Delivered' }).count(),
+    1,
+    'only the guest’s own message is marked',
+  );
+  await chatRows(answer, (rs) => text(rs[0]?.ENTREGO) === '1');
+
+  // The list was loaded once: its dot stays until it is opened again, then it is gone.
+  await back(concierge);
+  await concierge.getByTestId(`unread-dot-${guestFolio}`).waitFor();
+  await back(concierge);
+  await menuEntry(concierge, 'Talk to a Concierge');
+  await concierge.getByTestId(`conversation-${guestFolio}`).waitFor({ timeout: 10_000 });
+  assert.equal(await concierge.getByTestId(`unread-dot-${guestFolio}`).count(), 0);
+
+  assert.deepEqual(sys.logOf(guest).pageErrors, []);
+  assert.deepEqual(sys.logOf(concierge).pageErrors, []);
+  await guest.close();
+  await concierge.close();
+});
