@@ -1,0 +1,221 @@
+// The picture area of every catalogue screen: the item's pictures as pages
+// of a horizontal pager that moves on by itself every 20 s.
+
+import { Image, ImageLoadEventData } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { settings } from '@/app/settings';
+import { NATIVE_DRIVER } from './nativeDriver';
+import { PageRange, PagerController } from './pagerController';
+import { cleanImageList, startRotation } from './rotation';
+
+export interface RotatingImageWidgetProps {
+  /** Picture file names as taken from the row; empty names and repeats are dropped. */
+  imageNames: readonly string[];
+  cornerRadius: number;
+}
+
+const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+const GLOW_PERIOD_MS = 1500;
+
+export function pictureAddress(name: string): string {
+  // The name goes in as the server gave it: it is also the cache key.
+  return `${settings.dataServerBaseUrl}files/${name}`;
+}
+
+// Addresses this run has already shown; on the web the browser holds them,
+// so they come back at once and without a fade.
+const shownAddresses = new Set<string>();
+
+/**
+ * Props are read once: a tile given new names under the same key keeps its
+ * first list. Callers that want a fresh tile give it a new key.
+ */
+export function RotatingImageWidget({ imageNames, cornerRadius }: RotatingImageWidgetProps) {
+  const [pictures] = useState(() => cleanImageList(imageNames));
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [range, setRange] = useState<PageRange>([0, 0]);
+  const [pager] = useState(
+    () =>
+      new PagerController(pictures.length, (next) =>
+        setRange((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next)),
+      ),
+  );
+
+  useEffect(() => {
+    pager.activate();
+    const stopRotation = startRotation(pictures.length, pager);
+    return () => {
+      stopRotation();
+      pager.dispose();
+    };
+  }, [pager, pictures.length]);
+
+  useEffect(() => pager.settleOffset(), [pager, size.width]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      pager.setWidth(width);
+      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+    },
+    [pager],
+  );
+
+  const attach = useCallback((view: ScrollView | null) => pager.attach(view), [pager]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => pager.onScroll(event.nativeEvent.contentOffset.x),
+    [pager],
+  );
+
+  return (
+    <View style={[styles.clip, { borderRadius: cornerRadius }]} onLayout={onLayout}>
+      {size.width > 0 && pictures.length > 0 ? (
+        <ScrollView
+          ref={attach}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          style={StyleSheet.absoluteFill}
+        >
+          {pictures.map((name, index) => (
+            <View key={name} style={{ width: size.width, height: size.height }}>
+              {index >= range[0] && index <= range[1] ? <PicturePage address={pictureAddress(name)} /> : null}
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+/** One picture, with the loading glow until it has arrived. */
+function PicturePage({ address }: { address: string }) {
+  const [atOnce] = useState(() => shownAddresses.has(address));
+  const [glowing, setGlowing] = useState(true);
+  const [imageOpacity] = useState(() => new Animated.Value(atOnce ? 1 : 0));
+  const [glowOpacity] = useState(() => new Animated.Value(1));
+  const loaded = useRef(false);
+  const mounted = useRef(true);
+  const fade = useRef<Animated.CompositeAnimation | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      fade.current?.stop();
+    };
+  }, []);
+
+  const onLoad = useCallback(
+    (event: ImageLoadEventData) => {
+      if (loaded.current || !mounted.current) return;
+      loaded.current = true;
+      shownAddresses.add(address);
+      if (atOnce || event.cacheType === 'memory') {
+        imageOpacity.setValue(1);
+        glowOpacity.setValue(0);
+        setGlowing(false);
+        return;
+      }
+      fade.current = Animated.parallel([
+        Animated.timing(imageOpacity, { toValue: 1, duration: 500, easing: EASE_IN, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(glowOpacity, { toValue: 0, duration: 1000, easing: EASE_OUT, useNativeDriver: NATIVE_DRIVER }),
+      ]);
+      fade.current.start(({ finished }) => {
+        if (finished && mounted.current) setGlowing(false);
+      });
+    },
+    [address, atOnce, glowOpacity, imageOpacity],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {glowing ? (
+        <Animated.View style={[styles.glowBox, { opacity: glowOpacity }]}>
+          <LoadingGlow />
+        </Animated.View>
+      ) : null}
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}>
+        <Image
+          source={{ uri: address }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          transition={null}
+          onLoad={onLoad}
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** A lighter band sweeping left to right across the placeholder every 1.5 s. */
+function LoadingGlow() {
+  const [width, setWidth] = useState(0);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (width <= 0) return;
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: GLOW_PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, width]);
+
+  const band = width / 2;
+  const translateX = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }),
+    [band, progress, width],
+  );
+  return (
+    <View style={styles.glowFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {width > 0 ? (
+        <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]}>
+          <LinearGradient
+            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.1)', 'rgba(255,255,255,0)']}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  glowBox: {
+    position: 'absolute',
+    top: 5,
+    left: 5,
+    right: 5,
+    bottom: 5,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.05)',
+  },
+  glowFill: { flex: 1 },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

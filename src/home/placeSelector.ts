@@ -1,0 +1,36 @@
+// The place selector's load: the place names of LUGARES in the server's order.
+
+import { decodeRows, queryDataServer } from '@/server/queryDataServer';
+import { statements } from '@/server/statements';
+import { createLogger } from './logger';
+
+const log = createLogger('Datalist');
+
+export class BadPlaceRowError extends Error {}
+
+/**
+ * The place names, or null when the server answered with another status
+ * than 200. Rejects on every other failure (no connection, a body that is
+ * no JSON array, a NOMBRE that is not a text).
+ */
+export async function fetchPlaceNames(): Promise<string[] | null> {
+  const reply = await queryDataServer(statements.places());
+  if (reply.status !== 200) return null;
+  return decodeRows(reply).map((row, index) => {
+    const name: unknown = (row as Record<string, unknown> | null)?.NOMBRE;
+    if (typeof name !== 'string') throw new BadPlaceRowError(`row ${index} has no NOMBRE text`);
+    return name;
+  });
+}
+
+/** Loads the list once and hands it on; a failure goes to the debug log and changes nothing. */
+export async function _fetchOptions(apply: (placeNames: string[]) => void): Promise<void> {
+  let names: string[] | null;
+  try {
+    names = await fetchPlaceNames();
+  } catch (error) {
+    log.debug('the place list could not be loaded', error);
+    return;
+  }
+  if (names !== null) apply(names);
+}
