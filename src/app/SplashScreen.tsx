@@ -1,6 +1,62 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The splash: the intro video once, over the whole page, then the home screen
+// in its place (replaced, so Back on the home screen leaves the app).
 
-export function SplashScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { INTRO_MUTED, stopIntro } from './introPlayer';
+import type { RootStackParamList } from './navigation';
+import { SplashFlow } from './splashFlow';
+
+const INTRO = require('../../assets/entrada.mp4');
+
+export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {
+  const _controller = useVideoPlayer(INTRO, (player) => {
+    player.loop = false;
+    player.muted = INTRO_MUTED;
+  });
+
+  useEffect(() => {
+    const player = _controller;
+    const flow = new SplashFlow(() => navigation.replace('Main'));
+    const checkVideo = () => flow.checkVideo(player.currentTime, player.duration);
+    const whenOpen = () => {
+      if (flow.open(player.duration)) player.play();
+    };
+    const subscriptions = [
+      player.addListener('statusChange', ({ status }) => {
+        if (status === 'readyToPlay') whenOpen();
+        else if (status === 'error') flow.failed();
+        checkVideo();
+      }),
+      player.addListener('sourceLoad', ({ duration }) => flow.lengthKnown(duration)),
+      player.addListener('playingChange', checkVideo),
+      player.addListener('playToEnd', () => flow.ended()),
+    ];
+    if (player.status === 'readyToPlay') whenOpen();
+    else if (player.status === 'error') flow.failed();
+
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+      flow.dispose();
+      stopIntro(player);
+    };
+  }, [_controller, navigation]);
+
+  return (
+    <View style={styles.page}>
+      <VideoView
+        player={_controller}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        nativeControls={false}
+        playsInline
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+});
