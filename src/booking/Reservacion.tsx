@@ -1,6 +1,111 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The booking form: dates on a month calendar, e-mail, full name, phone
+// number and promo code, and "BOOK NOW". The values live only while the form
+// is open; the submission itself is in ./submission.
 
-export function Reservacion() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { RootStackParamList } from '@/app/navigation';
+import { AbreChats } from '@/concierge/abreChats';
+import { AppBar } from '@/ui/AppBar';
+import { ChatButton } from '@/ui/ChatButton';
+import { GoldGradient } from '@/ui/GoldGradient';
+import { BookingCalendar } from './BookingCalendar';
+import { _buildTextField } from './BookingTextField';
+import { bookingEnv, FormLifetime } from './bookingEnv';
+import { acceptedSpan, DateSelection, formatDay, localDay } from './calendarRules';
+import { DialogStack } from './dialogStack';
+import { PhoneField } from './PhoneField';
+import { _enviarReserva } from './submission';
+import { SuccessDialog } from './SuccessDialog';
+
+type Props = StackScreenProps<RootStackParamList, 'Reservacion'>;
+
+export function Reservacion({ route }: Props) {
+  const { folioInt } = route.params;
+  const { width } = useWindowDimensions();
+
+  // Fixed for the form's life: today, the days that can be tapped, the dates.
+  const [today] = useState(() => localDay(new Date()));
+  const [span] = useState(() => acceptedSpan(today));
+  const [selection] = useState(() => new DateSelection(() => today));
+  const [dialogs] = useState(() => new DialogStack());
+
+  const [email, setEmail] = useState('');
+  const [nombre, setNombre] = useState('');
+  const [promoCode, setPromoCode] = useState('');
+  // The complete number while the phone field holds a valid one; not what the field shows.
+  const phoneValue = useRef('');
+
+  const [lifetime] = useState(() => new FormLifetime());
+  const [env] = useState(() => bookingEnv({ routeKey: route.key, dialogs, lifetime }));
+  useEffect(() => {
+    lifetime.revive();
+    return () => {
+      lifetime.end();
+      dialogs.closeAll();
+    };
+  }, [lifetime, dialogs]);
+
+  // Every tap starts a further submission; nothing waits for it.
+  const onBook = () => {
+    const { start, end } = selection.get();
+    void _enviarReserva(
+      {
+        folioInt,
+        startDate: start,
+        endDate: end,
+        email,
+        nombre,
+        phoneValue: phoneValue.current,
+        promoCode,
+        setEmail,
+        setNombre,
+        setPhoneValue: (value) => (phoneValue.current = value),
+      },
+      env,
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Booking" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Select the dates</Text>
+        <View style={[styles.calendarBox, { width }]}>
+          <BookingCalendar selection={selection} span={span} initialDate={formatDay(today)} />
+        </View>
+
+        <Text style={styles.heading}>Email</Text>
+        {_buildTextField(email, 'Email...', setEmail, 'booking-email')}
+
+        <Text style={styles.heading}>Full Name</Text>
+        {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name')}
+
+        <Text style={styles.heading}>Phone Number</Text>
+        <PhoneField onPhoneValue={(value) => (phoneValue.current = value)} />
+
+        <Text style={styles.heading}>Promo Code</Text>
+        {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo')}
+
+        <Pressable onPress={onBook} accessibilityRole="button" style={styles.bookPress} testID="booking-submit">
+          <GoldGradient darkAt="topLeft" style={styles.book}>
+            <Text style={styles.bookText}>BOOK NOW</Text>
+          </GoldGradient>
+        </Pressable>
+      </ScrollView>
+      <ChatButton onPress={() => void AbreChats()} />
+      <SuccessDialog dialogs={dialogs} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  content: { alignItems: 'center', paddingBottom: 110 },
+  heading: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginTop: 20, marginBottom: 10 },
+  calendarBox: { height: 460 },
+  bookPress: { marginTop: 30, borderRadius: 30, overflow: 'hidden' },
+  book: { borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14, alignItems: 'center' },
+  bookText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,68 @@
+// The booking form's plain text field: one line of white centred text on a
+// dark rounded box, a blue outline while focused, and the input filter on
+// every change, typed or pasted.
+
+import { useState } from 'react';
+import { StyleSheet, TextInput, useWindowDimensions } from 'react-native';
+import { filterInput } from '@/ui/inputFilter';
+
+interface Props {
+  value: string;
+  hint: string;
+  onChangeText: (text: string) => void;
+  testID?: string;
+}
+
+export function BookingTextField({ value, hint, onChangeText, testID }: Props) {
+  const { width } = useWindowDimensions();
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      value={value}
+      onChangeText={(text) => onChangeText(filterInput(text))}
+      placeholder={hint}
+      placeholderTextColor="#BDBDBD"
+      accessibilityLabel={hint.replace(/\.+$/, '')}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      autoCorrect={false}
+      autoCapitalize="none"
+      keyboardType="default"
+      numberOfLines={1}
+      style={[styles.field, { width: width - 50 }, focused && styles.focused]}
+      testID={testID}
+    />
+  );
+}
+
+/** One plain text field of the form. */
+export function _buildTextField(
+  value: string,
+  hint: string,
+  onChangeText: (text: string) => void,
+  testID?: string,
+): React.JSX.Element {
+  return <BookingTextField value={value} hint={hint} onChangeText={onChangeText} testID={testID} />;
+}
+
+export const fieldStyles = StyleSheet.create({
+  box: {
+    backgroundColor: '#1E1E1E',
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  focused: { borderColor: '#2196F3' },
+});
+
+const styles = StyleSheet.create({
+  field: {
+    ...fieldStyles.box,
+    color: '#fff',
+    textAlign: 'center',
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  focused: fieldStyles.focused,
+});

@@ -1,0 +1,50 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PhoneField } from './PhoneField';
+
+async function showField() {
+  const values: string[] = [];
+  await render(<PhoneField onPhoneValue={(v) => values.push(v)} />);
+  const type = (text: string) => fireEvent.changeText(screen.getByTestId('booking-phone'), text);
+  const message = () => screen.getByTestId('phone-message').props.children;
+  return { values, type, message };
+}
+
+test('US: one digit short shows the message and no value; the last digit sets the complete number', async () => {
+  const { values, type, message } = await showField();
+  expect(message()).toBe('');
+  expect(screen.getByTestId('booking-phone').props.maxLength).toBe(10);
+  await type('415555123');
+  expect(message()).toBe('Invalid Mobile Number');
+  expect(values.at(-1)).toBe('');
+  await type('4155551234');
+  expect(message()).toBe('');
+  expect(values.at(-1)).toBe('+14155551234');
+  expect(screen.getByText('10/10')).toBeTruthy();
+  await type('');
+  expect(message()).toBe('');
+  expect(values.at(-1)).toBe('');
+});
+
+test('a pasted number keeps its digits only', async () => {
+  const { values, type } = await showField();
+  await type('(415) 555-1234');
+  expect(screen.getByTestId('booking-phone').props.value).toBe('4155551234');
+  expect(values.at(-1)).toBe('+14155551234');
+});
+
+test('another country: its own code and lengths; picking it alone leaves the value as it was', async () => {
+  const { values, type, message } = await showField();
+  await type('4155551234');
+  await fireEvent.press(screen.getByTestId('country-picker'));
+  await fireEvent.changeText(screen.getByTestId('country-search'), 'Germany');
+  const count = values.length;
+  await fireEvent.press(screen.getByTestId('country-DE'));
+  expect(values.length).toBe(count);
+  expect(screen.getByTestId('booking-phone').props.maxLength).toBe(11);
+  await type('15123456789');
+  expect(message()).toBe('');
+  expect(values.at(-1)).toBe('+4915123456789');
+  await type('151234567');
+  expect(message()).toBe('Invalid Mobile Number');
+  expect(values.at(-1)).toBe('');
+});

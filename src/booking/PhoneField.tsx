@@ -1,0 +1,173 @@
+// The international phone field: a country button (flag and drop-down
+// arrow) opening a searchable country list, the digits, their counter and
+// the length message. It reports the complete number only while valid.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { fieldStyles } from './BookingTextField';
+import {
+  type Country,
+  countries,
+  countryByCode,
+  DEFAULT_COUNTRY_CODE,
+  phoneDigits,
+  phoneMessage,
+  phoneValueOf,
+  searchCountries,
+} from './countries';
+
+interface Props {
+  /** Called on every change of the digits: the complete number, or "" while not valid. */
+  onPhoneValue: (value: string) => void;
+}
+
+export function PhoneField({ onPhoneValue }: Props) {
+  const { width } = useWindowDimensions();
+  const [country, setCountry] = useState<Country>(() => countryByCode(DEFAULT_COUNTRY_CODE)!);
+  const [digits, setDigits] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const message = phoneMessage(digits, country);
+
+  const onChange = (text: string) => {
+    const next = phoneDigits(text, country);
+    setDigits(next);
+    // Cleared, then set again only if the digits fit the country.
+    onPhoneValue(phoneValueOf(next, country));
+  };
+
+  // The label stands in the empty field while it is not focused and never
+  // floats; once focused, the hint takes its place.
+  const placeholder = focused ? 'Phone Number...' : 'Phone Number';
+
+  return (
+    <View style={{ width: width - 50 }}>
+      <View style={[styles.box, focused && fieldStyles.focused, message !== null && styles.invalid]}>
+        <Pressable
+          onPress={() => setPicking(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Select country"
+          style={styles.countryButton}
+          testID="country-picker"
+        >
+          <Text style={styles.flag}>{country.flag}</Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color="#fff" />
+        </Pressable>
+        <TextInput
+          value={digits}
+          onChangeText={onChange}
+          placeholder={placeholder}
+          placeholderTextColor="#BDBDBD"
+          accessibilityLabel="Phone Number"
+          keyboardType="phone-pad"
+          inputMode="tel"
+          maxLength={country.maxLength}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+          testID="booking-phone"
+        />
+      </View>
+      <View style={styles.below}>
+        <Text style={styles.message} testID="phone-message">
+          {message ?? ''}
+        </Text>
+        <Text style={styles.counter}>{`${digits.length}/${country.maxLength}`}</Text>
+      </View>
+      <CountryPicker
+        visible={picking}
+        onClose={() => setPicking(false)}
+        onSelect={(picked) => {
+          // The phone value waits for the next change of the digits.
+          setCountry(picked);
+          setPicking(false);
+        }}
+      />
+    </View>
+  );
+}
+
+function CountryPicker({
+  visible,
+  onClose,
+  onSelect,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onSelect: (country: Country) => void;
+}) {
+  const [search, setSearch] = useState('');
+  const list = useMemo(() => searchCountries(search, countries()), [search]);
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} onShow={() => setSearch('')}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close country list">
+        <Pressable style={styles.dialog} onPress={() => undefined}>
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search country"
+            placeholderTextColor="#BDBDBD"
+            accessibilityLabel="Search country"
+            autoCorrect={false}
+            style={styles.search}
+            testID="country-search"
+          />
+          <FlatList
+            data={list}
+            keyExtractor={(c) => c.code}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={20}
+            renderItem={({ item }) => (
+              <Pressable
+                onPress={() => onSelect(item)}
+                accessibilityRole="button"
+                style={styles.row}
+                testID={`country-${item.code}`}
+              >
+                <Text style={styles.rowFlag}>{item.flag}</Text>
+                <Text style={styles.rowName} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={styles.rowCode}>{`+${item.callingCode}`}</Text>
+              </Pressable>
+            )}
+          />
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { ...fieldStyles.box, flexDirection: 'row', alignItems: 'center' },
+  invalid: { borderColor: '#E53935' },
+  countryButton: { flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingRight: 2, height: 48 },
+  flag: { fontSize: 22 },
+  input: { flex: 1, color: '#fff', fontSize: 16, paddingVertical: 12, paddingHorizontal: 8 },
+  below: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 4 },
+  message: { color: '#E53935', fontSize: 12, flexShrink: 1 },
+  counter: { color: '#BDBDBD', fontSize: 12 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    backgroundColor: '#2A2A2A',
+    borderRadius: 16,
+    padding: 12,
+    width: '90%',
+    maxWidth: 420,
+    height: '80%',
+  },
+  search: {
+    color: '#fff',
+    fontSize: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#757575',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    marginBottom: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  rowFlag: { fontSize: 22, width: 36 },
+  rowName: { color: '#fff', fontSize: 16, flex: 1 },
+  rowCode: { color: '#BDBDBD', fontSize: 14, marginLeft: 8 },
+});
