@@ -1,0 +1,46 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { BlurredBackdrop } from './BlurredBackdrop';
+import { ChatButton } from './ChatButton';
+import { DARK_GOLD, GoldGradient, LIGHT_GOLD } from './GoldGradient';
+
+// Stand-ins that keep the props the app gives the gradient and the picture.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-linear-gradient', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { LinearGradient: (props: object) => createElement(View, { ...props, testID: 'gradient' }) };
+});
+jest.mock('expo-image', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { Image: (props: object) => createElement(View, { ...props, testID: 'picture' }) };
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+test('the chat button: labelled, light gold at the top left, calls its handler', async () => {
+  const onPress = jest.fn();
+  await render(<ChatButton onPress={onPress} />);
+
+  const button = screen.getByLabelText('Talk to a Concierge');
+  expect(screen.getByTestId('gradient').props.colors).toEqual([LIGHT_GOLD, DARK_GOLD]);
+  await fireEvent.press(button);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('the buttons with dark gold at the top left run the gradient the other way, corner to corner', async () => {
+  await render(<GoldGradient />);
+  const { colors, start, end } = screen.getByTestId('gradient').props;
+  expect({ colors, start, end }).toEqual({
+    colors: [DARK_GOLD, LIGHT_GOLD],
+    start: { x: 0, y: 0 },
+    end: { x: 1, y: 1 },
+  });
+});
+
+test.each([
+  [undefined, 10],
+  [false, 0],
+])('the backdrop with blur=%p has blur radius %p', async (blur, radius) => {
+  await render(<BlurredBackdrop blur={blur} />);
+  expect(screen.getByTestId('picture').props).toMatchObject({ blurRadius: radius, contentFit: 'cover' });
+});
