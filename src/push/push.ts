@@ -1,18 +1,44 @@
 // Push messaging on Android: Firebase Cloud Messaging through React Native Firebase.
 
-import { getApps, initializeApp } from '@react-native-firebase/app';
-import { getMessaging, getToken, onMessage, subscribeToTopic } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { PushBinding, PushProjectOptions } from './types';
 
+type FirebaseApp = typeof import('@react-native-firebase/app');
+type FirebaseMessaging = typeof import('@react-native-firebase/messaging');
+
 function warn(what: string, error: unknown) {
-  if (__DEV__) console.warn(`push: ${what} failed`, error);
+  if (__DEV__ && process.env.NODE_ENV !== 'test') console.warn(`push: ${what} failed`, error);
+}
+
+let loaded: { app: FirebaseApp; messaging: FirebaseMessaging } | null | undefined;
+
+/**
+ * The Firebase modules, loaded on first use: where the native module is
+ * missing (a test run, a build without Firebase) loading throws, and the app
+ * must then start all the same, without push.
+ */
+function firebase() {
+  if (loaded === undefined) {
+    try {
+      loaded = {
+        // Loaded lazily on purpose (see above).
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        app: require('@react-native-firebase/app') as FirebaseApp,
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        messaging: require('@react-native-firebase/messaging') as FirebaseMessaging,
+      };
+    } catch (error) {
+      warn('loading Firebase', error);
+      loaded = null;
+    }
+  }
+  return loaded;
 }
 
 /**
  * Android 13 and later show no notification at all until the user allows it;
- * the administrators' booking alerts depend on it. Asked once, when the token
- * is first requested; the answer changes nothing here.
+ * the administrators' booking alerts depend on it. Asked when the token is
+ * first requested; the answer changes nothing here.
  */
 function askToShowNotifications() {
   if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return;
@@ -22,10 +48,12 @@ function askToShowNotifications() {
 export const push: PushBinding = {
   async initialise(options: PushProjectOptions) {
     try {
+      const fb = firebase();
+      if (!fb) return;
       // The default app is normally set up natively from google-services.json;
       // the build's project options stand in when it was not.
-      if (getApps().length === 0) {
-        await initializeApp({
+      if (fb.app.getApps().length === 0) {
+        await fb.app.initializeApp({
           apiKey: options.apiKey,
           appId: options.appId,
           messagingSenderId: options.messagingSenderId,
@@ -41,8 +69,10 @@ export const push: PushBinding = {
 
   async getDeviceToken() {
     try {
+      const fb = firebase();
+      if (!fb) return null;
       askToShowNotifications();
-      const token = await getToken(getMessaging());
+      const token = await fb.messaging.getToken(fb.messaging.getMessaging());
       return token ? token : null;
     } catch {
       return null;
@@ -51,7 +81,8 @@ export const push: PushBinding = {
 
   subscribeToTopic(topic: string) {
     try {
-      subscribeToTopic(getMessaging(), topic).catch(() => undefined);
+      const fb = firebase();
+      fb?.messaging.subscribeToTopic(fb.messaging.getMessaging(), topic).catch(() => undefined);
     } catch {
       // No messaging instance: nothing to subscribe.
     }
@@ -59,10 +90,11 @@ export const push: PushBinding = {
 
   onForegroundMessage(listener: () => void) {
     try {
-      return onMessage(getMessaging(), () => listener());
+      const fb = firebase();
+      if (fb) return fb.messaging.onMessage(fb.messaging.getMessaging(), () => listener());
     } catch (error) {
       warn('foreground messages', error);
-      return () => {};
     }
+    return () => {};
   },
 };
