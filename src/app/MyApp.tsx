@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageDialogHost } from '@/ui/MessageDialog';
+import { ShareLinkDialogHost } from '@/home/ShareLinkDialog';
 import { SplashScreen } from './SplashScreen';
 import { Main } from '@/home/Main';
 import { Productos } from '@/catalogue/Productos';
@@ -38,6 +39,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <MessageDialogHost />
+        <ShareLinkDialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
