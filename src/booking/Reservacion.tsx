@@ -89,7 +89,7 @@ export function Reservacion({ route }: Props) {
         {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo')}
 
         <Pressable onPress={onBook} accessibilityRole="button" style={styles.bookPress} testID="booking-submit">
-          <GoldGradient darkAt="topLeft" style={styles.book}>
+          <GoldGradient topLeft="dark" style={styles.book}>
             <Text style={styles.bookText}>BOOK NOW</Text>
           </GoldGradient>
         </Pressable>
