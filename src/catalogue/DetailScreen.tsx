@@ -1,6 +1,109 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// One product: its photos and name, the facts it has values for, sharing
+// and booking. Drawn from the row it is given; loads nothing.
 
-export function DetailScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { RootStackParamList } from '@/app/navigation';
+import { AbreChats } from '@/concierge/abreChats';
+import { linkPayload } from '@/home/linkCodec';
+import { RotatingImageWidget } from '@/home/RotatingImageWidget';
+import { prepareLink } from '@/home/shareLink';
+import { AppBar } from '@/ui/AppBar';
+import { ChatButton } from '@/ui/ChatButton';
+import { GoldGradient } from '@/ui/GoldGradient';
+import { factLines } from './facts';
+import { detailImageNames } from './productList';
+
+type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
+
+export function DetailScreen({ route, navigation }: Props) {
+  const { product } = route.params;
+  const { width, height } = useWindowDimensions();
+  const lines = factLines(product);
+
+  const share = (
+    <Pressable
+      onPress={() => prepareLink(product.NOMBRE, linkPayload(product))}
+      accessibilityRole="button"
+      accessibilityLabel="Share"
+      style={styles.share}
+      testID="share-button"
+    >
+      <MaterialIcons name="ios-share" size={24} color="#fff" />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={{ width, height: height * 0.55 }}>
+        <RotatingImageWidget imageNames={detailImageNames(product)} cornerRadius={5} />
+        <AppBar title="" transparent right={share} style={styles.bar} />
+        <View style={styles.nameBand}>
+          <Text style={styles.name} numberOfLines={2} testID="product-name">
+            {product.NOMBRE}
+          </Text>
+        </View>
+      </View>
+      <ScrollView style={styles.facts} contentContainerStyle={styles.factsContent}>
+        {lines.map((line) => (
+          <View key={line.column} style={styles.fact} testID={`fact-${line.column}`}>
+            <MaterialIcons name={line.icon} size={30} color="#fff" />
+            <Text style={[styles.factText, { maxWidth: width - 100 }]}>{line.text}</Text>
+          </View>
+        ))}
+        <View style={styles.factsEnd} />
+      </ScrollView>
+      <View style={styles.bookRow}>
+        <Pressable
+          onPress={() => navigation.navigate('Reservacion', { folioInt: product.FOLIOINT })}
+          accessibilityRole="button"
+          style={styles.bookPress}
+          testID="book-now"
+        >
+          <GoldGradient topLeft="dark" style={styles.book}>
+            <Text style={styles.bookText}>BOOK NOW</Text>
+          </GoldGradient>
+        </Pressable>
+      </View>
+      <ChatButton onPress={() => void AbreChats()} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  share: {
+    width: 50,
+    height: 50,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  nameBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 70,
+    backgroundColor: '#000',
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  name: { color: '#fff', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  facts: { flex: 1 },
+  factsContent: { paddingHorizontal: 20, paddingTop: 8 },
+  fact: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  factText: { color: '#fff', fontSize: 18, fontWeight: '700', marginLeft: 12, flexShrink: 1 },
+  factsEnd: { height: 20 },
+  bookRow: { alignItems: 'center', paddingVertical: 16 },
+  bookPress: { borderRadius: 30, overflow: 'hidden' },
+  book: { borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14, alignItems: 'center' },
+  bookText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});

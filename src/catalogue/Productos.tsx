@@ -1,6 +1,157 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The product list of a category, or of the device user's favourites.
 
-export function Productos() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  ListRenderItemInfo,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { RootStackParamList } from '@/app/navigation';
+import { AbreChats } from '@/concierge/abreChats';
+import { RotatingImageWidget } from '@/home/RotatingImageWidget';
+import type { ProductRow } from '@/server/rows';
+import { Session } from '@/session/session';
+import { AppBar } from '@/ui/AppBar';
+import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
+import { ChatButton } from '@/ui/ChatButton';
+import { cellImageNames, isFavorite, loadProducts, priceLine, toggleFavorito } from './productList';
+import { SlideIn } from './slideIn';
+
+type Props = StackScreenProps<RootStackParamList, 'Productos'>;
+
+// The grid ends with one empty cell.
+type Cell = ProductRow | null;
+
+export function Productos({ route, navigation }: Props) {
+  const { categoryName, categoryFolio, favoritesOnly } = route.params;
+  const { width } = useWindowDimensions();
+  const [products, setProducts] = useState<ProductRow[]>([]);
+  const mounted = useRef(true);
+  const slides = useRef<SlideIn>(null);
+  slides.current ??= new SlideIn();
+
+  useEffect(() => {
+    mounted.current = true;
+    // fetchDataFavoritos in favourites mode, fetchData otherwise.
+    loadProducts({ categoryFolio, favoritesOnly }, Session.userFolio).then((rows) => {
+      if (mounted.current && rows.length > 0) setProducts(rows);
+    });
+    const slideIn = slides.current;
+    return () => {
+      mounted.current = false;
+      slideIn?.release();
+    };
+  }, [categoryFolio, favoritesOnly]);
+
+  const onHeart = useCallback(async (index: number, row: ProductRow) => {
+    const favorito = await toggleFavorito(row, Session.userFolio);
+    if (favorito === null || !mounted.current) return;
+    setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
+  }, []);
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
+    const offset = slides.current?.build(index, width) ?? null;
+    const style = [styles.cell, offset ? { transform: [{ translateX: offset }] } : null];
+    if (item === null) return <Animated.View style={style} />;
+    return (
+      <Animated.View style={style}>
+        <ProductCell
+          row={item}
+          onOpen={() => navigation.push('DetailScreen', { product: item })}
+          onHeart={() => onHeart(index, item)}
+        />
+      </Animated.View>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BlurredBackdrop />
+      <AppBar title={favoritesOnly ? 'Favorite' : categoryName} />
+      {products.length > 0 && (
+        <FlatList<Cell>
+          style={styles.grid}
+          data={[...products, null]}
+          keyExtractor={(item, index) => (item ? `p${index}-${item.FOLIOINT}` : 'end')}
+          renderItem={renderItem}
+          testID="product-grid"
+        />
+      )}
+      <ChatButton onPress={() => void AbreChats()} />
+    </View>
+  );
 }
+
+function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => void; onHeart: () => void }) {
+  const favorite = isFavorite(row);
+  const price = priceLine(row.PRECIO);
+  return (
+    <Pressable style={styles.card} onPress={onOpen} accessibilityRole="button" testID={`product-cell-${row.FOLIOINT}`}>
+      <View style={styles.clip}>
+        <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} />
+      </View>
+      <View style={styles.band}>
+        <View style={styles.caption}>
+          <Text style={styles.name} numberOfLines={1}>
+            {row.NOMBRE}
+          </Text>
+          {price !== null && (
+            <Text style={styles.price} numberOfLines={1}>
+              {price}
+            </Text>
+          )}
+        </View>
+        <Pressable
+          onPress={onHeart}
+          accessibilityRole="button"
+          accessibilityLabel={favorite ? 'Remove from favourites' : 'Add to favourites'}
+          accessibilityState={{ selected: favorite }}
+          hitSlop={8}
+          style={styles.heart}
+          testID={`favorite-${row.FOLIOINT}`}
+        >
+          <MaterialIcons name={favorite ? 'favorite' : 'favorite-border'} size={30} color="#fff" />
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  grid: { flex: 1 },
+  cell: { width: '100%', aspectRatio: 4 / 3, padding: 4 },
+  card: {
+    flex: 1,
+    borderRadius: 15,
+    elevation: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 5 },
+    overflow: 'hidden',
+  },
+  clip: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 60,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  caption: { flex: 1, alignItems: 'flex-start' },
+  name: { color: '#fff', fontSize: 18, fontWeight: '700' },
+  price: { color: '#fff', fontSize: 24, fontWeight: '700' },
+  heart: { padding: 6 },
+});

@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { queryDataServer } from '@/server/queryDataServer';
+import { statements } from '@/server/statements';
+import { Session } from '@/session/session';
+import { Productos } from './Productos';
+
+jest.mock('@/server/queryDataServer', () => ({
+  ...jest.requireActual('@/server/queryDataServer'),
+  queryDataServer: jest.fn(),
+}));
+jest.mock('@/home/RotatingImageWidget', () => ({ RotatingImageWidget: () => null }));
+jest.mock('@/ui/AppBar', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { AppBar: ({ title }: { title: string }) => <Text testID="title">{title}</Text> };
+});
+
+const query = queryDataServer as jest.MockedFunction<typeof queryDataServer>;
+
+const ROWS = [
+  { FOLIOINT: '101', NOMBRE: 'Villa Xamán Ha', PRECIO: '1500.00', FAVORITO: '0', IMAGEN: 'a.jpg' },
+  { FOLIOINT: '102', NOMBRE: "Casa Sian Ka'an", PRECIO: '89.5', FAVORITO: '2', IMAGEN: 'b.jpg' },
+  { FOLIOINT: '103', NOMBRE: 'Price on request', PRECIO: '', FAVORITO: '0', IMAGEN: '' },
+];
+
+type Answer = (statement: string | null) => Promise<{ status: number; body: string }>;
+
+async function open(params: { categoryName: string; categoryFolio: string; favoritesOnly: boolean }, write: Answer) {
+  query.mockImplementation(async (statement) =>
+    statement === statements.productsOfCategory('5', '1') || statement === statements.favoriteProducts('5')
+      ? { status: 200, body: JSON.stringify(ROWS) }
+      : write(statement),
+  );
+  const push = jest.fn();
+  const props = { navigation: { push }, route: { key: 'P', name: 'Productos', params } } as unknown as ComponentProps<
+    typeof Productos
+  >;
+  const view = await render(<Productos {...props} />);
+  return { push, view };
+}
+
+const CATEGORY = { categoryName: 'Stays', categoryFolio: '1', favoritesOnly: false };
+
+beforeEach(() => {
+  Session.userFolio = '5';
+  query.mockReset();
+});
+
+test('cells with name and price, the heart by FAVORITO, and a tap opens the row', async () => {
+  const { push } = await open(CATEGORY, async () => ({ status: 200, body: '[]' }));
+  expect(screen.getByTestId('title')).toHaveTextContent('Stays');
+  await screen.findByTestId('product-cell-101');
+  expect(screen.getByText('From USD $1,500.00')).toBeOnTheScreen();
+  expect(screen.getByText('From USD $89.50')).toBeOnTheScreen();
+  // A PRECIO that is no number: the cell shows without its price line.
+  expect(screen.getByText('Price on request')).toBeOnTheScreen();
+  expect(screen.queryAllByText(/^From USD/)).toHaveLength(2);
+  expect(screen.getByTestId('favorite-101')).toHaveAccessibleName('Add to favourites');
+  expect(screen.getByTestId('favorite-102')).toHaveAccessibleName('Remove from favourites');
+
+  await fireEvent.press(screen.getByTestId('product-cell-102'));
+  expect(push).toHaveBeenCalledWith('DetailScreen', { product: expect.objectContaining(ROWS[1]) });
+});
+
+test.each([
+  ['answered 200: it flips', async () => ({ status: 200, body: '[]' }), 'Remove from favourites'],
+  ['refused: it stays', async () => ({ status: 403, body: '{"error":"not allowed"}' }), 'Add to favourites'],
+  ['not sent: it stays', async () => ({ status: 0, body: '' }), 'Add to favourites'],
+  ['no answer: it stays', () => Promise.reject(new TypeError('Network request failed')), 'Add to favourites'],
+] as [string, Answer, string][])('a heart tap whose write is %s', async (_why, write, label) => {
+  await open(CATEGORY, write);
+  const heart = await screen.findByTestId('favorite-101');
+  await fireEvent.press(heart);
+  await act(async () => undefined);
+  expect(query).toHaveBeenCalledWith(statements.addFavorite('5', '101'));
+  expect(screen.getByTestId('favorite-101')).toHaveAccessibleName(label);
+});
+
+test('a filled heart unmarks with one delete of every row', async () => {
+  await open(CATEGORY, async () => ({ status: 200, body: '[]' }));
+  await fireEvent.press(await screen.findByTestId('favorite-102'));
+  await act(async () => undefined);
+  expect(query).toHaveBeenCalledWith(statements.removeFavorite('5', '102'));
+  expect(screen.getByTestId('favorite-102')).toHaveAccessibleName('Add to favourites');
+});
+
+test('favourites mode reads the favourites under the title "Favorite"; a failed load shows no grid', async () => {
+  query.mockResolvedValue({ status: 503, body: '{"error":"down"}' });
+  const props = {
+    navigation: { push: jest.fn() },
+    route: { key: 'P', name: 'Productos', params: { categoryName: '', categoryFolio: '', favoritesOnly: true } },
+  } as unknown as ComponentProps<typeof Productos>;
+  await render(<Productos {...props} />);
+  await act(async () => undefined);
+  expect(query).toHaveBeenCalledWith(statements.favoriteProducts('5'));
+  expect(screen.getByTestId('title')).toHaveTextContent('Favorite');
+  expect(screen.queryByTestId('product-grid')).toBeNull();
+});
