@@ -1,0 +1,126 @@
+// Settings of the local data server, from the environment, with defaults
+// that keep everything on the loopback interface.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
+export interface DataServerConfig {
+  /** Interface the HTTP server listens on. */
+  host: string;
+  /** HTTP port; 0 picks a free one. */
+  port: number;
+  firebird: {
+    /** The project's own Firebird folder: configuration, users, database. */
+    dir: string;
+    port: number;
+  };
+  /** The only folder that GET /files/<name> serves from. */
+  picturesDir: string;
+  /** Browser origins allowed to read answers (the web app). */
+  webOrigins: string[];
+  tls: TlsFiles | null;
+  /** Key that the push relay expects after "Authorization: key=". */
+  pushServerKey: string;
+  /** Longest request target accepted; longer ones get 414. */
+  maxUrlLength: number;
+  /** Connections to Firebird kept by the pool. */
+  poolSize: number;
+}
+
+export const ENV = {
+  host: 'VANTORA_DATA_SERVER_HOST',
+  port: 'VANTORA_DATA_SERVER_PORT',
+  firebirdDir: 'VANTORA_FIREBIRD_DIR',
+  firebirdPort: 'VANTORA_FIREBIRD_PORT',
+  picturesDir: 'VANTORA_PICTURES_DIR',
+  webOrigin: 'VANTORA_WEB_ORIGIN',
+  tlsCert: 'VANTORA_TLS_CERT',
+  tlsKey: 'VANTORA_TLS_KEY',
+  pushServerKey: 'VANTORA_PUSH_SERVER_KEY',
+  poolSize: 'VANTORA_DB_POOL_SIZE',
+} as const;
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8089,
+  firebirdDir: join(PROJECT_ROOT, '.data', 'firebird'),
+  firebirdPort: 3051,
+  picturesDir: join(PROJECT_ROOT, 'dataserver', 'db', 'pictures'),
+  webOrigin: 'http://127.0.0.1:8081',
+  maxUrlLength: 64 * 1024,
+  poolSize: 8,
+};
+
+/** Secrets the start script keeps for the local system (git-ignored). */
+export const LOCAL_SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'local-settings.json');
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return value;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function origin(value: string): string {
+  try {
+    const url = new URL(value);
+    if (!/^https?:$/.test(url.protocol) || url.origin === 'null') throw new Error();
+    return url.origin;
+  } catch {
+    throw new ConfigError(`${ENV.webOrigin} must be http(s) origins separated by commas, got "${value}"`);
+  }
+}
+
+export function readLocalPushServerKey(file = LOCAL_SETTINGS_FILE): string {
+  if (!existsSync(file)) return '';
+  try {
+    const value = (JSON.parse(readFileSync(file, 'utf8')) as { pushServerKey?: unknown }).pushServerKey;
+    return typeof value === 'string' ? value : '';
+  } catch {
+    throw new ConfigError(`${file} is not valid JSON`);
+  }
+}
+
+export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SETTINGS_FILE): DataServerConfig {
+  const cert = env[ENV.tlsCert] || '';
+  const key = env[ENV.tlsKey] || '';
+  if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
+  const poolSize = port(env, ENV.poolSize, DEFAULTS.poolSize);
+  if (poolSize < 1) throw new ConfigError(`${ENV.poolSize} must be at least 1`);
+  return {
+    host: env[ENV.host] || DEFAULTS.host,
+    port: port(env, ENV.port, DEFAULTS.port),
+    firebird: {
+      dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
+      port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),
+    },
+    picturesDir: folder(env, ENV.picturesDir, DEFAULTS.picturesDir),
+    webOrigins: (env[ENV.webOrigin] || DEFAULTS.webOrigin)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map(origin),
+    tls: cert ? { certFile: resolve(cert), keyFile: resolve(key) } : null,
+    pushServerKey: env[ENV.pushServerKey] || readLocalPushServerKey(localSettingsFile),
+    maxUrlLength: DEFAULTS.maxUrlLength,
+    poolSize,
+  };
+}

@@ -1,0 +1,230 @@
+// The way to Firebird: a pool of connections, each statement in its own
+// read-committed transaction, failures sorted into "the statement failed"
+// and "the database cannot be reached".
+
+import * as Firebird from 'node-firebird';
+import { Logger, silentLogger } from './logger';
+import { typeCast } from './render';
+
+export type Row = Record<string, string>;
+
+export interface FirebirdTarget {
+  host: string;
+  port: number;
+  database: string;
+  user: string;
+  password: string;
+}
+
+/** Firebird cannot be reached, or the connection broke: try again later. */
+export class DatabaseUnavailableError extends Error {}
+
+/** The statement reached the database and was refused there. */
+export class StatementError extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+    readonly gdscode?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface Database {
+  run(sql: string, params?: unknown[]): Promise<Row[]>;
+  close(): Promise<void>;
+}
+
+const G = Firebird.GDSCode;
+
+// Codes that speak of the connection or the database file, not of the statement.
+const UNAVAILABLE_CODES = new Set<number>([
+  G.NETWORK_ERROR,
+  G.NET_READ_ERR,
+  G.NET_WRITE_ERR,
+  G.LOST_DB_CONNECTION,
+  G.SHUTDOWN,
+  G.ATT_SHUTDOWN,
+  G.UNAVAILABLE,
+  G.IO_ERROR,
+  G.LOGIN,
+  G.CANCELLED,
+]);
+
+const REASONS: [number, string][] = [
+  [G.NO_PRIV, 'not permitted'],
+  [G.UNIQUE_KEY_VIOLATION, 'duplicate value'],
+  [G.CONVERT_ERROR, 'value of the wrong form'],
+  [G.ARITH_EXCEPT, 'value too long or out of range'],
+  [G.NOT_VALID, 'missing or invalid value'],
+  [G.CHECK_CONSTRAINT, 'invalid value'],
+  [G.LOCK_CONFLICT, 'row is being changed'],
+  [G.DEADLOCK, 'row is being changed'],
+];
+
+// Read committed, seeing the latest committed version of a row instead of
+// waiting for a writer; a lock held by another writer is waited for 10 s.
+const READ_COMMITTED_REC_VERSION = [15, 17];
+const LOCK_TIMEOUT_S = 10;
+/** A statement that has not finished by then is given up and its connection dropped. */
+const STATEMENT_TIMEOUT_MS = 30000;
+const CONNECT_TIMEOUT_MS = 5000;
+
+const isRead = (sql: string) => /^\s*select\b/i.test(sql);
+
+function gdscodeOf(err: unknown): number | undefined {
+  const code = (err as { gdscode?: unknown } | null)?.gdscode;
+  return typeof code === 'number' ? code : undefined;
+}
+
+function firstLine(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  return message.split('\n')[0].slice(0, 300);
+}
+
+/** Sorts a driver error: a Firebird status with a statement-level code is the statement's fault. */
+export function classify(err: unknown): DatabaseUnavailableError | StatementError {
+  if (err instanceof DatabaseUnavailableError || err instanceof StatementError) return err;
+  const code = gdscodeOf(err);
+  if (code === undefined || UNAVAILABLE_CODES.has(code)) return new DatabaseUnavailableError(firstLine(err));
+  const reason = REASONS.find(([c]) => c === code)?.[1] ?? 'statement failed';
+  return new StatementError(firstLine(err), reason, code);
+}
+
+function once<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  let called = false;
+  return (...args: A) => {
+    if (called) return;
+    called = true;
+    fn(...args);
+  };
+}
+
+function call<T>(start: (cb: (err: unknown, value: T) => void) => void): Promise<T> {
+  return new Promise((resolvePromise, reject) => {
+    const done = once((err: unknown, value: T) => (err ? reject(err) : resolvePromise(value)));
+    try {
+      start(done);
+    } catch (err) {
+      done(err, undefined as T);
+    }
+  });
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new DatabaseUnavailableError(`no answer from Firebird within ${ms} ms`));
+    }, ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Closes a connection's socket so that the pool never hands it out again. */
+function discard(db: Firebird.Database) {
+  const socket = (db as unknown as { connection?: { _socket?: { destroy(): void } } }).connection?._socket;
+  try {
+    socket?.destroy();
+  } catch {
+    // already gone
+  }
+}
+
+function release(db: Firebird.Database) {
+  try {
+    db.detach();
+  } catch {
+    // a broken connection: the pool drops it by itself
+  }
+}
+
+export function connectionOptions(target: FirebirdTarget): Firebird.Options {
+  return {
+    host: target.host,
+    port: target.port,
+    database: target.database,
+    user: target.user,
+    password: target.password,
+    encoding: 'UTF8',
+    numericMode: Firebird.NUMERIC_MODE_STRING,
+    blobAsText: true,
+    typeCast,
+    wireCrypt: Firebird.WIRE_CRYPT_ENABLE,
+    pluginName: Firebird.AUTH_PLUGIN_SRP256,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+  } as Firebird.Options;
+}
+
+function startTransaction(db: Firebird.Database, readOnly: boolean): Promise<Firebird.Transaction> {
+  return call<Firebird.Transaction>((cb) =>
+    db.transaction(
+      { isolation: READ_COMMITTED_REC_VERSION, readOnly, wait: true, waitTimeout: LOCK_TIMEOUT_S },
+      cb as Firebird.TransactionCallback,
+    ),
+  );
+}
+
+async function queryAndCommit(tr: Firebird.Transaction, sql: string, params: unknown[]): Promise<Row[]> {
+  let rows: unknown;
+  try {
+    rows = await call<unknown>((cb) => tr.query(sql, params as Firebird.QueryParams, cb));
+  } catch (err) {
+    await call<void>((cb) => tr.rollback(cb)).catch(() => undefined);
+    throw err;
+  }
+  await call<void>((cb) => tr.commit(cb));
+  return Array.isArray(rows) ? (rows as Row[]) : [];
+}
+
+/** A pool of connections to one database; each run is one transaction. */
+export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logger = silentLogger): Database {
+  const pool = Firebird.pool(poolSize, connectionOptions(target));
+  (pool as unknown as NodeJS.EventEmitter).on('error', (err: unknown) =>
+    log.debug('pool background error', { error: firstLine(err) }),
+  );
+  let closed = false;
+
+  const acquire = () =>
+    call<Firebird.Database>((cb) => pool.get(cb as Firebird.DatabaseCallback)).catch((err) => {
+      throw new DatabaseUnavailableError(firstLine(err));
+    });
+
+  async function attempt(sql: string, params: unknown[], retryable: boolean): Promise<Row[]> {
+    const db = await acquire();
+    const guard = <T>(p: Promise<T>) => withTimeout(p, STATEMENT_TIMEOUT_MS, () => discard(db));
+    let tr: Firebird.Transaction;
+    try {
+      tr = await guard(startTransaction(db, isRead(sql)));
+    } catch (err) {
+      const sorted = classify(err);
+      if (sorted instanceof DatabaseUnavailableError) discard(db);
+      release(db);
+      // A connection that died while idle fails at its first use: one more
+      // try on a fresh one, since nothing of the statement reached Firebird.
+      if (sorted instanceof DatabaseUnavailableError && retryable) return attempt(sql, params, false);
+      throw sorted;
+    }
+    try {
+      return await guard(queryAndCommit(tr, sql, params));
+    } catch (err) {
+      const sorted = classify(err);
+      if (sorted instanceof DatabaseUnavailableError) discard(db);
+      throw sorted;
+    } finally {
+      release(db);
+    }
+  }
+
+  return {
+    async run(sql, params = []) {
+      if (closed) throw new DatabaseUnavailableError('the database connection is closed');
+      return attempt(sql, params, true);
+    },
+    async close() {
+      closed = true;
+      await call<void>((cb) => pool.destroy(cb)).catch(() => undefined);
+    },
+  };
+}

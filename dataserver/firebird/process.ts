@@ -1,0 +1,150 @@
+// The project's Firebird server as a child process: started with our
+// folder as its root, stopped with SIGTERM and, if it lingers, SIGKILL.
+
+import { ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { Logger, silentLogger } from '../logger';
+import { firebirdEnv, FirebirdLayout, FIREBIRD_SERVER_BIN } from './layout';
+
+const STOP_GRACE_MS = 5000;
+const START_TIMEOUT_MS = 15000;
+
+export function canConnect(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((resolvePromise) => {
+    const socket = connect({ port, host });
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolvePromise(ok);
+    };
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+    socket.setTimeout(1000, () => done(false));
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The pid in our pid file, if that process is a Firebird server started over
+ * this very folder (a run of ours that ended without stopping it).
+ */
+function leftoverServer(layout: FirebirdLayout): number | null {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(layout.pidFile, 'utf8').trim());
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 1 || !isAlive(pid)) return null;
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0];
+    const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    return cmd === FIREBIRD_SERVER_BIN && env.includes(`FIREBIRD=${layout.dir}`) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+async function waitForExit(pid: number, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (!isAlive(pid)) return true;
+    await sleep(50);
+  }
+  return !isAlive(pid);
+}
+
+export class FirebirdProcess {
+  private child: ChildProcess | null = null;
+  private exited: Promise<void> | null = null;
+  private readonly killOnExit = () => this.child?.kill('SIGKILL');
+
+  constructor(
+    readonly layout: FirebirdLayout,
+    readonly port: number,
+    private readonly log: Logger = silentLogger,
+  ) {}
+
+  get running(): boolean {
+    return this.child !== null;
+  }
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    const leftover = leftoverServer(this.layout);
+    if (leftover !== null) {
+      this.log.warn('stopping a Firebird server left over from an earlier run', { pid: leftover });
+      process.kill(leftover, 'SIGTERM');
+      if (!(await waitForExit(leftover, STOP_GRACE_MS))) process.kill(leftover, 'SIGKILL');
+      await waitForExit(leftover, 1000);
+    }
+    if (await canConnect(this.port)) {
+      throw new Error(`port ${this.port} is already in use; set VANTORA_FIREBIRD_PORT to another port`);
+    }
+
+    const child = spawn(FIREBIRD_SERVER_BIN, [], {
+      env: firebirdEnv(this.layout),
+      cwd: this.layout.dir,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let failure: Error | null = null;
+    this.child = child;
+    this.exited = new Promise((resolvePromise) => {
+      child.once('exit', (code, signal) => {
+        if (this.child === child) this.child = null;
+        process.removeListener('exit', this.killOnExit);
+        rmSync(this.layout.pidFile, { force: true });
+        this.log.info('Firebird stopped', { code, signal });
+        resolvePromise();
+      });
+    });
+    child.once('error', (err) => (failure = err));
+    child.stderr?.on('data', (d: Buffer) => this.log.warn('firebird: ' + d.toString().trim()));
+    process.on('exit', this.killOnExit);
+    if (child.pid) writeFileSync(this.layout.pidFile, `${child.pid}\n`);
+
+    const until = Date.now() + START_TIMEOUT_MS;
+    while (!(await canConnect(this.port))) {
+      if (failure || this.child !== child || Date.now() > until) {
+        if (this.child === child) await this.kill();
+        throw new Error(`Firebird did not start on port ${this.port}${failure ? ': ' + String(failure) : ''}`);
+      }
+      await sleep(20);
+    }
+    this.log.info('Firebird is listening', { port: this.port, pid: child.pid });
+  }
+
+  /** SIGTERM, then SIGKILL when it has not gone after a few seconds. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    const exited = this.exited;
+    if (!child || !exited) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  /** An abrupt end, as when the machine loses the process. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    const exited = this.exited;
+    if (!child || !exited) return;
+    child.kill('SIGKILL');
+    await exited;
+  }
+}

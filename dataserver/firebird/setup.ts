@@ -1,0 +1,150 @@
+// First-run set-up of the project's own Firebird: configuration, security
+// database with the SYSDBA and APP users, then the database with schema,
+// grants and seed. Each step is skipped when its result is already there,
+// so a second set-up keeps every row.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { createDatabaseScript } from '../db/script';
+import { Logger, silentLogger } from '../logger';
+import { APP_USER, firebirdEnv, firebirdLayout, FirebirdLayout, firebirdLibDir, ISQL_BIN, SYSDBA_USER } from './layout';
+
+export { APP_USER, SYSDBA_USER };
+
+export interface FirebirdCredentials {
+  sysdbaPassword: string;
+  appPassword: string;
+}
+
+export interface FirebirdSetup {
+  layout: FirebirdLayout;
+  port: number;
+  credentials: FirebirdCredentials;
+  /** True when this call made the database (and seeded it). */
+  createdDatabase: boolean;
+}
+
+export function firebirdConf(layout: FirebirdLayout, port: number): string {
+  return [
+    '# Written by the Vantora set-up; changes are overwritten on the next start.',
+    `RemoteServicePort = ${port}`,
+    'RemoteBindAddress = 127.0.0.1',
+    `SecurityDatabase = ${layout.securityDb}`,
+    // One plugin only: with a second one a wrong password leaves the JS client waiting.
+    'AuthServer = Srp256',
+    'UserManager = Srp',
+    'WireCrypt = Enabled',
+    '',
+  ].join('\n');
+}
+
+/** Runs isql in embedded mode (no server) over our folder, the script on stdin. */
+export function runIsql(layout: FirebirdLayout, script: string): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(ISQL_BIN, ['-q'], { env: firebirdEnv(layout), stdio: ['pipe', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`isql-fb failed (exit ${code}): ${output.trim().slice(0, 2000)}`));
+    });
+    child.stdin.end(script);
+  });
+}
+
+const quote = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+function newPassword(): string {
+  return randomBytes(15).toString('hex');
+}
+
+function linkInto(dir: string, name: string, target: string) {
+  const path = join(dir, name);
+  try {
+    if (lstatSync(path).isSymbolicLink() && readlinkSync(path) === target) return;
+    rmSync(path, { recursive: true, force: true });
+  } catch {
+    // not there yet
+  }
+  symlinkSync(target, path);
+}
+
+function writePrivate(path: string, text: string) {
+  const partial = `${path}.partial`;
+  writeFileSync(partial, text, { mode: 0o600 });
+  chmodSync(partial, 0o600);
+  renameSync(partial, path);
+}
+
+export function readCredentials(layout: FirebirdLayout): FirebirdCredentials {
+  const parsed = JSON.parse(readFileSync(layout.credentials, 'utf8')) as Partial<FirebirdCredentials>;
+  if (typeof parsed.sysdbaPassword !== 'string' || typeof parsed.appPassword !== 'string') {
+    throw new Error(`${layout.credentials} is incomplete; remove the folder to start over`);
+  }
+  return { sysdbaPassword: parsed.sysdbaPassword, appPassword: parsed.appPassword };
+}
+
+async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Promise<FirebirdCredentials> {
+  // A security database without its credentials file is a half-done first
+  // run: it holds nothing but the two users, so it is made again.
+  rmSync(layout.securityDb, { force: true });
+  const credentials = { sysdbaPassword: newPassword(), appPassword: newPassword() };
+  await runIsql(
+    layout,
+    [
+      'SET BAIL ON;',
+      `CREATE DATABASE ${quote(layout.securityDb)} USER ${SYSDBA_USER};`,
+      `CREATE USER ${SYSDBA_USER} PASSWORD ${quote(credentials.sysdbaPassword)};`,
+      `CREATE USER ${APP_USER} PASSWORD ${quote(credentials.appPassword)};`,
+      'COMMIT;',
+      '',
+    ].join('\n'),
+  );
+  writePrivate(layout.credentials, JSON.stringify(credentials, null, 2) + '\n');
+  log.info('created the Firebird users', { dir: layout.dir });
+  return credentials;
+}
+
+async function createDatabase(layout: FirebirdLayout, log: Logger) {
+  // Built under another name and renamed when complete, so that an
+  // interrupted first run is simply done again.
+  const partial = `${layout.database}.partial`;
+  rmSync(partial, { force: true });
+  await runIsql(layout, createDatabaseScript(partial));
+  renameSync(partial, layout.database);
+  log.info('created the database with its seed', { database: layout.database });
+}
+
+export async function setupFirebird(options: { dir: string; port: number; logger?: Logger }): Promise<FirebirdSetup> {
+  const log = options.logger ?? silentLogger;
+  const layout = firebirdLayout(options.dir);
+  const lib = firebirdLibDir();
+  mkdirSync(layout.dir, { recursive: true, mode: 0o700 });
+  chmodSync(layout.dir, 0o700);
+  mkdirSync(layout.lockDir, { recursive: true, mode: 0o700 });
+  writeFileSync(layout.conf, firebirdConf(layout, options.port), { mode: 0o600 });
+  for (const name of ['firebird.msg', 'plugins.conf', 'intl']) linkInto(layout.dir, name, join(lib, name));
+
+  const credentials =
+    existsSync(layout.credentials) && existsSync(layout.securityDb)
+      ? readCredentials(layout)
+      : await createSecurityDatabase(layout, log);
+  const createdDatabase = !existsSync(layout.database);
+  if (createdDatabase) await createDatabase(layout, log);
+  return { layout, port: options.port, credentials, createdDatabase };
+}

@@ -1,0 +1,85 @@
+// Firebird and the data server together, as the CLI and the tests run them.
+
+import { randomBytes } from 'node:crypto';
+import type { DataServerConfig } from './config';
+import { Database, FirebirdTarget, openDatabase } from './database';
+import { APP_USER, firebirdLayout, SYSDBA_USER } from './firebird/layout';
+import { FirebirdProcess } from './firebird/process';
+import { FirebirdCredentials, readCredentials, setupFirebird } from './firebird/setup';
+import { Logger, silentLogger } from './logger';
+import { RunningDataServer, startDataServer } from './server';
+
+export interface Stack {
+  server: RunningDataServer;
+  firebird: FirebirdProcess;
+  database: Database;
+  credentials: FirebirdCredentials;
+  target(user: 'APP' | 'SYSDBA'): FirebirdTarget;
+  stop(): Promise<void>;
+}
+
+/** A key of the legacy form (11 characters, a colon, 140 characters) that nobody else knows. */
+export function randomPushServerKey(): string {
+  return `${randomBytes(9).toString('base64url').slice(0, 11)}:${randomBytes(105).toString('base64url')}`;
+}
+
+export async function startStack(options: {
+  config: DataServerConfig;
+  logger?: Logger;
+  /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
+  manageFirebird?: boolean;
+}): Promise<Stack> {
+  const { config } = options;
+  const log = options.logger ?? silentLogger;
+  const manage = options.manageFirebird ?? true;
+  const layout = firebirdLayout(config.firebird.dir);
+  const credentials = manage
+    ? (
+        await setupFirebird({
+          dir: config.firebird.dir,
+          port: config.firebird.port,
+          logger: log.child({ component: 'setup' }),
+        })
+      ).credentials
+    : readCredentials(layout);
+  const firebird = new FirebirdProcess(layout, config.firebird.port, log.child({ component: 'firebird' }));
+  if (manage) await firebird.start();
+
+  const target = (user: 'APP' | 'SYSDBA'): FirebirdTarget => ({
+    host: '127.0.0.1',
+    port: config.firebird.port,
+    database: layout.database,
+    user: user === 'APP' ? APP_USER : SYSDBA_USER,
+    password: user === 'APP' ? credentials.appPassword : credentials.sysdbaPassword,
+  });
+  const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }));
+
+  let pushServerKey = config.pushServerKey;
+  if (!pushServerKey) {
+    log.warn(
+      'no push server key set (VANTORA_PUSH_SERVER_KEY or .data/local-settings.json): the relay refuses every send',
+    );
+    pushServerKey = randomPushServerKey();
+  }
+  let server: RunningDataServer;
+  try {
+    server = await startDataServer({ config: { ...config, pushServerKey }, database, logger: log });
+  } catch (err) {
+    await database.close();
+    await firebird.stop();
+    throw err;
+  }
+
+  return {
+    server,
+    firebird,
+    database,
+    credentials,
+    target,
+    async stop() {
+      await server.close().catch((err) => log.warn('closing the data server', { error: err }));
+      await database.close();
+      await firebird.stop();
+    },
+  };
+}

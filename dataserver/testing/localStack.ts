@@ -1,0 +1,123 @@
+// The local system for tests, browser tests and benchmarks: a private
+// Firebird with the seed and the data server, on free loopback ports and in a
+// throwaway folder unless told otherwise.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULTS, loadConfig } from '../config';
+import { Database, openDatabase, Row } from '../database';
+import { createLogger, levelFromEnv, Logger } from '../logger';
+import { randomPushServerKey, startStack } from '../stack';
+
+export type { Row };
+
+export interface LocalStackOptions {
+  dataDir?: string;
+  firebirdPort?: number;
+  /** 0 picks a free port. */
+  dataServerPort?: number;
+  webOrigin?: string;
+  pushServerKey?: string;
+  /** A throwaway database on free ports (the default). */
+  fresh?: boolean;
+  picturesDir?: string;
+  logger?: Logger;
+}
+
+export interface LocalStack {
+  /** The data server's base address, ending in "/". */
+  dataServerUrl: string;
+  dataDir: string;
+  firebirdPort: number;
+  webOrigin: string;
+  pushServerKey: string;
+  picturesDir: string;
+  firebird: {
+    /** SIGTERM, as an orderly shutdown. */
+    stop(): Promise<void>;
+    start(): Promise<void>;
+    /** SIGKILL, as a crash. */
+    kill(): Promise<void>;
+  };
+  /** Runs SQL as SYSDBA (to check what was stored); values rendered as the data server does. */
+  adminQuery(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs SQL as the data server's APP user, past the allow-list (to try the grants). */
+  appQuery(sql: string, params?: unknown[]): Promise<Row[]>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const fresh = options.fresh ?? true;
+  const base = loadConfig();
+  const ownDir = fresh && !options.dataDir ? mkdtempSync(join(tmpdir(), 'vantora-stack-')) : null;
+  const dataDir = options.dataDir ?? ownDir ?? base.firebird.dir;
+  const firebirdPort = options.firebirdPort ?? (fresh ? await freePort() : base.firebird.port);
+  const webOrigin = options.webOrigin ?? DEFAULTS.webOrigin;
+  const pushServerKey = options.pushServerKey ?? (fresh ? randomPushServerKey() : base.pushServerKey);
+  const picturesDir = options.picturesDir ?? base.picturesDir;
+  const config = {
+    ...base,
+    host: '127.0.0.1',
+    port: options.dataServerPort ?? (fresh ? 0 : base.port),
+    firebird: { dir: dataDir, port: firebirdPort },
+    picturesDir,
+    webOrigins: [new URL(webOrigin).origin],
+    pushServerKey,
+    tls: null,
+  };
+  const logger = options.logger ?? createLogger({ service: 'dataserver' }, levelFromEnv('error'));
+
+  let stack;
+  try {
+    stack = await startStack({ config, logger });
+  } catch (err) {
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+    throw err;
+  }
+  const running = stack;
+  let admin: Database | null = null;
+  let app: Database | null = null;
+
+  return {
+    dataServerUrl: running.server.url,
+    dataDir,
+    firebirdPort,
+    webOrigin,
+    pushServerKey,
+    picturesDir,
+    firebird: {
+      stop: () => running.firebird.stop(),
+      start: () => running.firebird.start(),
+      kill: () => running.firebird.kill(),
+    },
+    adminQuery(sql, params) {
+      admin ??= openDatabase(running.target('SYSDBA'), 2);
+      return admin.run(sql, params);
+    },
+    appQuery(sql, params) {
+      app ??= openDatabase(running.target('APP'), 2);
+      return app.run(sql, params);
+    },
+    async stop() {
+      await admin?.close();
+      await app?.close();
+      await running.stop();
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+    },
+  };
+}
