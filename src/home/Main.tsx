@@ -1,6 +1,215 @@
-// Placeholder until this screen is built.
-import { View } from 'react-native';
+// The home screen: the categories of the selected place as a column of
+// picture tiles sliding in from the right, the place selector, the side
+// menu, the logo and the chat button. It also starts the deep links.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  LayoutChangeEvent,
+  ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { getInitialLink, initialLinkReady } from '@/app/initialLink';
+import { AbreChats } from '@/concierge/abreChats';
+import type { CategoryRow, LoadStatus } from '@/server/rows';
+import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
+import { ChatButton } from '@/ui/ChatButton';
+import { Datalist } from './Datalist';
+import { initUniLinks, manejaLink } from './deepLinks';
+import {
+  loadCategories,
+  MainHandle,
+  MainKey,
+  openCategory,
+  SHOWN_PLACE,
+  SHOWN_PLACE_DELAY_MS,
+  statusText,
+  textOf,
+  tileImageNames,
+} from './mainLogic';
+import { RotatingImageWidget } from './RotatingImageWidget';
+import { getSelectedPlace } from './selectedPlace';
+import { SideMenu, SideMenuHandle } from './SideMenu';
+import { SlidePosition, slideOffset, TileSlides } from './tileSlides';
+
+const logo = require('../../assets/logo.png');
 
 export function Main() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+  const [categories, setCategories] = useState<CategoryRow[]>([]);
+  // Set at creation, before the first drawing.
+  const [loadStatus, setLoadStatus] = useState<LoadStatus>('CARGANDO');
+  const [shownPlace, setShownPlace] = useState('');
+  const [gridWidth, setGridWidth] = useState(0);
+  const { width: windowWidth } = useWindowDimensions();
+  const mounted = useRef(true);
+  const menu = useRef<SideMenuHandle>(null);
+  const [slides] = useState(() => new TileSlides());
+
+  // Answers are applied in the order they arrive; one that cannot be had changes nothing.
+  const fetchData = useCallback(async () => {
+    const load = await loadCategories(getSelectedPlace());
+    if (load === null || !mounted.current) return;
+    setCategories(load.categories);
+    setLoadStatus(load.loadStatus);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const handle: MainHandle = { fetchData };
+    MainKey.current = handle;
+    void fetchData();
+    initUniLinks();
+    // Read once; start-up has normally settled it long before (during the video).
+    void initialLinkReady.then(() => {
+      if (!mounted.current) return;
+      const link = getInitialLink();
+      if (link) void manejaLink(link);
+    });
+    const gate = setTimeout(() => {
+      if (mounted.current) setShownPlace(SHOWN_PLACE);
+    }, SHOWN_PLACE_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(gate);
+      slides.dispose();
+      if (MainKey.current === handle) MainKey.current = null;
+    };
+  }, [fetchData, slides]);
+
+  const tileWidth = gridWidth || windowWidth;
+  const renderItem = useCallback<ListRenderItem<CategoryRow>>(
+    ({ item, index }) => <CategoryTile row={item} index={index} width={tileWidth} slides={slides} />,
+    [slides, tileWidth],
+  );
+  const text = statusText(loadStatus);
+
+  return (
+    <SideMenu ref={menu}>
+      <BlurredBackdrop blur={false} />
+      {shownPlace ? (
+        <Pressable
+          style={styles.menuButton}
+          onPress={() => menu.current?.open()}
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          testID="menu-button"
+        >
+          <MaterialIcons name="menu" size={30} color="#fff" />
+        </Pressable>
+      ) : null}
+      <View style={styles.column} pointerEvents="box-none">
+        {shownPlace ? (
+          <View style={styles.selector}>
+            <Datalist />
+          </View>
+        ) : null}
+        <View style={styles.gap} pointerEvents="none" />
+        <View style={styles.categoryArea} pointerEvents="box-none">
+          {categories.length > 0 ? (
+            <FlatList
+              data={categories}
+              keyExtractor={(row, index) => textOf(row.FOLIO) || `#${index}`}
+              renderItem={renderItem}
+              getItemLayout={(_, index) => ({ length: tileWidth / 2, offset: (tileWidth / 2) * index, index })}
+              onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+              testID="category-grid"
+            />
+          ) : text ? (
+            <View style={styles.statusBox} pointerEvents="none">
+              <Text style={styles.statusText} testID="category-status">
+                {text}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Vantora"
+      />
+      <ChatButton onPress={() => void AbreChats()} />
+    </SideMenu>
+  );
 }
+
+interface CategoryTileProps {
+  row: CategoryRow;
+  index: number;
+  width: number;
+  slides: TileSlides;
+}
+
+function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
+  // One driver per tile built; the tile moves by the index-th ever made.
+  const [position] = useState<SlidePosition>(() => slides.build(index));
+  const translateX = useMemo(() => slideOffset(position, width), [position, width]);
+  const folio = textOf(row.FOLIO);
+  const nombre = textOf(row.NOMBRE);
+
+  return (
+    <Animated.View style={{ width, height: width / 2, transform: [{ translateX }] }}>
+      <Pressable
+        style={styles.tile}
+        onPress={() => openCategory(row)}
+        accessibilityRole="button"
+        accessibilityLabel={nombre}
+        testID={`category-tile-${folio}`}
+      >
+        <View style={styles.card}>
+          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} />
+        </View>
+        <View style={styles.bar} pointerEvents="none">
+          <Text style={styles.barText} numberOfLines={1}>
+            {nombre}
+          </Text>
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuButton: {
+    position: 'absolute',
+    left: 10,
+    top: 60,
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, paddingTop: 70 },
+  selector: { width: 200, alignSelf: 'center' },
+  gap: { height: 10 },
+  categoryArea: { flex: 1 },
+  statusBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  statusText: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  logo: { position: 'absolute', top: 70, right: 20, width: 50, height: 50 },
+  tile: { flex: 1 },
+  card: {
+    flex: 1,
+    margin: 4,
+    backgroundColor: 'transparent',
+    elevation: 10,
+    borderRadius: 15,
+  },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 10,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingLeft: 10,
+  },
+  barText: { color: '#fff', fontWeight: 'bold' },
+});

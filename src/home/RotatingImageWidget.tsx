@@ -23,6 +23,7 @@ export interface RotatingImageWidgetProps {
   /** Picture file names as taken from the row; empty names and repeats are dropped. */
   imageNames: readonly string[];
   cornerRadius: number;
+  testID?: string;
 }
 
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
@@ -42,7 +43,7 @@ const shownAddresses = new Set<string>();
  * Props are read once: a tile given new names under the same key keeps its
  * first list. Callers that want a fresh tile give it a new key.
  */
-export function RotatingImageWidget({ imageNames, cornerRadius }: RotatingImageWidgetProps) {
+export function RotatingImageWidget({ imageNames, cornerRadius, testID }: RotatingImageWidgetProps) {
   const [pictures] = useState(() => cleanImageList(imageNames));
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [range, setRange] = useState<PageRange>([0, 0]);
@@ -80,7 +81,7 @@ export function RotatingImageWidget({ imageNames, cornerRadius }: RotatingImageW
   );
 
   return (
-    <View style={[styles.clip, { borderRadius: cornerRadius }]} onLayout={onLayout}>
+    <View style={[styles.clip, { borderRadius: cornerRadius }]} onLayout={onLayout} testID={testID}>
       {size.width > 0 && pictures.length > 0 ? (
         <ScrollView
           ref={attach}

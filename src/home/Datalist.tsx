@@ -1,0 +1,142 @@
+// The place selector: a drop-down of the places of LUGARES. Choosing one
+// makes it the selected place and reloads the home screen's categories.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
+import { useFonts } from 'expo-font';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { MainKey } from './mainLogic';
+import { _fetchOptions } from './placeSelector';
+import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
+
+const MENU_OFFSET = 45;
+
+interface MenuAnchor {
+  left: number;
+  top: number;
+}
+
+export function Datalist() {
+  const [placeLabel, setPlaceLabel] = useState('Loading...');
+  const [placeNames, setPlaceNames] = useState<string[]>([]);
+  const [menuAt, setMenuAt] = useState<MenuAnchor | null>(null);
+  const [fontsLoaded] = useFonts({ NotoSans_400Regular });
+  const fontFamily = fontsLoaded ? 'NotoSans_400Regular' : undefined;
+  const button = useRef<View>(null);
+  const mounted = useRef(true);
+  const { height: windowHeight } = useWindowDimensions();
+
+  useEffect(() => {
+    mounted.current = true;
+    void _fetchOptions((names) => {
+      if (!mounted.current) return;
+      setPlaceNames(names);
+      setPlaceLabel(getSelectedPlace());
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openMenu = () => {
+    // Like a pop-up menu button, an empty list opens nothing.
+    if (placeNames.length === 0) return;
+    const node = button.current;
+    if (!node) return;
+    node.measureInWindow((x, y) => {
+      if (mounted.current) setMenuAt({ left: x, top: y + MENU_OFFSET });
+    });
+  };
+
+  const choose = (name: string) => {
+    setMenuAt(null);
+    setPlaceLabel(name);
+    setSelectedPlace(name);
+    // The same place again reloads as well.
+    void MainKey.current?.fetchData();
+  };
+
+  return (
+    <View style={styles.box}>
+      <Pressable
+        ref={button}
+        onPress={openMenu}
+        style={styles.face}
+        testID="place-selector"
+        accessibilityRole="button"
+        accessibilityLabel={`Place: ${placeLabel}`}
+        accessibilityHint="Opens the list of places"
+      >
+        <Text style={[styles.label, { fontFamily }]} numberOfLines={1}>
+          {placeLabel}
+        </Text>
+        <View style={styles.arrowGap} />
+        <MaterialIcons name="arrow-drop-down" size={24} color="#fff" />
+      </Pressable>
+      <Modal transparent visible={menuAt !== null} animationType="none" onRequestClose={() => setMenuAt(null)}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuAt(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Close the list of places"
+        />
+        {menuAt ? (
+          <View
+            style={[
+              styles.menu,
+              { left: menuAt.left, top: menuAt.top, maxHeight: Math.max(0, windowHeight - menuAt.top - 8) },
+            ]}
+            accessibilityRole="menu"
+            testID="place-menu"
+          >
+            <ScrollView>
+              {placeNames.map((name, index) => (
+                <Pressable
+                  key={`${index}:${name}`}
+                  style={styles.entry}
+                  onPress={() => choose(name)}
+                  testID={`place-option-${name}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={name}
+                >
+                  <View style={styles.entryBox}>
+                    <Text style={[styles.entryText, { fontFamily }]} numberOfLines={1}>
+                      {name}
+                    </Text>
+                  </View>
+                  <View style={styles.entryDivider} />
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.4)',
+    borderRadius: 15,
+  },
+  face: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  label: { flex: 1, fontSize: 18, color: '#fff', textAlign: 'center' },
+  arrowGap: { width: 10 },
+  menu: {
+    position: 'absolute',
+    backgroundColor: 'rgba(255,255,255,0.4)',
+    borderRadius: 10,
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
+  entry: { height: 40, paddingHorizontal: 16, justifyContent: 'center' },
+  entryBox: { width: 120 },
+  entryText: { fontSize: 16, color: '#fff' },
+  entryDivider: { height: 1, backgroundColor: '#d3d3d3', width: 120 },
+});

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
+import { navigationRef } from '@/app/navigation';
+import { AbreChats } from '@/concierge/abreChats';
+import { logout } from '@/session/logout';
+import { Session } from '@/session/session';
+import { currentMessages, dismissMessageDialog } from '@/ui/messageDialogQueue';
+import { SideMenu, SideMenuHandle } from './SideMenu';
+
+jest.mock('@/session/logout', () => ({ logout: jest.fn(async () => undefined) }));
+jest.mock('@/concierge/abreChats', () => ({ AbreChats: jest.fn(async () => undefined) }));
+
+describe('SideMenu', () => {
+  let navigate: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    navigate = jest.spyOn(navigationRef, 'navigate').mockImplementation(() => undefined);
+    jest.mocked(logout).mockClear();
+    while (currentMessages().length) dismissMessageDialog();
+  });
+  afterEach(() => {
+    Session.userName = null;
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  async function openMenu() {
+    const ref = createRef<SideMenuHandle>();
+    await render(
+      <SideMenu ref={ref}>
+        <Text>page</Text>
+      </SideMenu>,
+    );
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    await act(() => ref.current!.open());
+    await act(() => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('side-menu')).toBeTruthy();
+    return ref;
+  }
+
+  test('"Login" opens the login page when nobody is logged in', async () => {
+    await openMenu();
+    await fireEvent.press(screen.getByText('Login'));
+    expect(navigate).toHaveBeenCalledWith('Login', undefined);
+    expect(currentMessages()).toEqual([]);
+  });
+
+  test('"Login" with an open session says so and opens nothing', async () => {
+    Session.userName = 'Ana';
+    await openMenu();
+    await fireEvent.press(screen.getByText('Login'));
+    expect(navigate).not.toHaveBeenCalled();
+    expect(currentMessages()).toEqual(['You already have an open session']);
+  });
+
+  test('"Logout" runs the logout, with the menu left open beneath its message', async () => {
+    await openMenu();
+    await fireEvent.press(screen.getByText('Logout'));
+    expect(logout).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('side-menu')).toBeTruthy();
+  });
+
+  test('"Favorite" closes the menu and opens the favourites', async () => {
+    await openMenu();
+    await fireEvent.press(screen.getByText('Favorite'));
+    expect(navigate).toHaveBeenCalledWith('Productos', { categoryFolio: '', categoryName: '', favoritesOnly: true });
+    await act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  test('"Talk to a Concierge" calls the chat entry and keeps the menu open', async () => {
+    await openMenu();
+    await fireEvent.press(screen.getByText('Talk to a Concierge'));
+    expect(AbreChats).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('side-menu')).toBeTruthy();
+  });
+
+  test('a tap beside the menu closes it', async () => {
+    await openMenu();
+    await fireEvent.press(screen.getByLabelText('Close menu'));
+    await act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+});

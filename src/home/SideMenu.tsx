@@ -1,0 +1,138 @@
+// The home screen's side menu: slides in from the left, from the menu
+// button or a swipe from the left edge; a tap beside it or a swipe back
+// closes it.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ComponentProps, ReactNode, Ref, useContext, useEffect, useImperativeHandle, useMemo, useState } from 'react';
+import { Animated, BackHandler, LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AbreChats } from '@/concierge/abreChats';
+import { logout } from '@/session/logout';
+import { menuLogin, openFavorites } from './mainLogic';
+import { MENU_WIDTH_FACTOR, MenuDrawer } from './menuDrawer';
+
+export interface SideMenuHandle {
+  open(): void;
+  close(): void;
+}
+
+interface SideMenuProps {
+  /** The page the menu slides over. */
+  children: ReactNode;
+  ref?: Ref<SideMenuHandle>;
+}
+
+export function SideMenu({ children, ref }: SideMenuProps) {
+  // Outside a safe-area provider (rendered on its own) there is no inset to keep clear of.
+  const insets = useContext(SafeAreaInsetsContext);
+  const [pageWidth, setPageWidth] = useState(0);
+  const [visible, setVisible] = useState(false);
+  const [drawer] = useState(() => new MenuDrawer(setVisible));
+
+  useImperativeHandle(ref, () => ({ open: () => drawer.settle(true), close: () => drawer.settle(false) }), [drawer]);
+
+  useEffect(() => {
+    drawer.activate();
+    return () => drawer.dispose();
+  }, [drawer]);
+
+  // Android's Back closes an open menu first.
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!drawer.isOpen()) return false;
+      drawer.settle(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawer, visible]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    drawer.setPageWidth(width);
+    setPageWidth(width);
+  };
+  const width = pageWidth * MENU_WIDTH_FACTOR;
+  const translateX = useMemo(
+    () => drawer.position.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }),
+    [drawer, width],
+  );
+
+  return (
+    <View style={styles.page} onLayout={onLayout} {...drawer.edgeHandlers}>
+      {children}
+      {visible ? (
+        <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
+          <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: drawer.position }]}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => drawer.settle(false)}
+              accessibilityRole="button"
+              accessibilityLabel="Close menu"
+              testID="side-menu-scrim"
+            />
+          </Animated.View>
+          <Animated.View
+            testID="side-menu"
+            accessibilityLabel="Menu"
+            style={[styles.panel, { width, paddingTop: (insets?.top ?? 0) + 16, transform: [{ translateX }] }]}
+          >
+            <Text style={styles.title} accessibilityRole="header">
+              Menu
+            </Text>
+            <View style={styles.titleGap} />
+            <Divider />
+            <MenuEntry icon="headset-mic" label="Talk to a Concierge" onPress={() => void AbreChats()} />
+            <MenuEntry
+              icon="favorite"
+              label="Favorite"
+              onPress={() => {
+                drawer.settle(false);
+                openFavorites();
+              }}
+            />
+            <MenuEntry icon="account-circle" label="Login" onPress={menuLogin} />
+            <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout()} />
+          </Animated.View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <>
+      <Pressable style={styles.entry} onPress={onPress} accessibilityRole="menuitem" accessibilityLabel={label}>
+        <MaterialIcons name={icon} size={24} color="#fff" />
+        <View style={styles.iconGap} />
+        <Text style={styles.entryLabel}>{label}</Text>
+      </Pressable>
+      <Divider />
+    </>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(255,255,255,0.4)',
+  },
+  title: { color: '#fff', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  titleGap: { height: 25 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#fff', marginVertical: 8 },
+  entry: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  iconGap: { width: 5 },
+  entryLabel: { color: '#fff', fontSize: 16 },
+});

@@ -1,0 +1,96 @@
+// The home screen's rules, kept apart from its drawing.
+
+import { navigationRef, RootStackParamList } from '@/app/navigation';
+import { BodyDecodingError, DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
+import type { CategoryRow, LoadStatus } from '@/server/rows';
+import { statements } from '@/server/statements';
+import { Session } from '@/session/session';
+import { _showMessageDialog } from '@/ui/messageDialogQueue';
+
+/** What the place selector reaches of the home screen. */
+export interface MainHandle {
+  fetchData(): Promise<void>;
+}
+
+/** The home screen while it is on view; the place selector reloads through it. */
+export const MainKey: { current: MainHandle | null } = { current: null };
+
+/** The place shown once the 1.5 s gate has passed; it only lets the menu button and selector appear. */
+export const SHOWN_PLACE = 'TULUM';
+export const SHOWN_PLACE_DELAY_MS = 1500;
+
+export interface CategoryLoad {
+  categories: CategoryRow[];
+  loadStatus: LoadStatus;
+}
+
+/** An answer's effect: rows and "LISTO" (even none), "VACIO" for a 200 without rows, "ERROR" otherwise. */
+export function categoryLoadFrom(reply: DataReply): CategoryLoad {
+  if (reply.status !== 200) return { categories: [], loadStatus: 'ERROR' };
+  let rows: unknown[];
+  try {
+    rows = decodeRows(reply);
+  } catch {
+    return { categories: [], loadStatus: 'VACIO' };
+  }
+  // An array of something other than rows cannot be drawn as tiles.
+  if (!rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
+    return { categories: [], loadStatus: 'VACIO' };
+  }
+  return { categories: rows as CategoryRow[], loadStatus: 'LISTO' };
+}
+
+/**
+ * Loads the categories of a place. Resolves null when the request could not
+ * be completed: the screen then keeps what it shows.
+ */
+export async function loadCategories(place: string): Promise<CategoryLoad | null> {
+  try {
+    return categoryLoadFrom(await queryDataServer(statements.categories(place)));
+  } catch (error) {
+    // A 200 body whose bytes do not fit its charset is a body that cannot be decoded.
+    if (error instanceof BodyDecodingError) return { categories: [], loadStatus: 'VACIO' };
+    return null;
+  }
+}
+
+/** The text over an empty grid. An empty "LISTO" is reported as an error too. */
+export function statusText(loadStatus: LoadStatus): string {
+  if (loadStatus === 'CARGANDO') return '';
+  if (loadStatus === 'VACIO') return 'Comming Soon...';
+  return 'Error loading data';
+}
+
+/** The tile's pictures: the category's own, then three of its products'. */
+export function tileImageNames(row: CategoryRow): string[] {
+  return [row.IMAGEN, row.IMAGEN1, row.IMAGEN2, row.IMAGEN3].map((name) => (typeof name === 'string' ? name : ''));
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+type PageWithParams = {
+  [R in keyof RootStackParamList]: RootStackParamList[R] extends undefined ? never : R;
+}[keyof RootStackParamList];
+
+export function openPage<R extends PageWithParams>(route: R, params: RootStackParamList[R]): void;
+export function openPage(route: 'Login'): void;
+export function openPage(route: keyof RootStackParamList, params?: object): void {
+  if (!navigationRef.isReady()) return;
+  (navigationRef.navigate as (name: string, params?: object) => void)(route, params);
+}
+
+export function openCategory(row: CategoryRow): void {
+  openPage('Productos', { categoryFolio: textOf(row.FOLIO), categoryName: textOf(row.NOMBRE), favoritesOnly: false });
+}
+
+export function openFavorites(): void {
+  openPage('Productos', { categoryFolio: '', categoryName: '', favoritesOnly: true });
+}
+
+/** The menu's "Login": the login page, unless somebody is logged in already. */
+export function menuLogin(): void {
+  if (Session.userName == null) openPage('Login');
+  else _showMessageDialog('You already have an open session');
+}
