@@ -63,7 +63,7 @@ export function Login({ navigation }: Props) {
       </View>
       <View style={styles.bottom}>
         <Pressable onPress={onLogin} accessibilityRole="button" style={styles.loginPress} testID="login-submit">
-          <GoldGradient darkAt="topLeft" style={styles.login}>
+          <GoldGradient topLeft="dark" style={styles.login}>
             <Text style={styles.loginText}>LOGIN</Text>
           </GoldGradient>
         </Pressable>
