@@ -2,8 +2,8 @@
 // the fetches a push message starts, the delivery marks and the send.
 // The screen renders `getState()` and forwards taps, typing and focus.
 
-import type { DataReply } from '@/server/queryDataServer';
-import { decodeRows } from '@/server/queryDataServer';
+import type { DataReply } from '@/server/dataServerClient';
+import { decodeRows } from '@/server/dataServerClient';
 import type { ChatRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { filterInput } from '@/ui/inputFilter';

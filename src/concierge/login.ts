@@ -1,7 +1,7 @@
 // The login: a guest gives the name the concierge will know them by; the
 // access code instead switches this device into concierge mode.
 
-import type { DataReply } from '@/server/queryDataServer';
+import type { DataReply } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import { STORE_KEYS, type SessionValues } from '@/session/session';
 

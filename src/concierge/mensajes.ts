@@ -1,7 +1,7 @@
 // The concierge's list of guests who wrote, with a mark for unread messages.
 
-import type { DataReply } from '@/server/queryDataServer';
-import { decodeRows } from '@/server/queryDataServer';
+import type { DataReply } from '@/server/dataServerClient';
+import { decodeRows } from '@/server/dataServerClient';
 import type { ConversationRow, LoadStatus } from '@/server/rows';
 import { statements } from '@/server/statements';
 

@@ -1,0 +1,147 @@
+// The concierge's statements through the real data server into the real
+// Firebird: the conversation list and its unread counts, and delivery marks
+// that reach only the messages a screen has really read.
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { ChatController, type ChatDeps } from '../src/concierge/chat';
+import { timeLabel } from '../src/concierge/chatFormat';
+import { conversationTitle, fetchData, hasUnread } from '../src/concierge/mensajes';
+import type { DataReply } from '../src/server/dataServerClient';
+import type { ConversationRow } from '../src/server/rows';
+import { statements } from '../src/server/statements';
+import { type LocalStack, startLocalStack } from './testing/localStack';
+
+let stack: LocalStack;
+
+before(async () => {
+  stack = await startLocalStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+async function query(statement: string | null): Promise<DataReply> {
+  if (statement === null) return { status: 0, body: '' };
+  const res = await fetch(`${stack.dataServerUrl}data?User=JSON&Param1=${encodeURIComponent(statement)}`);
+  return { status: res.status, body: await res.text() };
+}
+
+async function write(from: string, to: string, text: string) {
+  const reply = await query(statements.insertMessage(from, to, text));
+  assert.equal(reply.status, 200, reply.body);
+}
+
+const chatRow = async (text: string) =>
+  (await stack.adminQuery('SELECT FOLIO, ENTREGO FROM CHATS WHERE MENSAJE = ?', [text]))[0];
+
+async function addGuest(folio: number, name: string | null) {
+  await stack.adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [folio, name]);
+  return String(folio);
+}
+
+/** A chat screen without a device: no notifications, no topics, push messages on call. */
+function chatScreen(userFolio: string, peerFolio: string, send = query) {
+  let onPush = () => {};
+  const deps: ChatDeps = {
+    query: send,
+    sendNotification: async () => {},
+    subscribeToTopic: () => {},
+    onForegroundMessage: (listener) => {
+      onPush = listener;
+      return () => {};
+    },
+    showMessage: () => {},
+    now: () => new Date(),
+  };
+  const chat = new ChatController({ userFolio, peerFolio, peerToken: '' }, deps, {
+    jumpToEnd: () => {},
+    scrollToEndAnimated: () => {},
+  });
+  return { chat, push: () => onPush() };
+}
+
+test('the conversation list: writers only, ordered by unread count, zero shown as "0"', async () => {
+  const ana = await addGuest(7001, 'Ana');
+  const luis = await addGuest(7002, 'Luis');
+  const carla = await addGuest(7003, 'Carla');
+  const dora = await addGuest(7004, 'Dora');
+  const nameless = await addGuest(7005, null);
+  for (const text of ['a1', 'a2', 'a3']) await write(ana, '0', `${text}-7001`);
+  await write(luis, '0', 'l1-7002');
+  await write(carla, '0', 'c1-7003');
+  await write(carla, '0', 'c2-7003');
+  await write(nameless, '0', 'n1-7005');
+  // The concierge wrote to Dora, who never wrote back.
+  await write('0', dora, 'hello Dora');
+  // The concierge has read all of Carla's messages.
+  const carlaLast = await chatRow('c2-7003');
+  assert.equal((await query(statements.markDelivered('0', carla, String(carlaLast.FOLIO)))).status, 200);
+
+  const state = await fetchData(query);
+  assert.ok(state && state.status === 'DONE');
+  const ours = state.conversations.filter((r) => Number(r.FOLIO) >= 7001 && Number(r.FOLIO) <= 7005);
+  const byFolio = Object.fromEntries(ours.map((r) => [r.FOLIO, r])) as Record<string, ConversationRow>;
+  assert.deepEqual(Object.keys(byFolio).sort(), [ana, luis, carla, nameless].sort(), 'Dora is not listed');
+  assert.deepEqual(
+    [ana, luis, carla, nameless].map((f) => byFolio[f].ENTREGO),
+    ['3', '1', '0', '1'],
+  );
+  // More unread first; the order among equal counts is the server's.
+  const counts = state.conversations.map((r) => Number(r.ENTREGO));
+  assert.deepEqual(
+    counts,
+    [...counts].sort((x, y) => y - x),
+  );
+  assert.equal(ours[0].FOLIO, ana);
+  assert.deepEqual(
+    [ana, carla, nameless].map((f) => [conversationTitle(byFolio[f]), hasUnread(byFolio[f])]),
+    [
+      ['Ana', true],
+      ['Carla', false],
+      [`Guest ${nameless}`, true],
+    ],
+  );
+});
+
+test('marking delivered stops at the last message read: one stored meanwhile stays undelivered', async () => {
+  const eva = await addGuest(7010, 'Eva');
+  await write(eva, '0', 'first-7010');
+  // The second message is stored after the concierge's screen read the
+  // conversation and before it marks what it read.
+  let reads = 0;
+  const racing = async (statement: string | null) => {
+    const reply = await query(statement);
+    if (statement?.startsWith('SELECT * FROM CHATS') && reads++ === 0) await write(eva, '0', 'second-7010');
+    return reply;
+  };
+  const { chat, push } = chatScreen('0', eva, racing);
+  chat.open();
+  await waitUntil(() => !chat.getState().isLoading);
+  assert.deepEqual(
+    chat.getState().messages.map((m) => m.MENSAJE),
+    ['first-7010'],
+  );
+  assert.equal((await chatRow('first-7010')).ENTREGO, '1');
+  assert.equal((await chatRow('second-7010')).ENTREGO, '', 'not shown, so not delivered');
+
+  // The next push message brings it, and only then is it marked.
+  push();
+  await waitUntil(() => chat.getState().messages.length === 2);
+  assert.equal((await chatRow('second-7010')).ENTREGO, '1');
+  chat.dispose();
+
+  // The server's stamps have the form the screen splits.
+  const [row] = chat.getState().messages;
+  assert.match(row.FECHA, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2} (AM|PM)$/);
+  assert.match(timeLabel(row.FECHA), /^\d{2}:\d{2} (AM|PM)$/);
+});
+
+async function waitUntil(check: () => boolean, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
