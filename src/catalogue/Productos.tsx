@@ -16,12 +16,14 @@ import {
 import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
 import { RotatingImageWidget } from '@/home/RotatingImageWidget';
+import { queryDataServer } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
 import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
-import { cellImageNames, isFavorite, loadProducts, priceLine, toggleFavorito } from './productList';
+import { isFavorite, toggleFavorito } from './favorites';
+import { cellImageNames, loadProducts, priceLine } from './productList';
 import { SlideIn } from './slideIn';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
@@ -51,7 +53,7 @@ export function Productos({ route, navigation }: Props) {
   }, [categoryFolio, favoritesOnly]);
 
   const onHeart = useCallback(async (index: number, row: ProductRow) => {
-    const favorito = await toggleFavorito(row, Session.userFolio);
+    const favorito = await toggleFavorito(row, Session.userFolio, queryDataServer);
     if (favorito === null || !mounted.current) return;
     setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
   }, []);

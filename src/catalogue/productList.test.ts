@@ -1,6 +1,7 @@
 import type { DataReply } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { cellImageNames, detailImageNames, loadProducts, slideDelay, toggleFavorito } from './productList';
+import { toggleFavorito } from './favorites';
+import { cellImageNames, detailImageNames, loadProducts, slideDelay } from './productList';
 
 const reply = (status: number, body = '[]'): DataReply => ({ status, body });
 

@@ -1,12 +1,11 @@
-// What the product list does, apart from drawing: its two loads, the
-// favourite write, and the caption of a cell.
+// What the product list does, apart from drawing: its two loads and the
+// caption of a cell. The heart is in favorites.ts.
 
-import { DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
+import { decodeRows, queryDataServer } from '@/server/queryDataServer';
 import { productImageColumns, ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
+import type { Query } from './favorites';
 import { formatAmount } from './money';
-
-export type Query = (statement: string | null) => Promise<DataReply>;
 
 export interface ListInputs {
   categoryFolio: string;
@@ -35,37 +34,6 @@ export async function loadProducts(
     return [];
   }
 }
-
-/** Marks (add) or unmarks the product for the user; the write's reply. Rejects when there was no answer. */
-export function addFavorite(
-  folioInt: string,
-  add: boolean,
-  userFolio: string | null,
-  query: Query = queryDataServer,
-): Promise<DataReply> {
-  return query(add ? statements.addFavorite(userFolio, folioInt) : statements.removeFavorite(userFolio, folioInt));
-}
-
-/**
- * The FAVORITO a heart tap leads to, or null when it leaves the heart as it
- * was. Only a write the data server accepted (200) changes it: a refused
- * write, or one never sent, stored nothing, like one that got no answer.
- */
-export async function toggleFavorito(
-  row: Pick<ProductRow, 'FOLIOINT' | 'FAVORITO'>,
-  userFolio: string | null,
-  query: Query = queryDataServer,
-): Promise<'0' | '1' | null> {
-  const add = row.FAVORITO === '0';
-  try {
-    const reply = await addFavorite(row.FOLIOINT, add, userFolio, query);
-    return reply.status === 200 ? (add ? '1' : '0') : null;
-  } catch {
-    return null;
-  }
-}
-
-export const isFavorite = (row: Pick<ProductRow, 'FAVORITO'>) => row.FAVORITO !== '0';
 
 /** "From USD $1,500.00"; null when PRECIO holds no decimal number (the cell then shows no price line). */
 export function priceLine(precio: string | undefined): string | null {
