@@ -15,6 +15,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { Browser, BrowserContextOptions, chromium, Page } from 'playwright-core';
@@ -23,13 +24,19 @@ import { buildWeb } from '../scripts/build-web';
 import { serveWeb, WebServer } from '../scripts/serve-web';
 
 const ROOT = resolve(__dirname, '..');
-export const E2E_DIST = join(ROOT, 'dist-e2e');
+
 // Secrets of the browser tests' own builds, made once (git-ignored) so that
 // the cached build stays valid from one run to the next.
 const E2E_SETTINGS_FILE = join(ROOT, '.data', 'e2e-settings.json');
 
 export const DATA_PORT = Number(process.env.VANTORA_E2E_DATA_PORT || 18089);
 export const WEB_PORT = Number(process.env.VANTORA_E2E_WEB_PORT || 18081);
+// The ports are baked into the build: other ports, another folder, so that
+// two runs on different ports never rebuild what the other one serves.
+export const E2E_DIST = join(
+  ROOT,
+  DATA_PORT === 18089 && WEB_PORT === 18081 ? 'dist-e2e' : `dist-e2e-${DATA_PORT}-${WEB_PORT}`,
+);
 
 // No outside connections, no GPU (there is none), no QUIC. Playwright adds --no-sandbox itself.
 const CHROMIUM_ARGS = [
@@ -139,7 +146,20 @@ export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets()): Promise<s
   return E2E_DIST;
 }
 
+function assertPortFree(port: number, variable: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      fail(new Error(`127.0.0.1:${port} is in use (another browser-test run?); choose another port with ${variable}`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok()));
+  });
+}
+
 export async function startSystem(): Promise<E2ESystem> {
+  // Before anything is built or started: a run that cannot have its ports must not touch the build.
+  await assertPortFree(DATA_PORT, 'VANTORA_E2E_DATA_PORT');
+  await assertPortFree(WEB_PORT, 'VANTORA_E2E_WEB_PORT');
   const secrets = e2eSecrets();
   const webOrigin = `http://127.0.0.1:${WEB_PORT}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
