@@ -37,8 +37,9 @@ async function openRegistered(page: Page): Promise<string> {
   return text(rows.find((r) => text(r.TOKEN) === token)?.FOLIO);
 }
 
+/** Chooses a side-menu entry; the menu stays open after some of them. */
 async function menuEntry(page: Page, label: string) {
-  await page.getByTestId('menu-button').click();
+  if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
   await page.getByRole('menuitem', { name: label }).click();
 }
 
