@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The Debian packages the local system needs: Firebird 3 (a private server
+# run by the project, never the system service) and Chromium for the
+# browser tests. Installed when run as root; otherwise named, and we stop.
+set -euo pipefail
+
+packages=(firebird3.0-server firebird3.0-server-core firebird3.0-utils libfbclient2 chromium)
+missing=()
+for p in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
+done
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" -ne 0 ]; then
+  echo "These Debian packages are missing: ${missing[*]}" >&2
+  echo "Install them as root:  apt-get install ${missing[*]}" >&2
+  exit 1
+fi
+
+echo "Installing Debian packages: ${missing[*]}"
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -qq
+apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+# The package may start or enable its own service; the project runs its own
+# server on another port and does not rely on it.
