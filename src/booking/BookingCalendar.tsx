@@ -88,6 +88,18 @@ const theme = {
   textDayHeaderFontWeight: 'bold' as const,
   textDayHeaderFontSize: 16,
   arrowColor: '#fff',
+  // The library's weekday cells are 32 wide, too narrow for bold 16 "Mon".
+  'stylesheet.calendar.header': {
+    dayHeader: {
+      marginTop: 2,
+      marginBottom: 7,
+      width: 44,
+      textAlign: 'center',
+      fontSize: 16,
+      fontWeight: 'bold',
+      color: '#9E9E9E',
+    },
+  },
 };
 
 interface Props {

@@ -63,6 +63,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 12,
+    // The blue border is the focus outline; no second one from the browser.
+    outlineWidth: 0,
   },
   focused: fieldStyles.focused,
 });

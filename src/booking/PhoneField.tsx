@@ -75,32 +75,26 @@ export function PhoneField({ onPhoneValue }: Props) {
         </Text>
         <Text style={styles.counter}>{`${digits.length}/${country.maxLength}`}</Text>
       </View>
-      <CountryPicker
-        visible={picking}
-        onClose={() => setPicking(false)}
-        onSelect={(picked) => {
-          // The phone value waits for the next change of the digits.
-          setCountry(picked);
-          setPicking(false);
-        }}
-      />
+      {picking && (
+        <CountryPicker
+          onClose={() => setPicking(false)}
+          onSelect={(picked) => {
+            // The phone value waits for the next change of the digits.
+            setCountry(picked);
+            setPicking(false);
+          }}
+        />
+      )}
     </View>
   );
 }
 
-function CountryPicker({
-  visible,
-  onClose,
-  onSelect,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  onSelect: (country: Country) => void;
-}) {
+/** Shown while mounted; each opening starts with an empty search. */
+function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (country: Country) => void }) {
   const [search, setSearch] = useState('');
   const list = useMemo(() => searchCountries(search, countries()), [search]);
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} onShow={() => setSearch('')}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close country list">
         <Pressable style={styles.dialog} onPress={() => undefined}>
           <TextInput
@@ -144,7 +138,8 @@ const styles = StyleSheet.create({
   invalid: { borderColor: '#E53935' },
   countryButton: { flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingRight: 2, height: 48 },
   flag: { fontSize: 22 },
-  input: { flex: 1, color: '#fff', fontSize: 16, paddingVertical: 12, paddingHorizontal: 8 },
+  // The box carries the focus outline, not the input inside it.
+  input: { flex: 1, color: '#fff', fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, outlineWidth: 0 },
   below: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 4 },
   message: { color: '#E53935', fontSize: 12, flexShrink: 1 },
   counter: { color: '#BDBDBD', fontSize: 12 },
@@ -165,6 +160,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 8,
     marginBottom: 8,
+    outlineWidth: 0,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
   rowFlag: { fontSize: 22, width: 36 },
