@@ -72,7 +72,8 @@ export function DetailScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  // Pinned to the card: on the web the top card may otherwise grow with its content and scroll the page.
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   share: {
     width: 50,

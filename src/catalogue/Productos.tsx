@@ -127,7 +127,8 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  // Pinned to the card: on the web the top card may otherwise grow with its content and scroll the page.
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
   grid: { flex: 1 },
   cell: { width: '100%', aspectRatio: 4 / 3, padding: 4 },
   card: {

@@ -1,0 +1,151 @@
+// The catalogue in chromium against the real local system: a category's
+// products, the heart on the data server, the detail's facts, and the share
+// link of a product opened in another browser (another device).
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { E2ESystem, startSystem, watchStatements } from './harness';
+
+let sys: E2ESystem;
+
+before(async () => {
+  sys = await startSystem();
+});
+
+after(async () => {
+  await sys?.stop();
+});
+
+const text = (v: unknown) => String(v ?? '').trim();
+
+// Seed products used here: a stay with a price range, one holding "&" in its name.
+const STAYS = '1';
+const VILLA = '101';
+const PENTHOUSE = '104';
+
+/** The active products of a category as the list must show them: by ORDEN, then NOMBRE. */
+async function activeProducts(categoryFolio: string): Promise<string[]> {
+  const rows = await sys.adminQuery('SELECT FOLIOINT, STATUS, ORDEN, NOMBRE FROM PRODUCTOS WHERE FOLIO = ?', [
+    Number(categoryFolio),
+  ]);
+  return rows
+    .filter((r) => text(r.STATUS) === 'ACTIVO')
+    .sort((a, b) => Number(a.ORDEN) - Number(b.ORDEN) || (String(a.NOMBRE) < String(b.NOMBRE) ? -1 : 1))
+    .map((r) => text(r.FOLIOINT));
+}
+
+function shownProducts(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid^="product-cell-"]', (els) =>
+    els.map((e) => (e.getAttribute('data-testid') ?? '').slice('product-cell-'.length)),
+  );
+}
+
+/** The fact lines shown, as [column, text]; the icon's glyph (a private-use character) left out. */
+function factsShown(page: Page): Promise<[string, string][]> {
+  return page.$$eval('[data-testid^="fact-"]', (els) =>
+    els.map((e) => [
+      (e.getAttribute('data-testid') ?? '').slice('fact-'.length),
+      (e as HTMLElement).innerText.replace(/^[\uE000-\uF8FF\s]+/, ''),
+    ]),
+  );
+}
+
+async function openCategory(page: Page, folio: string) {
+  await page.goto(sys.webUrl);
+  await page.getByTestId(`category-tile-${folio}`).click({ timeout: 40_000 });
+  await page.locator('[data-testid^="product-cell-"]').first().waitFor({ timeout: 15_000 });
+}
+
+const favoritesOf = (product: string) =>
+  sys.adminQuery('SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ?', [Number(product)]);
+
+test('a category lists its active products; the heart marks and unmarks on the server; the detail shows the facts', async () => {
+  const page = await sys.newPage();
+  await openCategory(page, STAYS);
+
+  const expected = await activeProducts(STAYS);
+  assert.deepEqual(await shownProducts(page), expected);
+  assert.ok(!expected.includes('105'), 'the inactive seed stay is not listed');
+
+  // The heart: the FAVORITOS row appears, then goes again.
+  const before = (await favoritesOf(VILLA)).map((r) => text(r.FO_USUARIO));
+  const heart = page.getByTestId(`favorite-${VILLA}`);
+  assert.equal(await heart.getAttribute('aria-label'), 'Add to favourites');
+  await heart.click();
+  const marked = await sys.waitForRow(
+    `SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ${VILLA}`,
+    (rows) => rows.length === before.length + 1,
+  );
+  const me = marked.map((r) => text(r.FO_USUARIO)).filter((u) => !before.includes(u));
+  assert.equal(me.length, 1, 'one new row, of this device');
+  await page.waitForSelector(`[data-testid="favorite-${VILLA}"][aria-label="Remove from favourites"]`);
+
+  await heart.click();
+  await sys.waitForRow(`SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ${VILLA}`, (rows) =>
+    rows.every((r) => text(r.FO_USUARIO) !== me[0]),
+  );
+  await page.waitForSelector(`[data-testid="favorite-${VILLA}"][aria-label="Add to favourites"]`);
+
+  // The detail of the villa, straight from the row the list holds.
+  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await page.getByTestId('fact-PRECIO').waitFor();
+  const [{ DESCR }] = await sys.adminQuery('SELECT DESCR FROM PRODUCTOS WHERE FOLIOINT = ?', [Number(VILLA)]);
+  assert.equal(await page.getByTestId('product-name').innerText(), 'Villa Xamán Ha');
+  assert.deepEqual(await factsShown(page), [
+    ['PRECIO', 'Price From: $1,500.00 \nto: $2,200.00'],
+    ['HABITACIONES', 'Rooms: 4'],
+    ['BANOS', 'Bathrooms: 4.5'],
+    ['SLEEPS', 'Beds: 8'],
+    ['DESCR', `Info: ${DESCR}`],
+    ['LOCATION', 'Location: Carretera Tulum-Boca Paila km 7, Tulum'],
+    ['SEGURIDAD', 'Security: Gated, 24 h security'],
+    ['BEACH', 'Beach: Beachfront, with loungers and a palapa'],
+    ['POOL', 'Pool: Private infinity pool'],
+    ['TAX', 'TAX/VAT: 16%'],
+    ['CLEANING_FEE', 'Cleaning Fee: $150.00'],
+  ]);
+  await page.getByTestId('book-now').waitFor();
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+test("a product's share link opens its detail in another browser, once", async () => {
+  const sharer = await sys.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+  await openCategory(sharer, STAYS);
+  await sharer.getByTestId(`product-cell-${PENTHOUSE}`).click();
+  await sharer.getByTestId('share-button').click();
+  // This browser has no share sheet: the link is shown with a copy button.
+  const link = await sharer.getByTestId('share-link').innerText();
+  assert.ok(link.startsWith(`${sys.webUrl}?data=`), link);
+  assert.match(link.slice(`${sys.webUrl}?data=`.length), /^[A-Za-z0-9_-]+={0,2}$/);
+  await sharer.getByTestId('copy-link').click();
+  await sharer.getByText('Copied').waitFor();
+  assert.equal(await sharer.evaluate(() => navigator.clipboard.readText()), link);
+  assert.deepEqual(sys.logOf(sharer).pageErrors, []);
+  await sharer.close();
+
+  const guest = await sys.newPage();
+  const sent = watchStatements(guest, sys.dataServerUrl);
+  const reads = () => sent.filter((s) => /FROM PRODUCTOS A WHERE A\.FOLIOINT=104 /.test(s));
+  await guest.goto(link);
+  const name = guest.getByTestId('product-name');
+  await name.waitFor({ timeout: 40_000 });
+  assert.equal(await name.innerText(), 'Penthouse Mar & Selva');
+  assert.deepEqual((await factsShown(guest))[0], ['PRECIO', 'Price From: $2,750.00 \nto: $4,100.00']);
+  assert.equal(reads().length, 1);
+
+  // Window messages must not replay the starting address as a new link.
+  await guest.evaluate(() => window.postMessage('hello', '*'));
+  await guest.waitForTimeout(1500);
+  assert.equal(await guest.getByTestId('share-button').count(), 1);
+
+  // Back to the home screen, which the link was opened over; the link is not handled again.
+  await guest.getByRole('button', { name: 'Back' }).last().click();
+  await guest.locator('[data-testid^="category-tile-"]').first().waitFor();
+  await guest.waitForTimeout(2000);
+  assert.equal(await guest.getByTestId('share-button').count(), 0);
+  assert.equal(reads().length, 1);
+  assert.deepEqual(sys.logOf(guest).pageErrors, []);
+  await guest.close();
+});
