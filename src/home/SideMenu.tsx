@@ -8,6 +8,7 @@ import { Animated, BackHandler, LayoutChangeEvent, Pressable, StyleSheet, Text, 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AbreChats } from '@/concierge/abreChats';
 import { logout } from '@/session/logout';
+import { claimEdgeSwipe } from './edgeSwipe';
 import { menuLogin, openFavorites } from './mainLogic';
 import { MENU_WIDTH_FACTOR, MenuDrawer } from './menuDrawer';
 
@@ -33,7 +34,11 @@ export function SideMenu({ children, ref }: SideMenuProps) {
 
   useEffect(() => {
     drawer.activate();
-    return () => drawer.dispose();
+    const releaseEdge = claimEdgeSwipe();
+    return () => {
+      releaseEdge();
+      drawer.dispose();
+    };
   }, [drawer]);
 
   // Android's Back closes an open menu first.

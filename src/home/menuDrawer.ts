@@ -12,6 +12,8 @@ const FLING_VELOCITY = 0.3;
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const isHorizontal = (g: PanResponderGestureState) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy);
+// x0 is only set once a responder is granted; before that, the start is where the finger is less how far it went.
+const startX = (g: PanResponderGestureState) => g.moveX - g.dx;
 
 export class MenuDrawer {
   /** 0 closed, 1 open. */
@@ -26,11 +28,13 @@ export class MenuDrawer {
 
   /** On the whole page: a swipe that starts at the left edge pulls the menu out. */
   readonly edgeHandlers = PanResponder.create({
-    onMoveShouldSetPanResponderCapture: (_, g) => !this.open && g.x0 <= EDGE_WIDTH && g.dx > 0 && isHorizontal(g),
+    onMoveShouldSetPanResponderCapture: (_, g) => !this.open && startX(g) <= EDGE_WIDTH && g.dx > 0 && isHorizontal(g),
     onPanResponderGrant: () => this.show(),
     onPanResponderMove: (_, g) => this.drag(g.dx / this.menuWidth),
     onPanResponderRelease: (_, g) =>
       this.settle(g.vx > FLING_VELOCITY || (g.vx > -FLING_VELOCITY && g.dx / this.menuWidth > 0.5)),
+    // A scroll beneath (the picture pager) must not take the swipe over.
+    onPanResponderTerminationRequest: () => false,
     onPanResponderTerminate: () => this.settle(false),
   }).panHandlers;
 
@@ -40,6 +44,7 @@ export class MenuDrawer {
     onPanResponderMove: (_, g) => this.drag(1 + g.dx / this.menuWidth),
     onPanResponderRelease: (_, g) =>
       this.settle(!(g.vx < -FLING_VELOCITY || (g.vx < FLING_VELOCITY && 1 + g.dx / this.menuWidth < 0.5))),
+    onPanResponderTerminationRequest: () => false,
     onPanResponderTerminate: () => this.settle(true),
   }).panHandlers;
 
