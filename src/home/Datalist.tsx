@@ -74,7 +74,15 @@ export function Datalist() {
         <View style={styles.arrowGap} />
         <MaterialIcons name="arrow-drop-down" size={24} color="#fff" />
       </Pressable>
-      <Modal transparent visible={menuAt !== null} animationType="none" onRequestClose={() => setMenuAt(null)}>
+      {/* Under the system bars: the menu shares the window coordinates the button was measured in. */}
+      <Modal
+        transparent
+        statusBarTranslucent
+        navigationBarTranslucent
+        visible={menuAt !== null}
+        animationType="none"
+        onRequestClose={() => setMenuAt(null)}
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => setMenuAt(null)}
