@@ -4,6 +4,7 @@
 
 import * as Firebird from 'node-firebird';
 import { Logger, silentLogger } from './logger';
+import { ConnectionPool } from './pool';
 import { typeCast } from './render';
 
 export type Row = Record<string, string>;
@@ -122,24 +123,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => void):
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Closes a connection's socket so that the pool never hands it out again. */
-function discard(db: Firebird.Database) {
-  const socket = (db as unknown as { connection?: { _socket?: { destroy(): void } } }).connection?._socket;
-  try {
-    socket?.destroy();
-  } catch {
-    // already gone
-  }
-}
-
-function release(db: Firebird.Database) {
-  try {
-    db.detach();
-  } catch {
-    // a broken connection: the pool drops it by itself
-  }
-}
-
 export function connectionOptions(target: FirebirdTarget): Firebird.Options {
   return {
     host: target.host,
@@ -153,7 +136,6 @@ export function connectionOptions(target: FirebirdTarget): Firebird.Options {
     typeCast,
     wireCrypt: Firebird.WIRE_CRYPT_ENABLE,
     pluginName: Firebird.AUTH_PLUGIN_SRP256,
-    connectTimeout: CONNECT_TIMEOUT_MS,
   } as Firebird.Options;
 }
 
@@ -180,27 +162,29 @@ async function queryAndCommit(tr: Firebird.Transaction, sql: string, params: unk
 
 /** A pool of connections to one database; each run is one transaction. */
 export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logger = silentLogger): Database {
-  const pool = Firebird.pool(poolSize, connectionOptions(target));
-  (pool as unknown as NodeJS.EventEmitter).on('error', (err: unknown) =>
-    log.debug('pool background error', { error: firstLine(err) }),
-  );
+  const pool = new ConnectionPool(connectionOptions(target), poolSize, CONNECT_TIMEOUT_MS);
   let closed = false;
 
   const acquire = () =>
-    call<Firebird.Database>((cb) => pool.get(cb as Firebird.DatabaseCallback)).catch((err) => {
+    pool.acquire().catch((err) => {
+      log.debug('no connection', { error: firstLine(err) });
       throw new DatabaseUnavailableError(firstLine(err));
     });
 
   async function attempt(sql: string, params: unknown[], retryable: boolean): Promise<Row[]> {
     const db = await acquire();
-    const guard = <T>(p: Promise<T>) => withTimeout(p, STATEMENT_TIMEOUT_MS, () => discard(db));
+    let healthy = true;
+    // a connection that timed out or broke is closed, never handed out again
+    const guard = <T>(p: Promise<T>) =>
+      withTimeout(p, STATEMENT_TIMEOUT_MS, () => {
+        healthy = false;
+      });
     let tr: Firebird.Transaction;
     try {
       tr = await guard(startTransaction(db, isRead(sql)));
     } catch (err) {
       const sorted = classify(err);
-      if (sorted instanceof DatabaseUnavailableError) discard(db);
-      release(db);
+      pool.release(db, healthy && !(sorted instanceof DatabaseUnavailableError));
       // A connection that died while idle fails at its first use: one more
       // try on a fresh one, since nothing of the statement reached Firebird.
       if (sorted instanceof DatabaseUnavailableError && retryable) return attempt(sql, params, false);
@@ -210,10 +194,10 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
       return await guard(queryAndCommit(tr, sql, params));
     } catch (err) {
       const sorted = classify(err);
-      if (sorted instanceof DatabaseUnavailableError) discard(db);
+      if (sorted instanceof DatabaseUnavailableError) healthy = false;
       throw sorted;
     } finally {
-      release(db);
+      pool.release(db, healthy);
     }
   }
 
@@ -224,7 +208,7 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
     },
     async close() {
       closed = true;
-      await call<void>((cb) => pool.destroy(cb)).catch(() => undefined);
+      await pool.close();
     },
   };
 }

@@ -2,7 +2,7 @@
 // folder as its root, stopped with SIGTERM and, if it lingers, SIGKILL.
 
 import { ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { Logger, silentLogger } from '../logger';
 import { firebirdEnv, FirebirdLayout, FIREBIRD_SERVER_BIN } from './layout';
@@ -21,6 +21,33 @@ export function canConnect(port: number, host = '127.0.0.1'): Promise<boolean> {
     socket.once('error', () => done(false));
     socket.setTimeout(1000, () => done(false));
   });
+}
+
+/**
+ * Whether the process owns the socket listening on 127.0.0.1:port. A
+ * Firebird that cannot bind its port keeps running without listening, so
+ * "something answers on the port" alone could be another server.
+ */
+export function listensOn(pid: number, port: number): boolean {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  let inode: string | undefined;
+  try {
+    for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f[1] === local && f[3] === '0A') inode = f[9];
+    }
+    if (!inode) return false;
+    const want = `socket:[${inode}]`;
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === want;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -64,6 +91,15 @@ async function waitForExit(pid: number, ms: number): Promise<boolean> {
   return !isAlive(pid);
 }
 
+export class PortTakenOrFailed extends Error {
+  constructor(
+    message: string,
+    readonly portTaken: boolean,
+  ) {
+    super(message);
+  }
+}
+
 export class FirebirdProcess {
   private child: ChildProcess | null = null;
   private exited: Promise<void> | null = null;
@@ -74,6 +110,16 @@ export class FirebirdProcess {
     readonly port: number,
     private readonly log: Logger = silentLogger,
   ) {}
+
+  private removePidFile(pid: number | undefined) {
+    try {
+      // only our own: a successor may have written its number meanwhile
+      if (readFileSync(this.layout.pidFile, 'utf8').trim() === String(pid))
+        rmSync(this.layout.pidFile, { force: true });
+    } catch {
+      // no pid file
+    }
+  }
 
   get running(): boolean {
     return this.child !== null;
@@ -93,7 +139,10 @@ export class FirebirdProcess {
       await waitForExit(leftover, 1000);
     }
     if (await canConnect(this.port)) {
-      throw new Error(`port ${this.port} is already in use; set VANTORA_FIREBIRD_PORT to another port`);
+      throw new PortTakenOrFailed(
+        `port ${this.port} is already in use; set VANTORA_FIREBIRD_PORT to another port`,
+        true,
+      );
     }
 
     const child = spawn(FIREBIRD_SERVER_BIN, [], {
@@ -107,7 +156,7 @@ export class FirebirdProcess {
       child.once('exit', (code, signal) => {
         if (this.child === child) this.child = null;
         process.removeListener('exit', this.killOnExit);
-        rmSync(this.layout.pidFile, { force: true });
+        this.removePidFile(child.pid);
         this.log.info('Firebird stopped', { code, signal });
         resolvePromise();
       });
@@ -118,10 +167,17 @@ export class FirebirdProcess {
     if (child.pid) writeFileSync(this.layout.pidFile, `${child.pid}\n`);
 
     const until = Date.now() + START_TIMEOUT_MS;
-    while (!(await canConnect(this.port))) {
-      if (failure || this.child !== child || Date.now() > until) {
+    for (;;) {
+      const answered = await canConnect(this.port);
+      // looked at after the connect: a port has one listener, so if it is
+      // not ours by now, the answer came from someone else
+      const ours = child.pid !== undefined && listensOn(child.pid, this.port);
+      if (answered && ours) break;
+      const taken = answered && !ours;
+      if (failure || taken || this.child !== child || Date.now() > until) {
         if (this.child === child) await this.kill();
-        throw new Error(`Firebird did not start on port ${this.port}${failure ? ': ' + String(failure) : ''}`);
+        const why = failure ? `: ${String(failure)}` : taken ? ': another process took the port' : '';
+        throw new PortTakenOrFailed(`Firebird did not start on port ${this.port}${why}`, taken);
       }
       await sleep(20);
     }

@@ -51,17 +51,18 @@ export function firebirdConf(layout: FirebirdLayout, port: number): string {
   ].join('\n');
 }
 
-/** Runs isql in embedded mode (no server) over our folder, the script on stdin. */
-export function runIsql(layout: FirebirdLayout, script: string): Promise<void> {
+/** Runs isql in embedded mode (no server) over our folder, the script on stdin; its output. */
+export function runIsql(layout: FirebirdLayout, script: string): Promise<string> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(ISQL_BIN, ['-q'], { env: firebirdEnv(layout), stdio: ['pipe', 'pipe', 'pipe'] });
     let output = '';
+    let errors = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (errors += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`isql-fb failed (exit ${code}): ${output.trim().slice(0, 2000)}`));
+      if (code === 0) resolvePromise(output);
+      else reject(new Error(`isql-fb failed (exit ${code}): ${(errors || output).trim().slice(0, 2000)}`));
     });
     child.stdin.end(script);
   });
@@ -99,6 +100,56 @@ export function readCredentials(layout: FirebirdLayout): FirebirdCredentials {
   return { sysdbaPassword: parsed.sysdbaPassword, appPassword: parsed.appPassword };
 }
 
+/**
+ * The first byte of each user's SRP salt. The server sends the salt as hex
+ * without leading zeros, and node-firebird 2.17.1 then misreads the key
+ * that follows it: a salt whose first byte is below 0x10 makes every login
+ * of that user fail, one whose first byte is 0 makes the client throw.
+ */
+async function saltLeadBytes(layout: FirebirdLayout): Promise<Map<string, number>> {
+  const out = await runIsql(
+    layout,
+    [
+      'SET HEADING OFF;',
+      `CONNECT ${quote(layout.securityDb)} USER ${SYSDBA_USER};`,
+      "SELECT 'SALT:' || TRIM(PLG$USER_NAME) || ':' || ASCII_VAL(PLG$SALT) FROM PLG$SRP;",
+      '',
+    ].join('\n'),
+  );
+  const lead = new Map<string, number>();
+  for (const m of out.matchAll(/SALT:([A-Z0-9_$]+):(\d+)/g)) lead.set(m[1], Number(m[2]));
+  return lead;
+}
+
+/** New passwords (so new salts) for our users until no salt trips the client. */
+async function ensureUsableSalts(layout: FirebirdLayout, credentials: FirebirdCredentials): Promise<boolean> {
+  let changed = false;
+  for (let round = 0; round < 20; round++) {
+    const lead = await saltLeadBytes(layout);
+    const bad = ([SYSDBA_USER, APP_USER] as const).filter((u) => (lead.get(u) ?? 0) < 0x10);
+    if (bad.length === 0) return changed;
+    for (const user of bad) {
+      if (user === SYSDBA_USER) credentials.sysdbaPassword = newPassword();
+      else credentials.appPassword = newPassword();
+    }
+    await runIsql(
+      layout,
+      [
+        'SET BAIL ON;',
+        `CONNECT ${quote(layout.securityDb)} USER ${SYSDBA_USER};`,
+        ...bad.map(
+          (u) =>
+            `ALTER USER ${u} PASSWORD ${quote(u === SYSDBA_USER ? credentials.sysdbaPassword : credentials.appPassword)};`,
+        ),
+        'COMMIT;',
+        '',
+      ].join('\n'),
+    );
+    changed = true;
+  }
+  throw new Error('could not give the Firebird users a salt the client reads correctly');
+}
+
 async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Promise<FirebirdCredentials> {
   // A security database without its credentials file is a half-done first
   // run: it holds nothing but the two users, so it is made again.
@@ -115,9 +166,22 @@ async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Prom
       '',
     ].join('\n'),
   );
+  await ensureUsableSalts(layout, credentials);
   writePrivate(layout.credentials, JSON.stringify(credentials, null, 2) + '\n');
   log.info('created the Firebird users', { dir: layout.dir });
   return credentials;
+}
+
+/** A folder made before the salt check: mend its users, if the server is not holding the file. */
+async function mendSalts(layout: FirebirdLayout, credentials: FirebirdCredentials, log: Logger) {
+  try {
+    if (await ensureUsableSalts(layout, credentials)) {
+      writePrivate(layout.credentials, JSON.stringify(credentials, null, 2) + '\n');
+      log.info('gave the Firebird users new passwords the client can use', { dir: layout.dir });
+    }
+  } catch (err) {
+    log.debug('salt check skipped', { error: err });
+  }
 }
 
 async function createDatabase(layout: FirebirdLayout, log: Logger) {
@@ -140,10 +204,13 @@ export async function setupFirebird(options: { dir: string; port: number; logger
   writeFileSync(layout.conf, firebirdConf(layout, options.port), { mode: 0o600 });
   for (const name of ['firebird.msg', 'plugins.conf', 'intl']) linkInto(layout.dir, name, join(lib, name));
 
-  const credentials =
-    existsSync(layout.credentials) && existsSync(layout.securityDb)
-      ? readCredentials(layout)
-      : await createSecurityDatabase(layout, log);
+  let credentials: FirebirdCredentials;
+  if (existsSync(layout.credentials) && existsSync(layout.securityDb)) {
+    credentials = readCredentials(layout);
+    await mendSalts(layout, credentials, log);
+  } else {
+    credentials = await createSecurityDatabase(layout, log);
+  }
   const createdDatabase = !existsSync(layout.database);
   if (createdDatabase) await createDatabase(layout, log);
   return { layout, port: options.port, credentials, createdDatabase };

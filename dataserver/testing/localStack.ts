@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { DEFAULTS, loadConfig } from '../config';
 import { Database, openDatabase, Row } from '../database';
 import { createLogger, levelFromEnv, Logger } from '../logger';
+import { PortTakenOrFailed } from '../firebird/process';
 import { randomPushServerKey, startStack } from '../stack';
 
 export type { Row };
@@ -66,7 +67,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const base = loadConfig();
   const ownDir = fresh && !options.dataDir ? mkdtempSync(join(tmpdir(), 'vantora-stack-')) : null;
   const dataDir = options.dataDir ?? ownDir ?? base.firebird.dir;
-  const firebirdPort = options.firebirdPort ?? (fresh ? await freePort() : base.firebird.port);
+  let firebirdPort = options.firebirdPort ?? (fresh ? await freePort() : base.firebird.port);
   const webOrigin = options.webOrigin ?? DEFAULTS.webOrigin;
   const pushServerKey = options.pushServerKey ?? (fresh ? randomPushServerKey() : base.pushServerKey);
   const picturesDir = options.picturesDir ?? base.picturesDir;
@@ -83,11 +84,21 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const logger = options.logger ?? createLogger({ service: 'dataserver' }, levelFromEnv('error'));
 
   let stack;
-  try {
-    stack = await startStack({ config, logger });
-  } catch (err) {
-    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
-    throw err;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      stack = await startStack({ config, logger });
+      break;
+    } catch (err) {
+      // a free port picked for us may be taken by another test run meanwhile: pick again
+      const retry = err instanceof PortTakenOrFailed && err.portTaken && options.firebirdPort === undefined && fresh;
+      if (retry && attempt < 4) {
+        firebirdPort = await freePort();
+        config.firebird = { dir: dataDir, port: firebirdPort };
+        continue;
+      }
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+      throw err;
+    }
   }
   const running = stack;
   let admin: Database | null = null;
