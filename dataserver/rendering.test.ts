@@ -1,7 +1,6 @@
 // How each column form reaches the app: every value a text, in the forms the
 // screens parse. Run in a zone west of Greenwich, so that a date rendered
 // through UTC would show up as a shifted day or hour.
-process.env.TZ = 'America/Mexico_City';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +8,9 @@ import { statements } from '../src/server/statements';
 import { formatStamp, renderValue } from './render';
 import { ask, rowsOf } from './testing/client';
 import { LocalStack, startLocalStack } from './testing/localStack';
+
+// Node reads TZ afresh for every Date, and Firebird, started below, inherits it.
+process.env.TZ = 'America/Mexico_City';
 
 let stack: LocalStack;
 let url: string;
