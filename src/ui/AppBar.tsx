@@ -18,11 +18,7 @@ export function AppBar({ title, transparent, right, style }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[
-        styles.bar,
-        { paddingTop: insets.top, backgroundColor: transparent ? 'transparent' : '#000' },
-        style,
-      ]}
+      style={[styles.bar, { paddingTop: insets.top, backgroundColor: transparent ? 'transparent' : '#000' }, style]}
     >
       <Pressable
         accessibilityRole="button"
