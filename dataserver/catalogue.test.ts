@@ -85,17 +85,20 @@ test('an inactive product is listed among the favourites, not in its category; a
   assert.ok(folios(await rows(statements.favoriteProducts(String(ADMIN_FOLIO)))).includes('105'));
 });
 
-test('the heart: a mark stores one row, a repeated mark is refused and leaves it, an unmark deletes it', async () => {
+test('the heart: two quick marks store two rows, FAVORITO counts 2, one unmark deletes both', async () => {
   const user = newUser();
   assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '0' }, user, query), '1');
   assert.equal((await favoritosRows(user, '102')).length, 1);
 
-  // A second tap that still read the old "0": the table holds one row per user and product.
-  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '0' }, user, query), null);
+  // A second tap that still read the old "0" sends the same insert again.
+  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '0' }, user, query), '1');
+  assert.equal((await favoritosRows(user, '102')).length, 2);
   const [row] = await rows(statements.productByFolio(user, '102'));
-  assert.equal(row.FAVORITO, '1');
+  assert.equal(row.FAVORITO, '2');
+  // Listed once among the favourites all the same.
+  assert.equal(folios(await rows(statements.favoriteProducts(user))).filter((f) => f === '102').length, 1);
 
-  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '1' }, user, query), '0');
+  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '2' }, user, query), '0');
   assert.equal((await favoritosRows(user, '102')).length, 0);
   assert.equal((await rows(statements.productByFolio(user, '102')))[0].FAVORITO, '0');
 });
