@@ -107,16 +107,20 @@ const cases: Record<keyof typeof statements, Case> = {
         ['106', '0'],
       ],
     );
-    // a second add of the same favourite is refused by the key, not stored twice
+    // a second add of the same favourite is stored too, and counted
     const again = await ask(url, statements.addFavorite(guest.folio, '104'));
-    assert.equal(again.status, 400);
+    assert.equal(again.status, 200);
   },
   async favoriteProducts() {
     const rows = await run(statements.favoriteProducts(guest.folio));
     assert.deepEqual(productFolios(rows).sort(), ['104', '105']);
     const inactive = rows.find((r) => r.FOLIOINT === '105');
     assert.equal(inactive?.STATUS, 'INACTIVO');
-    assert.ok(rows.every((r) => r.FAVORITO === '1'));
+    // listed once, however often it was marked
+    assert.deepEqual(rows.map((r) => [r.FOLIOINT, r.FAVORITO]).sort(), [
+      ['104', '2'],
+      ['105', '1'],
+    ]);
     const admin = await run(statements.favoriteProducts(String(ADMIN_FOLIO)));
     assert.deepEqual(productFolios(admin).sort(), ['101', '105']);
   },
