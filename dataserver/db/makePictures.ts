@@ -5,14 +5,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { PICTURES, PictureSpec } from './pictureSet';
+import { PICTURES, PictureDesign } from './pictureSet';
 
 // Debian's binary: another `convert` earlier on PATH may not be ImageMagick.
 const CONVERT = '/usr/bin/convert';
 const W = 800;
 const H = 600;
 
-const PALETTES: Record<PictureSpec['theme'], [string, string][]> = {
+const PALETTES: Record<PictureDesign['theme'], [string, string][]> = {
   stay: [
     ['#0e6e8c', '#f2d9a0'],
     ['#2b7bb9', '#fbe3b5'],
@@ -52,10 +52,10 @@ function paint(colour: string, ...commands: string[]): string[] {
   return ['-fill', colour, ...commands.flatMap((c) => ['-draw', c])];
 }
 
-function shapes(spec: PictureSpec): string[] {
-  const i = spec.index;
+function shapes(design: PictureDesign): string[] {
+  const i = design.index;
   const shift = (i * 97) % 300;
-  switch (spec.theme) {
+  switch (design.theme) {
     case 'stay': {
       const x = 120 + ((i * 53) % 360);
       const sunX = 560 - shift / 2;
@@ -140,8 +140,8 @@ function shapes(spec: PictureSpec): string[] {
   }
 }
 
-function labelArgs(spec: PictureSpec): string[] {
-  const big = spec.theme === 'category';
+function labelArgs(design: PictureDesign): string[] {
+  const big = design.theme === 'category';
   return [
     '-font',
     'DejaVu-Sans-Bold',
@@ -153,27 +153,27 @@ function labelArgs(spec: PictureSpec): string[] {
     'rgba(0,0,0,0.35)',
     '-annotate',
     big ? '+3+3' : '+43+37',
-    spec.label,
+    design.label,
     '-fill',
     'rgba(255,255,255,0.92)',
     '-annotate',
     big ? '+0+0' : '+40+40',
-    spec.label,
+    design.label,
   ];
 }
 
-export function drawPicture(spec: PictureSpec, folder: string): string {
-  const palette = PALETTES[spec.theme];
-  const [top, bottom] = palette[spec.index % palette.length];
-  const out = join(folder, spec.name);
+export function drawPicture(design: PictureDesign, folder: string): string {
+  const palette = PALETTES[design.theme];
+  const [top, bottom] = palette[design.index % palette.length];
+  const out = join(folder, design.name);
   const args = [
     '-size',
     `${W}x${H}`,
     // categories get a diagonal gradient, dark at the top left like the app's gold
-    ...(spec.theme === 'category' ? ['-define', 'gradient:direction=SouthEast'] : []),
+    ...(design.theme === 'category' ? ['-define', 'gradient:direction=SouthEast'] : []),
     `gradient:${top}-${bottom}`,
-    ...shapes(spec),
-    ...labelArgs(spec),
+    ...shapes(design),
+    ...labelArgs(design),
     '-quality',
     '80',
     '-sampling-factor',
@@ -182,7 +182,7 @@ export function drawPicture(spec: PictureSpec, folder: string): string {
     out,
   ];
   const result = spawnSync(CONVERT, args, { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`convert failed for ${spec.name}: ${result.stderr || result.error}`);
+  if (result.status !== 0) throw new Error(`convert failed for ${design.name}: ${result.stderr || result.error}`);
   return out;
 }
 
@@ -190,8 +190,8 @@ if (require.main === module) {
   const folder = resolve(process.argv[2] ?? join(__dirname, 'pictures'));
   mkdirSync(folder, { recursive: true });
   let total = 0;
-  for (const spec of PICTURES) {
-    const file = drawPicture(spec, folder);
+  for (const design of PICTURES) {
+    const file = drawPicture(design, folder);
     total += statSync(file).size;
   }
   console.log(`${PICTURES.length} pictures, ${(total / 1024).toFixed(0)} KiB in ${folder}`);

@@ -2,7 +2,7 @@
 
 export type PictureTheme = 'stay' | 'transfer' | 'yacht' | 'tour' | 'experience' | 'category';
 
-export interface PictureSpec {
+export interface PictureDesign {
   name: string;
   theme: PictureTheme;
   label: string;
@@ -44,7 +44,7 @@ export function themeCount(theme: Exclude<PictureTheme, 'category'>): number {
   return COUNTS[theme];
 }
 
-export const PICTURES: PictureSpec[] = [
+export const PICTURES: PictureDesign[] = [
   ...CATEGORY_PICTURES.map((label, index) => ({
     name: categoryPictureName(label),
     theme: 'category' as const,
