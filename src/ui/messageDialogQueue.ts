@@ -1,33 +1,13 @@
-// The messages waiting for the alert dialog. Plain module so that any
-// routine, screen or not, can show a message.
+// The messages waiting for the alert dialog.
 
-type Listener = (messages: readonly string[]) => void;
+import { createDialogQueue } from './dialogQueue';
 
-let queue: readonly string[] = [];
-const listeners = new Set<Listener>();
-
-function publish() {
-  for (const listener of listeners) listener(queue);
-}
+const messages = createDialogQueue<string>();
 
 /** Shows the message in the modal "Alert" dialog, after any already showing. */
-export function _showMessageDialog(message: string): void {
-  queue = [...queue, message];
-  publish();
-}
+export const _showMessageDialog = (message: string): void => messages.show(message);
 
 /** Closes the dialog on top (its "OK" button). */
-export function dismissMessageDialog(): void {
-  queue = queue.slice(1);
-  publish();
-}
-
-export function subscribeMessageDialog(listener: Listener): () => void {
-  listeners.add(listener);
-  listener(queue);
-  return () => listeners.delete(listener);
-}
-
-export function currentMessages(): readonly string[] {
-  return queue;
-}
+export const dismissMessageDialog = messages.dismiss;
+export const subscribeMessageDialog = messages.subscribe;
+export const currentMessages = messages.current;
