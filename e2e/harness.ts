@@ -65,6 +65,10 @@ export interface E2ESystem {
   pushServerKey: string;
   stack: LocalStack;
   browser: Browser;
+  /** Stops the data server (and its Firebird): the app's requests then find nobody listening. */
+  stopDataServer(): Promise<void>;
+  /** Starts it again on the same port over the same data. */
+  startDataServer(): Promise<void>;
   /** A page in a fresh browser context (a fresh profile: empty storage). */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   /** What went wrong in a page made by newPage. */
@@ -176,33 +180,49 @@ export async function startSystem(): Promise<E2ESystem> {
   };
   try {
     // The build takes a while; Firebird and the data server start meanwhile.
-    const [stack, dist] = await Promise.all([
+    // The stack of the moment: stopDataServer/startDataServer replace it.
+    let stack: LocalStack | null = null;
+    cleanups.push(() => stack?.stop());
+    const launchStack = (fresh: boolean, firebirdPort?: number) =>
       startLocalStack({
         dataDir,
         dataServerPort: DATA_PORT,
         webOrigin,
         pushServerKey: secrets.pushServerKey,
-        fresh: true,
-      }).then((s) => {
-        cleanups.push(() => s.stop());
-        return s;
-      }),
-      buildE2EWeb(secrets),
-    ]);
+        fresh,
+        firebirdPort,
+      }).then((s) => (stack = s));
+    const live = () => {
+      if (!stack) throw new Error('the data server is stopped');
+      return stack;
+    };
+    const [first, dist] = await Promise.all([launchStack(true), buildE2EWeb(secrets)]);
     const web: WebServer = await serveWeb({ dir: dist, port: WEB_PORT });
     cleanups.push(() => web.close());
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
 
     const logs = new WeakMap<Page, PageLog>();
-    const adminQuery = (sql: string, params?: unknown[]) => stack.adminQuery(sql, params) as Promise<Rows>;
+    const adminQuery = (sql: string, params?: unknown[]) => live().adminQuery(sql, params) as Promise<Rows>;
     const system: E2ESystem = {
       webUrl: web.url,
-      dataServerUrl: stack.dataServerUrl.endsWith('/') ? stack.dataServerUrl : stack.dataServerUrl + '/',
+      dataServerUrl: first.dataServerUrl.endsWith('/') ? first.dataServerUrl : first.dataServerUrl + '/',
       accessCode: secrets.accessCode,
       pushServerKey: secrets.pushServerKey,
-      stack,
+      get stack() {
+        return live();
+      },
       browser,
+      async stopDataServer() {
+        const s = live();
+        stack = null;
+        await s.stop();
+      },
+      async startDataServer() {
+        if (stack) return;
+        // The same folder, ports and key: the data is kept, the web build's address still holds.
+        await launchStack(false, first.firebirdPort);
+      },
       async newPage(options) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
         const page = await context.newPage();
