@@ -10,7 +10,17 @@ import { SETTING_ENV } from '../src/app/settingsSchema';
 const ROOT = resolve(__dirname, '..');
 const STAMP = '.vantora-build.json';
 // What goes into the web bundle. A change in any of these makes a new build.
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+// (app.config.ts falls back to the local secrets for settings not given.)
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  join('.data', 'local-settings.json'),
+];
 
 /** Settings by environment variable name (VANTORA_DATA_SERVER_URL, ...). */
 export type BuildSettings = Partial<Record<(typeof SETTING_ENV)[keyof typeof SETTING_ENV], string>>;
@@ -34,22 +44,18 @@ interface Stamp {
   sourcesNewest: number;
 }
 
-/** The environment the export runs with: ours, minus every inherited VANTORA_ setting, plus the given ones. */
+/** What app.config.ts reads from the environment: the build's settings. */
+const CONFIG_ENV = [...Object.values(SETTING_ENV), 'VANTORA_RELEASE', 'VANTORA_GOOGLE_SERVICES_FILE'];
+
+/** The environment the export runs with: ours, with the given settings over any inherited ones. */
 function buildEnv(settings: BuildSettings): Record<string, string | undefined> {
-  const env: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VANTORA_')) env[k] = v;
-  // A release build is a deliberate choice of the caller's environment, kept.
-  if (process.env.VANTORA_RELEASE) env.VANTORA_RELEASE = process.env.VANTORA_RELEASE;
-  if (process.env.VANTORA_GOOGLE_SERVICES_FILE)
-    env.VANTORA_GOOGLE_SERVICES_FILE = process.env.VANTORA_GOOGLE_SERVICES_FILE;
+  const env: Record<string, string | undefined> = { ...process.env };
   for (const [k, v] of Object.entries(settings)) if (v !== undefined) env[k] = v;
   return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 }
 
 function hashSettings(env: Record<string, string | undefined>): string {
-  const entries = Object.entries(env)
-    .filter(([k]) => k.startsWith('VANTORA_'))
-    .sort(([a], [b]) => a.localeCompare(b));
+  const entries = CONFIG_ENV.map((k) => [k, env[k] ?? '']);
   // A hash only: the stamp must not hold the secrets themselves.
   return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
 }
