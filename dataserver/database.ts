@@ -59,9 +59,18 @@ const REASONS: [number, string][] = [
   [G.ARITH_EXCEPT, 'value too long or out of range'],
   [G.NOT_VALID, 'missing or invalid value'],
   [G.CHECK_CONSTRAINT, 'invalid value'],
+  [G.MALFORMED_STRING, 'value too long or out of range'],
+  [G.KEY_TOO_BIG, 'value too long or out of range'],
+  [G.KEYTOOBIG, 'value too long or out of range'],
   [G.LOCK_CONFLICT, 'row is being changed'],
   [G.DEADLOCK, 'row is being changed'],
+  [G.UPDATE_CONFLICT, 'row is being changed'],
 ];
+
+// A write that met a concurrent update of the same row. Firebird 3 does not
+// restart such a statement in read committed; its transaction was rolled
+// back, so a few tries in fresh transactions are safe.
+const CONFLICT_CODES = new Set<number>([G.LOCK_CONFLICT, G.DEADLOCK, G.UPDATE_CONFLICT]);
 
 // Read committed, seeing the latest committed version of a row instead of
 // waiting for a writer; a lock held by another writer is waited for 10 s.
@@ -171,7 +180,7 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
       throw new DatabaseUnavailableError(firstLine(err));
     });
 
-  async function attempt(sql: string, params: unknown[], retryable: boolean): Promise<Row[]> {
+  async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<Row[]> {
     const db = await acquire();
     let healthy = true;
     // a connection that timed out or broke is closed, never handed out again
@@ -187,7 +196,7 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
       pool.release(db, healthy && !(sorted instanceof DatabaseUnavailableError));
       // A connection that died while idle fails at its first use: one more
       // try on a fresh one, since nothing of the statement reached Firebird.
-      if (sorted instanceof DatabaseUnavailableError && retryable) return attempt(sql, params, false);
+      if (sorted instanceof DatabaseUnavailableError && retryable) return attempt(sql, params, false, conflictTries);
       throw sorted;
     }
     try {
@@ -195,10 +204,12 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
     } catch (err) {
       const sorted = classify(err);
       if (sorted instanceof DatabaseUnavailableError) healthy = false;
-      throw sorted;
+      const conflict = sorted instanceof StatementError && CONFLICT_CODES.has(sorted.gdscode ?? -1);
+      if (!(conflict && conflictTries > 0)) throw sorted;
     } finally {
       pool.release(db, healthy);
     }
+    return attempt(sql, params, retryable, conflictTries - 1);
   }
 
   return {
