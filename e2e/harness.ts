@@ -3,21 +3,11 @@
 // address baked in), the web build served beside it, and Debian's chromium.
 // One system per test file: start it in before(), stop it in after().
 
-import { randomBytes, randomInt } from 'node:crypto';
-import {
-  accessSync,
-  chmodSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
+import { ensureLocalSettings } from '../scripts/local-settings';
 import { Browser, BrowserContextOptions, chromium, Page } from 'playwright-core';
 import { startLocalStack } from '../dataserver/testing/localStack';
 import { buildWeb } from '../scripts/build-web';
@@ -79,35 +69,15 @@ export interface E2ESystem {
   stop(): Promise<void>;
 }
 
-const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-// Typed into the login field, whose filter keeps letters and digits.
-const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
-
-function randomText(alphabet: string, length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
-  return out;
-}
-
 interface E2ESecrets {
   pushServerKey: string;
   accessCode: string;
 }
 
+/** The e2e run's own secrets, made once like the local system's. */
 function e2eSecrets(): E2ESecrets {
-  if (existsSync(E2E_SETTINGS_FILE)) {
-    const stored = JSON.parse(readFileSync(E2E_SETTINGS_FILE, 'utf8')) as Partial<E2ESecrets>;
-    if (stored.pushServerKey && stored.accessCode) return stored as E2ESecrets;
-  }
-  // The legacy key's shape: 11 URL-safe characters, ":", 140 URL-safe characters.
-  const secrets = {
-    pushServerKey: `${randomText(URL_SAFE, 11)}:${randomBytes(105).toString('base64url')}`,
-    accessCode: randomText(CODE_CHARS, 11),
-  };
-  mkdirSync(dirname(E2E_SETTINGS_FILE), { recursive: true });
-  writeFileSync(E2E_SETTINGS_FILE, JSON.stringify(secrets) + '\n', { mode: 0o600 });
-  chmodSync(E2E_SETTINGS_FILE, 0o600);
-  return secrets;
+  const { pushServerKey, conciergeAccessCode } = ensureLocalSettings(E2E_SETTINGS_FILE);
+  return { pushServerKey, accessCode: conciergeAccessCode };
 }
 
 /** VANTORA_CHROMIUM, else chromium on PATH, else Debian's place for it. */
