@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { E2ESystem, startSystem, waitFor } from './harness';
+import { E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 
@@ -20,28 +20,6 @@ after(async () => {
 });
 
 const text = (v: unknown) => String(v ?? '').trim();
-
-/** Opens the app on a fresh profile; the device's user number once its push token is registered. */
-async function openRegistered(page: Page): Promise<string> {
-  const registered = page.waitForResponse((r) => r.url().endsWith('/push/register') && r.status() === 200, {
-    timeout: 30_000,
-  });
-  await page.goto(sys.webUrl);
-  const token = ((await (await registered).json()) as { token: string }).token;
-  const rows = await sys.waitForRow(
-    'SELECT FOLIO, TOKEN FROM USUARIOS',
-    (rs) => rs.some((r) => text(r.TOKEN) === token),
-    20_000,
-  );
-  await page.getByTestId('menu-button').waitFor({ timeout: 40_000 });
-  return text(rows.find((r) => text(r.TOKEN) === token)?.FOLIO);
-}
-
-/** Chooses a side-menu entry; the menu stays open after some of them. */
-async function menuEntry(page: Page, label: string) {
-  if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
-  await page.getByRole('menuitem', { name: label }).click();
-}
 
 async function login(page: Page, typed: string, greeting: string) {
   await menuEntry(page, 'Login');
@@ -77,7 +55,7 @@ test('a guest and the concierge talk through the chat', async () => {
 
   // The guest logs in with a name and writes to the concierge.
   const guest = await sys.newPage();
-  const guestFolio = await openRegistered(guest);
+  const guestFolio = await openRegistered(sys, guest);
   await login(guest, guestName, `Welcome ${guestName}!`);
   const named = await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
   assert.equal(text(named[0]?.NOMBRE), guestName);
@@ -90,7 +68,7 @@ test('a guest and the concierge talk through the chat', async () => {
 
   // The concierge logs in with the access code and finds the guest with a dot.
   const concierge = await sys.newPage();
-  await openRegistered(concierge);
+  await openRegistered(sys, concierge);
   await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
   await menuEntry(concierge, 'Talk to a Concierge');
   await concierge.getByTestId(`conversation-${guestFolio}`).waitFor({ timeout: 10_000 });

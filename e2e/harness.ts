@@ -370,3 +370,28 @@ export function watchStatements(page: Page, dataServerUrl: string): string[] {
   });
   return seen;
 }
+
+/** A database value as the tests compare it. */
+export const cellText = (v: unknown) => String(v ?? '').trim();
+
+/** Opens the app on a fresh profile; the device's user number once its push token is registered. */
+export async function openRegistered(system: Pick<E2ESystem, 'webUrl' | 'waitForRow'>, page: Page): Promise<string> {
+  const registered = page.waitForResponse((r) => r.url().endsWith('/push/register') && r.status() === 200, {
+    timeout: 30_000,
+  });
+  await page.goto(system.webUrl);
+  const token = ((await (await registered).json()) as { token: string }).token;
+  const rows = await system.waitForRow(
+    'SELECT FOLIO, TOKEN FROM USUARIOS',
+    (rs) => rs.some((r) => cellText(r.TOKEN) === token),
+    20_000,
+  );
+  await page.getByTestId('menu-button').waitFor({ timeout: 40_000 });
+  return cellText(rows.find((r) => cellText(r.TOKEN) === token)?.FOLIO);
+}
+
+/** Chooses a side-menu entry; the menu stays open after some of them. */
+export async function menuEntry(page: Page, label: string) {
+  if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
+  await page.getByRole('menuitem', { name: label }).click();
+}

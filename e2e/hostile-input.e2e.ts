@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { filterInput } from '../src/ui/inputFilter';
-import { E2ESystem, startSystem, waitFor } from './harness';
+import { E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 
@@ -49,32 +49,12 @@ async function pasteInto(page: Page, field: Locator, value: string) {
   await page.keyboard.press('Control+V');
 }
 
-async function openRegistered(page: Page): Promise<string> {
-  const registered = page.waitForResponse((r) => r.url().endsWith('/push/register') && r.status() === 200, {
-    timeout: 30_000,
-  });
-  await page.goto(sys.webUrl);
-  const token = ((await (await registered).json()) as { token: string }).token;
-  const rows = await sys.waitForRow(
-    'SELECT FOLIO, TOKEN FROM USUARIOS',
-    (rs) => rs.some((r) => text(r.TOKEN) === token),
-    20_000,
-  );
-  await page.getByTestId('menu-button').waitFor({ timeout: 40_000 });
-  return text(rows.find((r) => text(r.TOKEN) === token)?.FOLIO);
-}
-
-async function menuEntry(page: Page, label: string) {
-  if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
-  await page.getByRole('menuitem', { name: label }).click();
-}
-
 const OK = (page: Page) => page.getByRole('button', { name: 'OK', exact: true });
 
 test('booking fields: hostile text typed and a long one pasted', async () => {
   const run = randomInt(1e6);
   const page = await sys.newPage(CLIPBOARD);
-  await openRegistered(page);
+  await openRegistered(sys, page);
   await page.getByTestId('category-tile-1').click({ timeout: 40_000 });
   await page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first().click({ timeout: 15_000 });
   await page.getByTestId('book-now').filter({ visible: true }).click({ timeout: 15_000 });
@@ -134,7 +114,7 @@ test('booking fields: hostile text typed and a long one pasted', async () => {
 test('login and chat: hostile names and messages, typed and pasted', async () => {
   const run = randomInt(1e6);
   const page = await sys.newPage(CLIPBOARD);
-  const folio = await openRegistered(page);
+  const folio = await openRegistered(sys, page);
   const nameOf = async () =>
     text((await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(folio)]))[0]?.NOMBRE);
 
