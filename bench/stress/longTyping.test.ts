@@ -1,0 +1,73 @@
+// The 5,000-character hostile text typed key by key and pasted into every
+// text field of the booking, login and chat screens: each field keeps
+// exactly what the input filter lets through, and nothing breaks. Typing
+// 5,000 keys takes the browser tens of seconds per field, so this lives with
+// the stress tests; the browser tests paste it and check what is stored.
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { filterInput } from '../../src/ui/inputFilter';
+import type { E2ESystem } from '../../e2e/harness';
+
+let sys: E2ESystem;
+let harness: typeof import('../../e2e/harness');
+
+before(async () => {
+  // Ports of its own, so that a browser-test run beside it does not collide.
+  process.env.VANTORA_E2E_DATA_PORT ||= '18489';
+  process.env.VANTORA_E2E_WEB_PORT ||= '18481';
+  harness = await import('../../e2e/harness');
+  sys = await harness.startSystem();
+});
+
+after(async () => {
+  await sys?.stop();
+});
+
+/** 5,000 characters (code points) of a mix the filter keeps partly. */
+const LONG = (() => {
+  const unit = [...`Día ÁÉ ñ; 'x' "y" 😀 ok, fine! `];
+  const out: string[] = [];
+  while (out.length < 5000) out.push(...unit);
+  return out.slice(0, 5000).join('');
+})();
+const KEPT = filterInput(LONG);
+const TYPING_BOUND_MS = 240_000;
+
+async function check(page: Page, field: Locator, label: string) {
+  await field.click();
+  await field.pressSequentially(LONG, { timeout: TYPING_BOUND_MS });
+  assert.equal(await field.inputValue(), KEPT, `${label}, typed`);
+  await field.fill('');
+  await page.evaluate((t) => navigator.clipboard.writeText(t), LONG);
+  await field.click();
+  await page.keyboard.press('Control+V');
+  assert.equal(await field.inputValue(), KEPT, `${label}, pasted`);
+}
+
+test('the 5,000-character text typed and pasted into every text field', { timeout: 30 * 60_000 }, async () => {
+  const page = await sys.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+  await harness.openRegistered(sys, page);
+  const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+
+  await page.getByTestId('category-tile-1').click({ timeout: 40_000 });
+  await page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first().click({ timeout: 15_000 });
+  await page.getByTestId('book-now').filter({ visible: true }).click({ timeout: 15_000 });
+  for (const field of ['booking-email', 'booking-name', 'booking-promo'])
+    await check(page, page.getByTestId(field), field);
+  for (let i = 0; i < 3; i++) await back();
+
+  await harness.menuEntry(page, 'Login');
+  await check(page, page.getByTestId('login-name'), 'login-name');
+  await page.getByTestId('login-name').fill('Long Typist');
+  await page.getByTestId('login-submit').click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 10_000 });
+
+  await harness.menuEntry(page, 'Talk to a Concierge');
+  const input = page.getByTestId('chat-input');
+  await input.waitFor({ timeout: 10_000 });
+  await check(page, input, 'chat-input');
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
