@@ -4,12 +4,12 @@
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
-import { GoldGradient } from '@/ui/GoldGradient';
+import { GoldButton } from '@/ui/GoldButton';
 import { BookingCalendar } from './BookingCalendar';
 import { _buildTextField } from './BookingTextField';
 import { bookingEnv, FormLifetime } from './bookingEnv';
@@ -88,11 +88,7 @@ export function Reservacion({ route }: Props) {
         <Text style={styles.heading}>Promo Code</Text>
         {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo')}
 
-        <Pressable onPress={onBook} accessibilityRole="button" style={styles.bookPress} testID="booking-submit">
-          <GoldGradient topLeft="dark" style={styles.book}>
-            <Text style={styles.bookText}>BOOK NOW</Text>
-          </GoldGradient>
-        </Pressable>
+        <GoldButton label="BOOK NOW" onPress={onBook} style={styles.book} testID="booking-submit" />
       </ScrollView>
       <ChatButton onPress={() => void AbreChats()} />
       <SuccessDialog dialogs={dialogs} />
@@ -103,9 +99,7 @@ export function Reservacion({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   content: { alignItems: 'center', paddingBottom: 110 },
+  book: { marginTop: 30 },
   heading: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginTop: 20, marginBottom: 10 },
   calendarBox: { height: 460 },
-  bookPress: { marginTop: 30, borderRadius: 30, overflow: 'hidden' },
-  book: { borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14, alignItems: 'center' },
-  bookText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

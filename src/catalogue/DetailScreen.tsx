@@ -11,7 +11,7 @@ import { RotatingImageWidget } from '@/home/RotatingImageWidget';
 import { prepareLink } from '@/home/shareLink';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
-import { GoldGradient } from '@/ui/GoldGradient';
+import { GoldButton } from '@/ui/GoldButton';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
 
@@ -55,16 +55,11 @@ export function DetailScreen({ route, navigation }: Props) {
         <View style={styles.factsEnd} />
       </ScrollView>
       <View style={styles.bookRow}>
-        <Pressable
+        <GoldButton
+          label="BOOK NOW"
           onPress={() => navigation.navigate('Reservacion', { folioInt: product.FOLIOINT })}
-          accessibilityRole="button"
-          style={styles.bookPress}
           testID="book-now"
-        >
-          <GoldGradient topLeft="dark" style={styles.book}>
-            <Text style={styles.bookText}>BOOK NOW</Text>
-          </GoldGradient>
-        </Pressable>
+        />
       </View>
       <ChatButton onPress={() => void AbreChats()} />
     </View>
@@ -104,7 +99,4 @@ const styles = StyleSheet.create({
   factText: { color: '#fff', fontSize: 18, fontWeight: '700', marginLeft: 12, flexShrink: 1 },
   factsEnd: { height: 20 },
   bookRow: { alignItems: 'center', paddingVertical: 16 },
-  bookPress: { borderRadius: 30, overflow: 'hidden' },
-  book: { borderRadius: 30, paddingHorizontal: 48, paddingVertical: 14, alignItems: 'center' },
-  bookText: { color: '#fff', fontSize: 16, fontWeight: '700' },
 });

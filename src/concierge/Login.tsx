@@ -3,7 +3,7 @@
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { settings } from '@/app/settings';
 import { queryDataServer } from '@/server/queryDataServer';
@@ -11,7 +11,7 @@ import { Session } from '@/session/session';
 import { storage } from '@/session/store';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
-import { GoldGradient } from '@/ui/GoldGradient';
+import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { fetchLogin } from './login';
@@ -62,11 +62,7 @@ export function Login({ navigation }: Props) {
         />
       </View>
       <View style={styles.bottom}>
-        <Pressable onPress={onLogin} accessibilityRole="button" style={styles.loginPress} testID="login-submit">
-          <GoldGradient topLeft="dark" style={styles.login}>
-            <Text style={styles.loginText}>LOGIN</Text>
-          </GoldGradient>
-        </Pressable>
+        <GoldButton label="LOGIN" onPress={onLogin} fontSize={18} paddingHorizontal={60} testID="login-submit" />
       </View>
     </View>
   );
@@ -89,7 +85,4 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: '#2196F3' },
   bottom: { alignItems: 'center', paddingBottom: 40 },
-  loginPress: { borderRadius: 30, overflow: 'hidden' },
-  login: { borderRadius: 30, paddingHorizontal: 60, paddingVertical: 14, alignItems: 'center' },
-  loginText: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
 });
