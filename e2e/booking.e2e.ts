@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { adminToken, connectRelay, E2ESystem, RelayClient, startSystem, waitFor } from './harness';
+import { adminToken, cellText, connectRelay, E2ESystem, RelayClient, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 let admin: RelayClient;
@@ -26,7 +26,6 @@ const STAYS = '1';
 const VILLA = '101';
 const BODY = 'Alguien acaba de hacer una reservacion!';
 
-const text = (v: unknown) => String(v ?? '').trim();
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A day of the current month on this machine's clock (the browser runs on the same). */
 const dayOfThisMonth = (day: number) => {
@@ -35,7 +34,7 @@ const dayOfThisMonth = (day: number) => {
 };
 /** A DATE as the database hands it to the test: a local Date, or a text. */
 const dateText = (v: unknown) =>
-  v instanceof Date ? `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}` : text(v).slice(0, 10);
+  v instanceof Date ? `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}` : cellText(v).slice(0, 10);
 
 async function openBookingForm(page: Page) {
   await page.goto(sys.webUrl);
@@ -92,13 +91,13 @@ test('a range booked from the detail: the row as typed, the form closes, the adm
   );
   assert.deepEqual(
     {
-      EMAIL: text(row.EMAIL),
+      EMAIL: cellText(row.EMAIL),
       DEL: dateText(row.DEL),
       AL: dateText(row.AL),
-      FOLIO_PROD: text(row.FOLIO_PROD),
-      NOMBRE: text(row.NOMBRE),
-      TELEFONO: text(row.TELEFONO),
-      CODIGO: text(row.CODIGO),
+      FOLIO_PROD: cellText(row.FOLIO_PROD),
+      NOMBRE: cellText(row.NOMBRE),
+      TELEFONO: cellText(row.TELEFONO),
+      CODIGO: cellText(row.CODIGO),
     },
     {
       EMAIL: values.email,
@@ -145,8 +144,8 @@ test('one date, dialog dismissed beside it: the form alone closes, the detail st
     'the booking',
   );
   assert.equal(dateText(row.DEL), day);
-  assert.equal(text(row.AL), '');
-  assert.equal(text(row.CODIGO), '');
+  assert.equal(cellText(row.AL), '');
+  assert.equal(cellText(row.CODIGO), '');
 
   await page.getByTestId('booking-submit').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByTestId('book-now').waitFor({ state: 'visible' });

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { E2ESystem, startSystem, watchStatements } from './harness';
+import { cellText, E2ESystem, startSystem, watchStatements } from './harness';
 
 let sys: E2ESystem;
 
@@ -16,8 +16,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const text = (v: unknown) => String(v ?? '').trim();
 
 // Seed products used here: a stay with a price range, one holding "&" in its name.
 const STAYS = '1';
@@ -30,9 +28,9 @@ async function activeProducts(categoryFolio: string): Promise<string[]> {
     Number(categoryFolio),
   ]);
   return rows
-    .filter((r) => text(r.STATUS) === 'ACTIVO')
+    .filter((r) => cellText(r.STATUS) === 'ACTIVO')
     .sort((a, b) => Number(a.ORDEN) - Number(b.ORDEN) || (String(a.NOMBRE) < String(b.NOMBRE) ? -1 : 1))
-    .map((r) => text(r.FOLIOINT));
+    .map((r) => cellText(r.FOLIOINT));
 }
 
 function shownProducts(page: Page): Promise<string[]> {
@@ -69,7 +67,7 @@ test('a category lists its active products; the heart marks and unmarks on the s
   assert.ok(!expected.includes('105'), 'the inactive seed stay is not listed');
 
   // The heart: the FAVORITOS row appears, then goes again.
-  const before = (await favoritesOf(VILLA)).map((r) => text(r.FO_USUARIO));
+  const before = (await favoritesOf(VILLA)).map((r) => cellText(r.FO_USUARIO));
   const heart = page.getByTestId(`favorite-${VILLA}`);
   assert.equal(await heart.getAttribute('aria-label'), 'Add to favourites');
   await heart.click();
@@ -77,13 +75,13 @@ test('a category lists its active products; the heart marks and unmarks on the s
     `SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ${VILLA}`,
     (rows) => rows.length === before.length + 1,
   );
-  const me = marked.map((r) => text(r.FO_USUARIO)).filter((u) => !before.includes(u));
+  const me = marked.map((r) => cellText(r.FO_USUARIO)).filter((u) => !before.includes(u));
   assert.equal(me.length, 1, 'one new row, of this device');
   await page.waitForSelector(`[data-testid="favorite-${VILLA}"][aria-label="Remove from favourites"]`);
 
   await heart.click();
   await sys.waitForRow(`SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ${VILLA}`, (rows) =>
-    rows.every((r) => text(r.FO_USUARIO) !== me[0]),
+    rows.every((r) => cellText(r.FO_USUARIO) !== me[0]),
   );
   await page.waitForSelector(`[data-testid="favorite-${VILLA}"][aria-label="Add to favourites"]`);
 

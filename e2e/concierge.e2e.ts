@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
+import { cellText, E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 
@@ -18,8 +18,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const text = (v: unknown) => String(v ?? '').trim();
 
 async function login(page: Page, typed: string, greeting: string) {
   await menuEntry(page, 'Login');
@@ -58,11 +56,14 @@ test('a guest and the concierge talk through the chat', async () => {
   const guestFolio = await openRegistered(sys, guest);
   await login(guest, guestName, `Welcome ${guestName}!`);
   const named = await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
-  assert.equal(text(named[0]?.NOMBRE), guestName);
+  assert.equal(cellText(named[0]?.NOMBRE), guestName);
   await menuEntry(guest, 'Talk to a Concierge');
   await write(guest, question);
   const [asked] = await chatRows(question, (rs) => rs.length === 1);
-  assert.deepEqual([text(asked.USUARIO1), text(asked.USUARIO2), text(asked.ENTREGO)], [guestFolio, '0', '']);
+  assert.deepEqual(
+    [cellText(asked.USUARIO1), cellText(asked.USUARIO2), cellText(asked.ENTREGO)],
+    [guestFolio, '0', ''],
+  );
   await guest.getByText(question, { exact: true }).waitFor();
   assert.equal(await guest.getByRole('img', { name: 'Delivered' }).count(), 0, 'not delivered yet');
 
@@ -78,7 +79,7 @@ test('a guest and the concierge talk through the chat', async () => {
   // Opening the chat reads the message and marks it delivered; the answer goes back.
   await concierge.getByTestId(`conversation-${guestFolio}`).click();
   await concierge.getByText(question, { exact: true }).waitFor({ timeout: 10_000 });
-  await chatRows(question, (rs) => text(rs[0]?.ENTREGO) === '1');
+  await chatRows(question, (rs) => cellText(rs[0]?.ENTREGO) === '1');
   await write(concierge, answer);
   await concierge.getByText(answer, { exact: true }).waitFor();
 
@@ -90,7 +91,7 @@ test('a guest and the concierge talk through the chat', async () => {
     1,
     'only the guest’s own message is marked',
   );
-  await chatRows(answer, (rs) => text(rs[0]?.ENTREGO) === '1');
+  await chatRows(answer, (rs) => cellText(rs[0]?.ENTREGO) === '1');
 
   // The list was loaded once: its dot stays until it is opened again, then it is gone.
   await back(concierge);

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { E2ESystem, startSystem, watchStatements } from './harness';
+import { cellText, E2ESystem, startSystem, watchStatements } from './harness';
 
 let sys: E2ESystem;
 
@@ -17,13 +17,11 @@ after(async () => {
   await sys?.stop();
 });
 
-const text = (v: unknown) => String(v ?? '').trim();
-
 async function categoriesOf(place: string): Promise<{ folio: string; nombre: string }[]> {
   const rows = await sys.adminQuery('SELECT FOLIO, NOMBRE FROM CATEGORIAS WHERE LUGAR = ? ORDER BY ORDEN, FOLIO', [
     place.toUpperCase(),
   ]);
-  return rows.map((r) => ({ folio: text(r.FOLIO), nombre: text(r.NOMBRE) }));
+  return rows.map((r) => ({ folio: cellText(r.FOLIO), nombre: cellText(r.NOMBRE) }));
 }
 
 /** Folios of the category tiles on the page, in the order shown. */
@@ -98,7 +96,9 @@ test('first start: the video, then the Tulum grid with pictures, and the place s
   assert.ok(Object.values(pictures).every(Boolean), `every tile has a loaded picture: ${JSON.stringify(pictures)}`);
 
   // The place selector lists the seed's places; another place shows other tiles.
-  const places = (await sys.adminQuery('SELECT NOMBRE FROM LUGARES ORDER BY ORDEN, NOMBRE')).map((r) => text(r.NOMBRE));
+  const places = (await sys.adminQuery('SELECT NOMBRE FROM LUGARES ORDER BY ORDEN, NOMBRE')).map((r) =>
+    cellText(r.NOMBRE),
+  );
   await page.getByTestId('menu-button').waitFor({ timeout: 10_000 });
   await page.getByTestId('place-selector').click();
   await page.getByTestId('place-menu').waitFor();
@@ -132,10 +132,10 @@ test('first start: the video, then the Tulum grid with pictures, and the place s
   const token = ((await (await registered).json()) as { token: string }).token;
   const rows = await sys.waitForRow(
     'SELECT FOLIO, TOKEN FROM USUARIOS',
-    (rs) => rs.some((r) => text(r.TOKEN) === token),
+    (rs) => rs.some((r) => cellText(r.TOKEN) === token),
     15_000,
   );
-  assert.equal(rows.filter((r) => text(r.TOKEN) === token).length, 1);
+  assert.equal(rows.filter((r) => cellText(r.TOKEN) === token).length, 1);
   assert.deepEqual(sys.logOf(page).pageErrors, []);
 
   // A reload sends no registration request at all.
