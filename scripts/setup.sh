@@ -11,5 +11,7 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   echo "Installing npm packages (npm ci)..."
   npm ci --no-audit --no-fund --loglevel=error
 fi
+# npm ci applies them through postinstall; again here for a patch added since the last install.
+node_modules/.bin/patch-package >/dev/null
 
 node_modules/.bin/tsx scripts/local-settings.ts >/dev/null

@@ -100,56 +100,6 @@ export function readCredentials(layout: FirebirdLayout): FirebirdCredentials {
   return { sysdbaPassword: parsed.sysdbaPassword, appPassword: parsed.appPassword };
 }
 
-/**
- * The first byte of each user's SRP salt. The server sends the salt as hex
- * without leading zeros, and node-firebird 2.17.1 then misreads the key
- * that follows it: a salt whose first byte is below 0x10 makes every login
- * of that user fail, one whose first byte is 0 makes the client throw.
- */
-async function saltLeadBytes(layout: FirebirdLayout): Promise<Map<string, number>> {
-  const out = await runIsql(
-    layout,
-    [
-      'SET HEADING OFF;',
-      `CONNECT ${quote(layout.securityDb)} USER ${SYSDBA_USER};`,
-      "SELECT 'SALT:' || TRIM(PLG$USER_NAME) || ':' || ASCII_VAL(PLG$SALT) FROM PLG$SRP;",
-      '',
-    ].join('\n'),
-  );
-  const lead = new Map<string, number>();
-  for (const m of out.matchAll(/SALT:([A-Z0-9_$]+):(\d+)/g)) lead.set(m[1], Number(m[2]));
-  return lead;
-}
-
-/** New passwords (so new salts) for our users until no salt trips the client. */
-async function ensureUsableSalts(layout: FirebirdLayout, credentials: FirebirdCredentials): Promise<boolean> {
-  let changed = false;
-  for (let round = 0; round < 20; round++) {
-    const lead = await saltLeadBytes(layout);
-    const bad = ([SYSDBA_USER, APP_USER] as const).filter((u) => (lead.get(u) ?? 0) < 0x10);
-    if (bad.length === 0) return changed;
-    for (const user of bad) {
-      if (user === SYSDBA_USER) credentials.sysdbaPassword = newPassword();
-      else credentials.appPassword = newPassword();
-    }
-    await runIsql(
-      layout,
-      [
-        'SET BAIL ON;',
-        `CONNECT ${quote(layout.securityDb)} USER ${SYSDBA_USER};`,
-        ...bad.map(
-          (u) =>
-            `ALTER USER ${u} PASSWORD ${quote(u === SYSDBA_USER ? credentials.sysdbaPassword : credentials.appPassword)};`,
-        ),
-        'COMMIT;',
-        '',
-      ].join('\n'),
-    );
-    changed = true;
-  }
-  throw new Error('could not give the Firebird users a salt the client reads correctly');
-}
-
 async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Promise<FirebirdCredentials> {
   // A security database without its credentials file is a half-done first
   // run: it holds nothing but the two users, so it is made again.
@@ -166,22 +116,9 @@ async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Prom
       '',
     ].join('\n'),
   );
-  await ensureUsableSalts(layout, credentials);
   writePrivate(layout.credentials, JSON.stringify(credentials, null, 2) + '\n');
   log.info('created the Firebird users', { dir: layout.dir });
   return credentials;
-}
-
-/** A folder made before the salt check: mend its users, if the server is not holding the file. */
-async function mendSalts(layout: FirebirdLayout, credentials: FirebirdCredentials, log: Logger) {
-  try {
-    if (await ensureUsableSalts(layout, credentials)) {
-      writePrivate(layout.credentials, JSON.stringify(credentials, null, 2) + '\n');
-      log.info('gave the Firebird users new passwords the client can use', { dir: layout.dir });
-    }
-  } catch (err) {
-    log.debug('salt check skipped', { error: err });
-  }
 }
 
 async function createDatabase(layout: FirebirdLayout, log: Logger) {
@@ -207,7 +144,6 @@ export async function setupFirebird(options: { dir: string; port: number; logger
   let credentials: FirebirdCredentials;
   if (existsSync(layout.credentials) && existsSync(layout.securityDb)) {
     credentials = readCredentials(layout);
-    await mendSalts(layout, credentials, log);
   } else {
     credentials = await createSecurityDatabase(layout, log);
   }
