@@ -153,3 +153,25 @@ test('one date, dialog dismissed beside it: the form alone closes, the detail st
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
+
+test('a phone number pasted with its marks or its dialling code keeps every national digit', async () => {
+  const page = await sys.newPage();
+  await openBookingForm(page);
+  const field = page.getByTestId('booking-phone');
+  for (const pasted of ['(415) 555-1234', '+1 415 555 1234']) {
+    await field.fill('');
+    await field.focus();
+    // Inserted as one piece, as a paste is: the field's own limits apply to the whole text.
+    await page.keyboard.insertText(pasted);
+    await waitFor(
+      () => field.inputValue(),
+      (value) => value === '4155551234',
+      5_000,
+      `the digits of "${pasted}"`,
+    );
+    await page.getByText('10/10', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Invalid Mobile Number', { exact: true }).count(), 0);
+  }
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
