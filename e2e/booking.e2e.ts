@@ -175,3 +175,33 @@ test('a phone number pasted with its marks or its dialling code keeps every nati
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
+
+test('a stored booking whose answer holds bytes that do not fit its charset is still thanked', async () => {
+  const run = randomInt(1e6);
+  const page = await sys.newPage();
+  // The insert runs on the real server; only the bytes of its 200 answer are spoilt.
+  await page.route(
+    (url) =>
+      url.href.startsWith(sys.dataServerUrl + 'data?') &&
+      /^INSERT INTO RESERV\b/i.test(url.searchParams.get('Param1') ?? ''),
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: Buffer.from([0x5b, 0xff, 0x5d]) });
+    },
+  );
+  await openBookingForm(page);
+  await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();
+  const values = { email: `eva.${run}@example.com`, name: `Eva ${run}`, phone: '4155550142', promo: '' };
+  await fill(page, values);
+  await page.getByTestId('booking-submit').click();
+  await page.getByText("We'll contact you to confirm your reservation!", { exact: true }).waitFor();
+  const rows = await waitFor(
+    () => bookingsOf(values.email),
+    (r) => r.length === 1,
+    10_000,
+    'the booking',
+  );
+  assert.equal(cellText(rows[0].TELEFONO), '+14155550142');
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
