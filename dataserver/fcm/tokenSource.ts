@@ -45,12 +45,14 @@ export function createTokenSource(account: ServiceAccount, options: TokenSourceO
     transporterOptions: { timeout: options.timeoutMs, retry: false },
   });
   // The library posts the grant to Google's fixed address; the key file's
-  // token_uri says where this account's grants go.
+  // token_uri says where this account's grants go. Its own retries are off:
+  // the sender's bounded tries cover a failed token request too.
   client.transporter.interceptors.request.add({
     resolved: async (request) => {
       if (String(request.url) === GOOGLE_TOKEN_URI && account.tokenUri !== GOOGLE_TOKEN_URI) {
         request.url = new URL(account.tokenUri);
       }
+      request.retryConfig = { ...request.retryConfig, retry: 0, noResponseRetries: 0 };
       return request;
     },
   });
