@@ -15,10 +15,18 @@ export interface FcmSettings {
   serviceAccountFile: string;
   /** Base address of the HTTP v1 API, without a trailing slash. */
   apiUrl: string;
+  /** Tries of one message, the first included (again only after 429, 5xx or no connection). */
   maxAttempts: number;
+  /** Longest wait between tries, in all, Retry-After included. */
   retryBudgetMs: number;
+  /** First wait when FCM gives no Retry-After; doubled at each try. */
   initialBackoffMs: number;
+  /** Bound of one request to FCM. */
   requestTimeoutMs: number;
+  /** Bound of one send, its tries and waits together. */
+  sendTimeoutMs: number;
+  /** Bound of one request to the token endpoint. */
+  tokenTimeoutMs: number;
   /** An access token is replaced this long before it expires. */
   tokenRefreshMarginMs: number;
 }
@@ -29,6 +37,8 @@ export const FCM_DEFAULTS: Omit<FcmSettings, 'serviceAccountFile'> = {
   retryBudgetMs: 10_000,
   initialBackoffMs: 500,
   requestTimeoutMs: 10_000,
+  sendTimeoutMs: 20_000,
+  tokenTimeoutMs: 5_000,
   tokenRefreshMarginMs: 5 * 60_000,
 };
 
@@ -41,7 +51,7 @@ export function createFcmForwarder(
   const account = readServiceAccount(settings.serviceAccountFile);
   const tokens = createTokenSource(account, {
     refreshMarginMs: settings.tokenRefreshMarginMs,
-    timeoutMs: settings.requestTimeoutMs,
+    timeoutMs: settings.tokenTimeoutMs,
   });
   const v1 = createV1Client({ ...settings, projectId: account.projectId }, { ...deps, tokens });
   log.info('push sends go to FCM', { project: account.projectId, api: settings.apiUrl });

@@ -129,6 +129,32 @@ describe('sends to phones', () => {
     }
   });
 
+  test('data travels as text values beside the notification', async () => {
+    const answer = await send(server.url, { to: PHONE, data: { folio: '12', kind: 'chat' } });
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(stand.received[0].message, {
+      token: PHONE,
+      data: { folio: '12', kind: 'chat' },
+      android: { notification: { sound: 'default' } },
+    });
+  });
+
+  test('sends at the same moment share one grant', async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => send(own.url, appBody(PHONE, 'Vantora', `at once ${i}`))),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.json.success),
+        [1, 1, 1, 1, 1, 1],
+      );
+      assert.equal(stand.grants, 1);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a token the relay holds (a web client) stays with the relay; FCM sees nothing', async () => {
     const reg = await fetch(`${server.url}push/register`, { method: 'POST', body: '{}', headers: jsonType });
     const { token } = (await reg.json()) as { token: string };
@@ -172,6 +198,7 @@ describe('what FCM answers, in the legacy shape', () => {
       { error: 'NotRegistered', requests: 1 },
     ],
     ['400 INVALID_ARGUMENT: InvalidRegistration', [{ kind: 'invalid' }], { error: 'InvalidRegistration', requests: 1 }],
+    ['403 SENDER_ID_MISMATCH: MismatchSenderId', [{ kind: 'mismatch' }], { error: 'MismatchSenderId', requests: 1 }],
     ['429 with Retry-After: 0, then taken', [{ kind: 'busy', retryAfter: '0' }], { requests: 2 }],
     ['429 without Retry-After, then taken', [{ kind: 'busy' }], { requests: 2 }],
     ['500 and 503, then taken', [{ kind: 'error' }, { kind: 'error', status: 503 }], { requests: 3 }],
@@ -266,6 +293,8 @@ describe('refused before anything is sent', () => {
     ['a body that is not text', { to: PHONE, notification: { title: 't', body: { x: 1 } } }, 'InvalidParameters'],
     ['a notification that is a list', { to: PHONE, notification: ['t'] }, 'InvalidParameters'],
     ['neither notification nor data', { to: PHONE }, 'InvalidParameters'],
+    ['a data value that is not text', { to: PHONE, data: { n: 1 } }, 'InvalidParameters'],
+    ['a data key FCM keeps for itself', { to: PHONE, data: { 'google.x': 'y' } }, 'InvalidDataKey'],
     ['over 4 KiB', appBody(PHONE, 't', 'x'.repeat(4096)), 'MessageTooBig'],
   ];
   for (const [name, body, error] of bodies) {

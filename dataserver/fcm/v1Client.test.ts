@@ -35,14 +35,19 @@ beforeEach(() => {
   stand.received = [];
 });
 
-function client(apiUrl = stand.fcmUrl) {
+function client(apiUrl = stand.fcmUrl, settings: Partial<typeof FCM_DEFAULTS> = {}) {
   const waits: number[] = [];
+  // A clock that moves only with the waits.
+  let clock = NOW;
   const v1 = createV1Client(
-    { ...FCM_DEFAULTS, apiUrl, projectId },
+    { ...FCM_DEFAULTS, ...settings, apiUrl, projectId },
     {
       tokens,
-      sleep: async (ms) => void waits.push(ms),
-      now: () => NOW,
+      sleep: async (ms) => {
+        waits.push(ms);
+        clock += ms;
+      },
+      now: () => clock,
       // The top of the jitter: the waits are the full backoff.
       random: () => 1,
     },
@@ -50,7 +55,13 @@ function client(apiUrl = stand.fcmUrl) {
   return { v1, waits };
 }
 
-const cases: [string, PlannedAnswer[], { sent: boolean; waits: number[]; requests: number }][] = [
+type Case = [
+  string,
+  PlannedAnswer[],
+  { sent: boolean; waits: number[]; requests: number },
+  Partial<typeof FCM_DEFAULTS>?,
+];
+const cases: Case[] = [
   ['Retry-After in seconds', [{ kind: 'busy', retryAfter: '2' }], { sent: true, waits: [2000], requests: 2 }],
   [
     'Retry-After as a date',
@@ -80,12 +91,18 @@ const cases: [string, PlannedAnswer[], { sent: boolean; waits: number[]; request
     Array(5).fill({ kind: 'busy', retryAfter: '1' }),
     { sent: false, waits: [1000, 1000, 1000], requests: 4 },
   ],
+  [
+    'no try that could not end within the bound of the send',
+    Array(3).fill({ kind: 'busy', retryAfter: '8' }),
+    { sent: false, waits: [8000, 8000], requests: 3 },
+    { retryBudgetMs: 60_000, sendTimeoutMs: 20_000 },
+  ],
 ];
 
-for (const [name, plan, expected] of cases) {
+for (const [name, plan, expected, settings] of cases) {
   test(name, async () => {
     stand.plan = [...plan];
-    const { v1, waits } = client();
+    const { v1, waits } = client(stand.fcmUrl, settings);
     const outcome = await v1.send(MESSAGE);
     assert.equal(outcome.sent, expected.sent, JSON.stringify(outcome));
     if (!outcome.sent) assert.equal(outcome.kind, 'unavailable');

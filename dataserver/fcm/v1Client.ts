@@ -19,6 +19,8 @@ export interface V1ClientSettings {
   initialBackoffMs: number;
   /** Bound of one request to the API. */
   requestTimeoutMs: number;
+  /** Bound of one send, its tries and waits together: no try starts that could not end within it. */
+  sendTimeoutMs: number;
 }
 
 export interface V1ClientDeps {
@@ -76,7 +78,7 @@ export function createV1Client(settings: V1ClientSettings, deps: V1ClientDeps): 
   const random = deps.random ?? Math.random;
   const url = `${settings.apiUrl}/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`;
 
-  async function attempt(body: string, retried401: boolean): Promise<Step> {
+  async function attempt(body: string, retried401: boolean, timeoutMs: number): Promise<Step> {
     let token: string;
     try {
       token = await deps.tokens.get();
@@ -91,7 +93,7 @@ export function createV1Client(settings: V1ClientSettings, deps: V1ClientDeps): 
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
         body,
-        signal: AbortSignal.timeout(settings.requestTimeoutMs),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (err) {
       const failure: Failure = { sent: false, status: 0, kind: 'unavailable' };
@@ -121,23 +123,28 @@ export function createV1Client(settings: V1ClientSettings, deps: V1ClientDeps): 
       const wait = retryAfterMs(response.headers.get('retry-after'), now());
       return { again: { sent: false, status, code, kind: 'unavailable' }, wait };
     }
-    const kind = status === 401 || status === 403 ? 'credentials' : 'rejected';
+    // A 403 is about our service account, unless it is about the device token's sender.
+    const ours = status === 401 || (status === 403 && code !== 'SENDER_ID_MISMATCH');
+    const kind = ours ? 'credentials' : 'rejected';
     return { done: { sent: false, status, code, kind } };
   }
 
   return {
     async send(message) {
       const body = JSON.stringify({ message });
+      const started = now();
       let waited = 0;
       let retried401 = false;
       for (let n = 1; ; n++) {
-        const step = await attempt(body, retried401);
+        const left = settings.sendTimeoutMs - (now() - started);
+        const step = await attempt(body, retried401, Math.max(1, Math.min(settings.requestTimeoutMs, left)));
         if ('done' in step) return { ...step.done, attempts: n };
         if (step.again.status === 401) retried401 = true;
         if (n >= settings.maxAttempts) return { ...step.again, attempts: n };
         // Exponential backoff with jitter, unless FCM said how long.
         const wait = step.wait ?? Math.round(settings.initialBackoffMs * 2 ** (n - 1) * (0.5 + random() / 2));
-        if (waited + wait > settings.retryBudgetMs) return { ...step.again, attempts: n };
+        const tooLate = now() - started + wait >= settings.sendTimeoutMs;
+        if (waited + wait > settings.retryBudgetMs || tooLate) return { ...step.again, attempts: n };
         waited += wait;
         if (wait > 0) await sleep(wait);
       }

@@ -28,6 +28,8 @@ export type PlannedAnswer =
   | { kind: 'ok' }
   | { kind: 'unregistered' }
   | { kind: 'invalid' }
+  /** 403: the token belongs to another project's sender. */
+  | { kind: 'mismatch' }
   | { kind: 'busy'; retryAfter?: string }
   | { kind: 'error'; status?: number }
   /** Reads the request, then drops the connection without an answer. */
@@ -220,6 +222,8 @@ export async function startFcmStandIns(): Promise<StandIns> {
         return answer(404, v1Error(404, 'NOT_FOUND', 'UNREGISTERED'));
       case 'invalid':
         return answer(400, v1Error(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'));
+      case 'mismatch':
+        return answer(403, v1Error(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH'));
       case 'busy':
         return answer(
           429,
