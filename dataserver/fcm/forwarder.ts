@@ -67,7 +67,13 @@ export function createFcmForwarder(
     if (outcome.sent) {
       log.debug('fcm send', { to, attempts: outcome.attempts });
     } else {
-      const fields = { to, status: outcome.status, code: outcome.code, attempts: outcome.attempts };
+      const fields = {
+        to,
+        status: outcome.status,
+        code: outcome.code,
+        attempts: outcome.attempts,
+        detail: outcome.detail,
+      };
       if (outcome.kind === 'credentials') log.error('fcm refused our credentials', fields);
       else log.info('fcm send failed', fields);
     }

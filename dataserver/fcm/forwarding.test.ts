@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { loadConfig } from '../config';
 import type { Database } from '../database';
+import { createLogger, type Logger } from '../logger';
 import { RunningDataServer, startDataServer } from '../server';
 import { randomPushServerKey } from '../stack';
 import { type KeyFile, type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
@@ -26,7 +27,10 @@ let stand: StandIns;
 let keyFile: KeyFile;
 let server: RunningDataServer;
 
-async function startServer(fcm: Partial<FcmSettings> & { serviceAccountFile: string }): Promise<RunningDataServer> {
+async function startServer(
+  fcm: Partial<FcmSettings> & { serviceAccountFile: string },
+  logger?: Logger,
+): Promise<RunningDataServer> {
   const config = {
     ...loadConfig({}),
     port: 0,
@@ -34,7 +38,7 @@ async function startServer(fcm: Partial<FcmSettings> & { serviceAccountFile: str
     // Short waits between tries; the bound and the count stay those of a real server.
     fcm: { ...FCM_DEFAULTS, apiUrl: stand.fcmUrl, initialBackoffMs: 5, ...fcm },
   };
-  return startDataServer({ config, database: noDatabase });
+  return startDataServer({ config, database: noDatabase, logger });
 }
 
 before(async () => {
@@ -67,6 +71,13 @@ async function send(base: string, body: unknown, key: string | null = KEY) {
     json = undefined;
   }
   return { status: response.status, json, text };
+}
+
+/** The account's key file with another account's private key in it. */
+function writeWrongKey(other: KeyFile): string {
+  const file = other.file.replace(/\.json$/, '-wrong.json');
+  writeFileSync(file, JSON.stringify({ ...keyFile.json, private_key: other.json.private_key }));
+  return file;
 }
 
 const appBody = (to: string, title: string, body: string) => ({
@@ -310,11 +321,7 @@ describe('refused before anything is sent', () => {
 
 describe('the service account', () => {
   test("a key that is not the account's: the token endpoint refuses, nothing reaches FCM", async () => {
-    const other = stand.keyFile();
-    const wrong = { ...keyFile.json, private_key: other.json.private_key };
-    const file = other.file.replace(/\.json$/, '-wrong.json');
-    writeFileSync(file, JSON.stringify(wrong));
-    const bad = await startServer({ serviceAccountFile: file });
+    const bad = await startServer({ serviceAccountFile: writeWrongKey(stand.keyFile()) });
     try {
       const answer = await send(bad.url, appBody(PHONE, 'Vantora', 'x'));
       assert.equal(answer.status, 200, answer.text);
@@ -348,4 +355,31 @@ describe('the service account', () => {
       await own.close();
     }
   });
+});
+
+test('the log holds no access token, no key and no device token', async (t) => {
+  const lines: string[] = [];
+  const capture = (chunk: string | Uint8Array) => lines.push(String(chunk)) > 0;
+  t.mock.method(process.stdout, 'write', capture);
+  t.mock.method(process.stderr, 'write', capture);
+  const wrong = stand.keyFile();
+  const logged = await startServer({ serviceAccountFile: keyFile.file }, createLogger({}, 'debug'));
+  const refused = await startServer({ serviceAccountFile: writeWrongKey(wrong) }, createLogger({}, 'debug'));
+  try {
+    await send(logged.url, appBody(PHONE, 'Vantora', 'logged'));
+    stand.revokeTokens();
+    await send(logged.url, appBody(PHONE, 'Vantora', 'after revoke'));
+    stand.plan = [{ kind: 'unregistered' }];
+    await send(logged.url, appBody(PHONE, 'Vantora', 'gone'));
+    await send(refused.url, appBody(PHONE, 'Vantora', 'refused'));
+  } finally {
+    await logged.close();
+    await refused.close();
+  }
+  const log = lines.join('');
+  assert.match(log, /fcm refused our credentials/);
+  assert.ok(stand.accessTokens.length >= 2);
+  for (const secret of [...stand.accessTokens, PHONE, KEY, 'PRIVATE KEY', 'ya29.']) {
+    assert.ok(!log.includes(secret), `the log shows ${secret.slice(0, 16)}…`);
+  }
 });

@@ -112,6 +112,8 @@ export type V1Outcome =
       code?: string;
       /** Retries could not get it through (429, 5xx, no connection), or our own credentials failed. */
       kind: 'rejected' | 'unavailable' | 'credentials';
+      /** For the log: why there was no access token (never the token or the grant). */
+      detail?: string;
     };
 
 /** The legacy error word for a failed send. */

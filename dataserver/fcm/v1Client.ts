@@ -83,9 +83,12 @@ export function createV1Client(settings: V1ClientSettings, deps: V1ClientDeps): 
     try {
       token = await deps.tokens.get();
     } catch (err) {
-      if (err instanceof TokenError && err.refused) return { done: { sent: false, status: 0, kind: 'credentials' } };
+      const detail = (err as Error).message;
+      if (err instanceof TokenError && err.refused) {
+        return { done: { sent: false, status: 0, kind: 'credentials', detail } };
+      }
       // Nothing reached FCM: another try is safe.
-      return { again: { sent: false, status: 0, kind: 'unavailable' }, wait: null };
+      return { again: { sent: false, status: 0, kind: 'unavailable', detail }, wait: null };
     }
     let response: Response;
     try {

@@ -50,6 +50,8 @@ export interface StandIns {
   keyFile(options?: { tokenUri?: string }): KeyFile;
   /** Grants the token endpoint checked and answered with a token. */
   grants: number;
+  /** Every access token handed out. */
+  accessTokens: string[];
   /** Grants the token endpoint refused, with the reason. */
   refusedGrants: string[];
   /** Messages that reached the FCM stand-in with a valid token, in order. */
@@ -181,6 +183,7 @@ export async function startFcmStandIns(): Promise<StandIns> {
     stand.grants++;
     const token = `ya29.stand-in-${randomBytes(24).toString('base64url')}`;
     issued.add(token);
+    stand.accessTokens.push(token);
     return json(res, 200, { access_token: token, token_type: 'Bearer', expires_in: stand.expiresIn });
   });
 
@@ -268,6 +271,7 @@ export async function startFcmStandIns(): Promise<StandIns> {
       return key;
     },
     grants: 0,
+    accessTokens: [],
     refusedGrants: [],
     received: [],
     refusedSends: [],
