@@ -3,6 +3,8 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
+import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -32,6 +34,8 @@ export interface DataServerConfig {
   maxUrlLength: number;
   /** Connections to Firebird kept by the pool. */
   poolSize: number;
+  /** Sends to phones through FCM's HTTP v1 API; null: the relay answers every send (local use). */
+  fcm: FcmSettings | null;
 }
 
 export const ENV = {
@@ -45,6 +49,8 @@ export const ENV = {
   tlsKey: 'VANTORA_TLS_KEY',
   pushServerKey: 'VANTORA_PUSH_SERVER_KEY',
   poolSize: 'VANTORA_DB_POOL_SIZE',
+  fcmServiceAccountFile: 'VANTORA_FCM_SERVICE_ACCOUNT_FILE',
+  fcmApiUrl: 'VANTORA_FCM_API_URL',
 } as const;
 
 export const DEFAULTS = {
@@ -99,6 +105,26 @@ export function readLocalPushServerKey(file = LOCAL_SETTINGS_FILE): string {
   }
 }
 
+/** The forwarding to FCM when a key file is named; the file is read now so that a bad one stops the start. */
+function fcm(env: Env): FcmSettings | null {
+  const file = env[ENV.fcmServiceAccountFile];
+  if (!file) return null;
+  const serviceAccountFile = resolve(file);
+  const apiUrl = (env[ENV.fcmApiUrl] || FCM_DEFAULTS.apiUrl).replace(/\/+$/, '');
+  try {
+    checkServiceUrl(apiUrl, ENV.fcmApiUrl);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+  try {
+    readServiceAccount(serviceAccountFile);
+  } catch (err) {
+    if (err instanceof ServiceAccountError) throw new ConfigError(`${ENV.fcmServiceAccountFile}: ${err.message}`);
+    throw err;
+  }
+  return { ...FCM_DEFAULTS, serviceAccountFile, apiUrl };
+}
+
 export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SETTINGS_FILE): DataServerConfig {
   const cert = env[ENV.tlsCert] || '';
   const key = env[ENV.tlsKey] || '';
@@ -122,5 +148,6 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     pushServerKey: env[ENV.pushServerKey] || readLocalPushServerKey(localSettingsFile),
     maxUrlLength: DEFAULTS.maxUrlLength,
     poolSize,
+    fcm: fcm(env),
   };
 }

@@ -40,9 +40,19 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   maxBufferedBytes: 64 * 1024,
 };
 
+/**
+ * Takes an authorised send before the relay does: its own answer, or null to
+ * leave the send to the relay. `relayHolds` tells the relay's own tokens.
+ */
+export type SendForwarder = (
+  body: unknown,
+  relayHolds: (token: string) => boolean,
+) => Promise<{ status: number; body: unknown } | null>;
+
 export interface PushRelayOptions {
   serverKey: string;
   limits?: Partial<PushRelayLimits>;
+  forward?: SendForwarder;
 }
 
 /** Tokens a client may present: URL-safe characters (and the colon of real device tokens). */
@@ -211,6 +221,8 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     '/fcm/send',
     { onRequest: sendOnRequest, bodyLimit: SEND_BODY_LIMIT, errorHandler: bodyErrorHandler },
     async (request, reply) => {
+      const forwarded = options.forward ? await options.forward(request.body, (token) => clients.has(token)) : null;
+      if (forwarded) return reply.code(forwarded.status).send(forwarded.body);
       const body = request.body;
       if (!isPlainObject(body) || typeof body.to !== 'string' || body.to === '') {
         return refuse(reply, 400, 'MissingRecipient');

@@ -10,6 +10,7 @@ import type { DataServerConfig } from './config';
 import { Database, DatabaseUnavailableError, StatementError } from './database';
 import { picturesHandler } from './files';
 import { Logger, silentLogger } from './logger';
+import { createFcmForwarder } from './fcm/forwarder';
 import { registerPushRelay } from './pushRelay';
 
 export interface DataServerDeps {
@@ -173,7 +174,8 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
 
   app.get('/files/*', picturesHandler(config.picturesDir));
 
-  registerPushRelay(app, { serverKey: config.pushServerKey });
+  const forward = config.fcm ? createFcmForwarder(config.fcm, log.child({ component: 'fcm' })) : undefined;
+  registerPushRelay(app, { serverKey: config.pushServerKey, forward });
   await app.ready();
   return app;
 }
