@@ -33,9 +33,13 @@ describe('loadConfig', () => {
         VANTORA_TLS_CERT: '/etc/vantora/cert.pem',
         VANTORA_TLS_KEY: '/etc/vantora/key.pem',
         VANTORA_PUSH_SERVER_KEY: 'from-env',
+        VANTORA_DB_STATEMENT_TIMEOUT_MS: '1500',
+        VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
       },
       noLocalFile,
     );
+    assert.equal(c.statementTimeoutMs, 1500);
+    assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
     assert.equal(c.port, 9000);
     assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999 });
     assert.deepEqual(c.webOrigins, ['http://127.0.0.1:18081', 'http://localhost:18081']);
@@ -56,6 +60,8 @@ describe('loadConfig', () => {
     ['a certificate without its key', { VANTORA_TLS_CERT: '/etc/cert.pem' }],
     ['an origin that is not http', { VANTORA_WEB_ORIGIN: 'file:///app' }],
     ['an empty pool', { VANTORA_DB_POOL_SIZE: '0' }],
+    ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
+    ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));
