@@ -82,3 +82,23 @@ test('the logger leaves secrets out', (t) => {
   assert.match(line, /user=APP/);
   assert.match(line, /password=\[redacted\]/);
 });
+
+test('repeated lines are written once per interval, then counted into one line', (t) => {
+  t.mock.timers.enable({ apis: ['setInterval'] });
+  const lines: string[] = [];
+  t.mock.method(process.stdout, 'write', (chunk: string) => lines.push(chunk) > 0);
+  t.mock.method(process.stderr, 'write', (chunk: string) => lines.push(chunk) > 0);
+  const log = createLogger({ service: 'x' }, 'info').child({ component: 'server' });
+  for (let i = 0; i < 1000; i++) log.info('statement refused', { length: i });
+  for (let i = 0; i < 3; i++) log.warn('database unavailable', { detail: 'down' });
+  assert.equal(lines.length, 2);
+  assert.match(lines[0], /INFO statement refused service=x component=server length=0\n$/);
+  t.mock.timers.tick(10_000);
+  assert.equal(lines.length, 4);
+  assert.match(lines[2], /INFO statement refused \(999 more times in the last 10 s\) last: .*length=999/);
+  assert.match(lines[3], /WARN database unavailable \(2 more times in the last 10 s\)/);
+  log.info('statement refused', { length: 1 });
+  assert.equal(lines.length, 5, 'a new interval writes the first line again');
+  t.mock.timers.tick(10_000);
+  assert.equal(lines.length, 5, 'nothing repeated, nothing to sum up');
+});

@@ -221,9 +221,6 @@ export function openDatabase(
     } catch (err) {
       const sorted = classify(err);
       pool.release(db, healthy && !(sorted instanceof DatabaseUnavailableError));
-      // A hung Firebird may still carry out what was queued on the
-      // connection once it resumes: a write is not known to be undone.
-      if (write && err instanceof StatementTimeout) throw new OutcomeUnknownError(err.message);
       // A connection that died while idle fails at its first use: one more
       // try on a fresh one, since nothing of the statement reached Firebird.
       if (sorted instanceof DatabaseUnavailableError && retryable) return attempt(sql, params, false, conflictTries);

@@ -321,7 +321,7 @@ export class FirebirdProcess {
   private scheduleRestart() {
     const delay = this.restartDelay;
     this.restartDelay = Math.min(delay * 2, this.supervision.maxRestartDelayMs);
-    this.log.warn('restarting Firebird', { inMs: delay, attempt: this.restarts + 1 });
+    this.log.warn(`restarting Firebird in ${delay} ms (restart ${this.restarts + 1})`);
     this.cancelRestart();
     this.restartTimer = setTimeout(() => void this.restart(), delay);
     // a pending restart must not keep a finished process alive
@@ -341,9 +341,10 @@ export class FirebirdProcess {
     this.restarts++;
     try {
       await this.launch();
-      this.log.warn('Firebird restarted', { attempt: this.restarts, pid: this.pid });
+      // one line per restart, never counted into a summary
+      this.log.warn(`Firebird restarted (restart ${this.restarts})`, { pid: this.pid });
     } catch (err) {
-      this.log.error('Firebird could not be restarted', { attempt: this.restarts, error: err });
+      this.log.error(`Firebird could not be restarted (restart ${this.restarts})`, { error: err });
       if (this.wanted && !this.child) this.scheduleRestart();
     }
   }
