@@ -35,6 +35,27 @@ test('the web build loads without page errors', async () => {
   await page.close();
 });
 
+test('the app runs within the policy: intro, home grid with pictures, fonts, push stream', async () => {
+  const page = await sys.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  await page.goto(sys.webUrl);
+  await page.getByTestId('menu-button').waitFor({ timeout: 40_000 });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')].some(
+        (img) => img.complete && img.naturalWidth > 0 && /\/files\//.test(img.src),
+      ),
+    undefined,
+    { timeout: 30_000 },
+  );
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), []);
+  await page.close();
+});
+
 test("the web server's policy headers, its names, and no build stamp served", async () => {
   const index = await rawRequest(sys.webUrl, '/');
   assert.equal(index.status, 200);
