@@ -163,6 +163,16 @@ describe('refusals', () => {
     }
   });
 
+  test('the web app may read a refusal of its own request; a foreign Host gets no grant', async () => {
+    const origin = stack.webOrigin;
+    const flood = await rawRequest(url, '/data?' + Array(20).fill('a').join('&'), { headers: { origin } });
+    assert.equal(flood.status, 400);
+    assert.equal(flood.headers['access-control-allow-origin'], origin);
+    const foreign = await rawRequest(url, placesPath(), { headers: { origin, host: 'evil.example' } });
+    assert.equal(foreign.status, 421);
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+  });
+
   test('a malformed path: the short refusal, without the URL', async () => {
     const answer = await rawRequest(url, '/files/%ff.jpg');
     assert.equal(answer.status, 400);

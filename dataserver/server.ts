@@ -147,12 +147,13 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
     // Set on the raw response too, so that streamed answers carry them as well.
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
     // Cheap checks first, before the request is looked into any further.
-    if (rawUrl.length > config.maxUrlLength) return sendJson(reply, 414, { error: 'request URL too long' });
-    if (tooManyParams(rawUrl)) return sendJson(reply, 400, { error: 'too many query parameters' });
     if (!hostAllowed(request.headers.host, names)) return sendJson(reply, 421, { error: 'unknown host' });
     const origin = request.headers.origin;
     reply.raw.setHeader('vary', 'Origin');
+    // the web app may read the refusals below too
     if (origin && origins.has(origin)) reply.raw.setHeader('access-control-allow-origin', origin);
+    if (rawUrl.length > config.maxUrlLength) return sendJson(reply, 414, { error: 'request URL too long' });
+    if (tooManyParams(rawUrl)) return sendJson(reply, 400, { error: 'too many query parameters' });
   });
 
   app.addHook('onResponse', async (request, reply) => {
