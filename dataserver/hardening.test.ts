@@ -275,8 +275,17 @@ describe('Firebird hung or gone', () => {
     assert.equal((await ask(url, statements.places())).status, 200);
     assert.equal((await ask(url, statements.insertMessage('1', '0', 'after the restart'))).status, 200);
     assert.ok(
-      logLines.some((l) => l.startsWith('warn Firebird restarted')),
+      logLines.some((l) => l.startsWith('warn Firebird restarted (restart 1)')),
       logLines.join('\n'),
     );
+
+    // killed again soon after: the pause before the restart has grown
+    const second = stack.firebird.pid;
+    assert.ok(second);
+    process.kill(second, 'SIGKILL');
+    await waitFor(async () => stack.firebird.pid !== second && (await fetch(`${url}health`)).status === 200);
+    const pauses = logLines.filter((l) => l.startsWith('warn restarting Firebird in')).map((l) => l.split(' (')[0]);
+    assert.deepEqual(pauses, ['warn restarting Firebird in 1000 ms', 'warn restarting Firebird in 2000 ms']);
+    assert.ok(logLines.some((l) => l.startsWith('warn Firebird restarted (restart 2)')));
   });
 });
