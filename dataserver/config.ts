@@ -22,6 +22,8 @@ export interface DataServerConfig {
     /** The project's own Firebird folder: configuration, users, database. */
     dir: string;
     port: number;
+    /** The unprivileged user it runs as when the data server is started by root. */
+    user?: string;
   };
   /** The only folder that GET /files/<name> serves from. */
   picturesDir: string;
@@ -36,6 +38,10 @@ export interface DataServerConfig {
   poolSize: number;
   /** Sends to phones through FCM's HTTP v1 API; null: the relay answers every send (local use). */
   fcm: FcmSettings | null;
+  /** Bound on each step of a statement; a write not answered by then gets 504. */
+  statementTimeoutMs: number;
+  /** Names besides the loopback ones that requests may give as Host (DNS rebinding). */
+  serverNames: string[];
 }
 
 export const ENV = {
@@ -43,6 +49,7 @@ export const ENV = {
   port: 'VANTORA_DATA_SERVER_PORT',
   firebirdDir: 'VANTORA_FIREBIRD_DIR',
   firebirdPort: 'VANTORA_FIREBIRD_PORT',
+  firebirdUser: 'VANTORA_FIREBIRD_USER',
   picturesDir: 'VANTORA_PICTURES_DIR',
   webOrigin: 'VANTORA_WEB_ORIGIN',
   tlsCert: 'VANTORA_TLS_CERT',
@@ -51,6 +58,8 @@ export const ENV = {
   poolSize: 'VANTORA_DB_POOL_SIZE',
   fcmServiceAccountFile: 'VANTORA_FCM_SERVICE_ACCOUNT_FILE',
   fcmApiUrl: 'VANTORA_FCM_API_URL',
+  statementTimeoutMs: 'VANTORA_DB_STATEMENT_TIMEOUT_MS',
+  serverNames: 'VANTORA_DATA_SERVER_NAMES',
 } as const;
 
 export const DEFAULTS = {
@@ -62,6 +71,7 @@ export const DEFAULTS = {
   webOrigin: 'http://127.0.0.1:8081',
   maxUrlLength: 64 * 1024,
   poolSize: 8,
+  statementTimeoutMs: 30_000,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */
@@ -131,12 +141,18 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
   const poolSize = port(env, ENV.poolSize, DEFAULTS.poolSize);
   if (poolSize < 1) throw new ConfigError(`${ENV.poolSize} must be at least 1`);
+  const timeoutRaw = env[ENV.statementTimeoutMs];
+  const statementTimeoutMs = timeoutRaw ? Number(timeoutRaw) : DEFAULTS.statementTimeoutMs;
+  if (!/^[0-9]*$/.test(timeoutRaw ?? '') || statementTimeoutMs < 100 || statementTimeoutMs > 600_000) {
+    throw new ConfigError(`${ENV.statementTimeoutMs} must be a number of milliseconds from 100 to 600000`);
+  }
   return {
     host: env[ENV.host] || DEFAULTS.host,
     port: port(env, ENV.port, DEFAULTS.port),
     firebird: {
       dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
       port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),
+      ...(env[ENV.firebirdUser] ? { user: env[ENV.firebirdUser] } : {}),
     },
     picturesDir: folder(env, ENV.picturesDir, DEFAULTS.picturesDir),
     webOrigins: (env[ENV.webOrigin] || DEFAULTS.webOrigin)
@@ -149,5 +165,10 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     maxUrlLength: DEFAULTS.maxUrlLength,
     poolSize,
     fcm: fcm(env),
+    statementTimeoutMs,
+    serverNames: (env[ENV.serverNames] || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
   };
 }

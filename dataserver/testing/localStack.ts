@@ -25,6 +25,8 @@ export interface LocalStackOptions {
   fresh?: boolean;
   picturesDir?: string;
   logger?: Logger;
+  /** The bound on each step of a statement (a short one for tests of a hung Firebird). */
+  statementTimeoutMs?: number;
 }
 
 export interface LocalStack {
@@ -36,6 +38,8 @@ export interface LocalStack {
   pushServerKey: string;
   picturesDir: string;
   firebird: {
+    /** The running server's process id (to pause or kill it from outside). */
+    readonly pid: number | undefined;
     /** SIGTERM, as an orderly shutdown. */
     stop(): Promise<void>;
     start(): Promise<void>;
@@ -80,6 +84,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     webOrigins: [new URL(webOrigin).origin],
     pushServerKey,
     tls: null,
+    statementTimeoutMs: options.statementTimeoutMs ?? base.statementTimeoutMs,
   };
   const logger = options.logger ?? createLogger({ service: 'dataserver' }, levelFromEnv('error'));
 
@@ -112,6 +117,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     pushServerKey,
     picturesDir,
     firebird: {
+      get pid() {
+        return running.firebird.pid;
+      },
       stop: () => running.firebird.stop(),
       start: () => running.firebird.start(),
       kill: () => running.firebird.kill(),
