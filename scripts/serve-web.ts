@@ -7,6 +7,8 @@ import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
+import { resolveAndroidSettings } from '../src/app/settingsSchema';
+import { ASSET_LINKS_PATH, assetLinks } from './assetLinks';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,6 +42,8 @@ export interface ServeWebOptions {
   port: number;
   host?: string;
   gzip?: boolean;
+  /** Certificates named in the App Links file; from VANTORA_ANDROID_CERT_SHA256 when not given. */
+  androidCertSha256?: string[];
 }
 
 export interface WebServer {
@@ -81,6 +85,9 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
   const gzip = options.gzip ?? true;
   const indexFile = join(root, 'index.html');
   if (!(await regularFile(indexFile))) throw new Error(`no index.html in ${options.dir}: build the web app first`);
+  const assetLinksBody = JSON.stringify(
+    assetLinks(options.androidCertSha256 ?? resolveAndroidSettings(process.env).certSha256),
+  );
 
   async function pick(urlPath: string): Promise<{ file: string; fallback: boolean } | null> {
     const direct = resolveInside(root, urlPath);
@@ -100,6 +107,15 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
       return send(res, 405, 'Method Not Allowed');
     }
     const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    if (urlPath === ASSET_LINKS_PATH) {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(assetLinksBody),
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-cache',
+      });
+      return res.end(req.method === 'HEAD' ? undefined : assetLinksBody);
+    }
     const picked = await pick(urlPath);
     if (!picked) return send(res, 400, 'Bad Request');
     // A missing asset (a path with a file extension) is a 404, not the app.
