@@ -12,6 +12,7 @@ const shared = {
     '<rootDir>/dataserver/',
     '<rootDir>/e2e/',
     '<rootDir>/bench/',
+    '<rootDir>/scripts/',
     '<rootDir>/.data/',
     '<rootDir>/dist',
     '\\.node\\.test\\.ts$',
