@@ -77,7 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
               scheme: shareHost.protocol.replace(':', ''),
               host: shareHost.hostname,
               ...(shareHost.port ? { port: shareHost.port } : {}),
-              pathPrefix: shareHost.pathname,
+              // The share links' own path only (they differ in their query):
+              // other pages of the host stay the browser's.
+              path: shareHost.pathname,
             },
           ],
           category: ['BROWSABLE', 'DEFAULT'],

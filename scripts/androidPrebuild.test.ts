@@ -168,7 +168,7 @@ describe('a development build with the local settings, no google-services file',
       'android:scheme': 'http',
       'android:host': '127.0.0.1',
       'android:port': '8081',
-      'android:pathPrefix': '/',
+      'android:path': '/',
     });
   });
 
@@ -223,7 +223,7 @@ describe('a build with a google-services file and an https share-link address', 
     assert.deepEqual(share[0].data?.[0].$, {
       'android:scheme': 'https',
       'android:host': 'share.vantora.test',
-      'android:pathPrefix': '/p/',
+      'android:path': '/p/',
     });
     assert.deepEqual(categories(share[0]), ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
   });
