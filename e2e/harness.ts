@@ -3,7 +3,7 @@
 // address baked in), the web build served beside it, and Debian's chromium.
 // One system per test file: start it in before(), stop it in after().
 
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -394,4 +394,64 @@ export async function openRegistered(system: Pick<E2ESystem, 'webUrl' | 'waitFor
 export async function menuEntry(page: Page, label: string) {
   if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
   await page.getByRole('menuitem', { name: label }).click();
+}
+
+// axe-core, read once; injected into each page that is checked.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** WCAG 2.1 at levels A and AA: the rules the app is held to. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** One CSS path per offending element. */
+  targets: string[];
+  /** axe's summary of the first offending element (what to fix). */
+  summary: string;
+  /** For colour-contrast findings: text colour, background and ratio of each element, as axe measured them. */
+  contrast?: { fg: string; bg: string; ratio: number; target: string }[];
+}
+
+/**
+ * Runs axe-core's WCAG 2.1 A/AA rules on the page as it stands and returns
+ * the critical and serious violations (the ones that block a screen-reader
+ * or keyboard user), each with where it is.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (tags) => {
+    interface AxeNode {
+      target: string[];
+      failureSummary?: string;
+      any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+    }
+    interface AxeResult {
+      violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary ?? '',
+        ...(v.id === 'color-contrast'
+          ? {
+              contrast: v.nodes.map((n) => {
+                const data = n.any.find((c) => c.data?.contrastRatio)?.data ?? {};
+                return {
+                  fg: data.fgColor ?? '',
+                  bg: data.bgColor ?? '',
+                  ratio: data.contrastRatio ?? 0,
+                  target: n.target.join(' '),
+                };
+              }),
+            }
+          : {}),
+      }));
+  }, WCAG_TAGS);
 }
