@@ -455,3 +455,107 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       }));
   }, WCAG_TAGS);
 }
+
+/**
+ * Waits until nothing on the page moves: the boxes and opacities of all
+ * elements are the same in two samples 150 ms apart (slide-ins, fades and
+ * drawers have run). Rejects after timeoutMs.
+ */
+export async function waitForStill(page: Page, timeoutMs = 15_000): Promise<void> {
+  const sample = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;
+        })
+        .join(';'),
+    );
+  let last = await sample();
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 150));
+    const now = await sample();
+    if (now === last) return;
+    if (Date.now() > deadline) throw new Error(`the page was still moving after ${timeoutMs} ms`);
+    last = now;
+  }
+}
+
+/**
+ * Doubles the size of all text on the page as it stands (font size and a
+ * set line height of every element), the way a system font scale of 200 %
+ * enlarges an app's text, and lets the layout flow around it. The browser's
+ * own text settings do not reach the app's text: it is sized in px.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const elements = [...document.querySelectorAll<HTMLElement>('body *')];
+    // Measured before any change, so that inherited sizes are not doubled twice.
+    const sizes = elements.map((e) => {
+      const style = getComputedStyle(e);
+      return { font: parseFloat(style.fontSize), line: style.lineHeight };
+    });
+    elements.forEach((e, i) => {
+      const { font, line } = sizes[i];
+      e.style.fontSize = `${font * 2}px`;
+      if (line.endsWith('px')) e.style.lineHeight = `${parseFloat(line) * 2}px`;
+    });
+  });
+}
+
+export interface TextFault {
+  text: string;
+  fault: 'cut off' | 'overlaps';
+  other?: string;
+}
+
+/**
+ * Text inside the element of the test id that is cut off (wider or taller
+ * than its box, or outside a clipping box around it) or that overlaps other
+ * text. Each text is the innermost element holding text of its own.
+ */
+export async function textFaults(page: Page, testId: string): Promise<TextFault[]> {
+  // The helpers below are compiled with their names kept, which calls a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    if (!root) throw new Error(`no element with test id ${id}`);
+    const ownText = (e: Element) =>
+      [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    const texts = [...root.querySelectorAll<HTMLElement>('*')].filter(
+      (e) => ownText(e) && e.getAttribute('aria-hidden') !== 'true' && e.getClientRects().length > 0,
+    );
+    const label = (e: HTMLElement) => (e.textContent ?? '').trim().slice(0, 60);
+    const faults: { text: string; fault: 'cut off' | 'overlaps'; other?: string }[] = [];
+    const rects = texts.map((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return range.getBoundingClientRect();
+    });
+    texts.forEach((e, i) => {
+      const r = rects[i];
+      let cut = e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1;
+      for (let a = e.parentElement; a && !cut; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        // A scrolling box is no cut: its content is reached by scrolling.
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) break;
+        const box = a.getBoundingClientRect();
+        cut = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
+      }
+      if (cut) faults.push({ text: label(e), fault: 'cut off' });
+    });
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        if (texts[i].contains(texts[j]) || texts[j].contains(texts[i])) continue;
+        const [a, b] = [rects[i], rects[j]];
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+        if (overlap) faults.push({ text: label(texts[i]), fault: 'overlaps', other: label(texts[j]) });
+      }
+    }
+    return faults;
+  }, testId);
+}

@@ -75,7 +75,8 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
   );
 });
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+// Two letters: they still fit their column when the system font is at twice its size.
+const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
 interface HeaderProps {
   month?: { toString(format: string): string };

@@ -71,7 +71,7 @@ export function Reservacion({ route }: Props) {
   return (
     <View style={styles.screen}>
       <AppBar title="Booking" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="booking-form">
         <Text style={styles.heading} accessibilityRole="header">
           Select the dates
         </Text>

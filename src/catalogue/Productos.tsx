@@ -101,7 +101,8 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
         testID={`product-cell-${row.FOLIOINT}`}
       >
         <View style={styles.clip}>
-          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} label={row.NOMBRE} />
+          {/* Unnamed: the caption beside them names the product, and the button is named by its caption. */}
+          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} />
         </View>
         <View style={styles.band}>
           <View style={styles.caption}>
@@ -110,7 +111,8 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
             </Text>
             {price !== null && (
               <Text style={styles.price} numberOfLines={1}>
-                {price}
+                {/* The blank, collapsed at the line's start, keeps the two lines apart in the text a screen reader reads. */}
+                {` ${price}`}
               </Text>
             )}
           </View>
