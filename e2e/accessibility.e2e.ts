@@ -15,6 +15,7 @@ import {
   menuEntry,
   openRegistered,
   startSystem,
+  tilesInPlace,
   waitFor,
   waitForStill,
 } from './harness';
@@ -65,6 +66,8 @@ test('axe finds no critical or serious violation on any screen or state', async 
   report['splash'] = unexplained(await axeFindings(page));
   await registered;
   await page.getByTestId(`category-tile-${STAYS}`).waitFor({ timeout: 30_000 });
+  await page.getByTestId('menu-button').waitFor();
+  await tilesInPlace(page);
   await audit(page, 'home');
   await page.getByTestId('menu-button').click();
   await page.getByTestId('side-menu').waitFor();
@@ -170,6 +173,12 @@ test('a dialog takes the focus when it opens and gives it back when it closes', 
   await page.keyboard.press('Shift+Tab');
   await focusedIs(page, 'side-menu-scrim');
   await page.keyboard.press('Enter');
+  await page.getByTestId('side-menu').waitFor({ state: 'detached' });
+  await focusedIs(page, 'menu-button');
+  // Escape closes it as well.
+  await page.keyboard.press('Enter');
+  await focusedIs(page, 'Talk to a Concierge');
+  await page.keyboard.press('Escape');
   await page.getByTestId('side-menu').waitFor({ state: 'detached' });
   await focusedIs(page, 'menu-button');
 

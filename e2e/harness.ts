@@ -559,3 +559,16 @@ export async function textFaults(page: Page, testId: string): Promise<TextFault[
     return faults;
   }, testId);
 }
+
+/** Waits until every home tile has slid in to its place (the slide-ins start two seconds after the grid shows). */
+export async function tilesInPlace(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const tiles = [...document.querySelectorAll('[data-testid^="category-tile-"]')];
+      const grid = document.querySelector('[data-testid="category-grid"]')?.getBoundingClientRect();
+      return !!grid && tiles.length > 0 && tiles.every((t) => Math.abs(t.getBoundingClientRect().x - grid.x) < 1);
+    },
+    undefined,
+    { timeout: timeoutMs },
+  );
+}

@@ -16,7 +16,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { doubleTextSize, E2ESystem, startSystem, textFaults, waitFor, waitForStill } from './harness';
+import { doubleTextSize, E2ESystem, startSystem, textFaults, tilesInPlace, waitFor, waitForStill } from './harness';
 
 const SHOTS = resolve(__dirname, '..', 'test-results', 'large-text');
 
@@ -87,6 +87,8 @@ test('text at 200 % is neither cut off nor overlapping on the home tiles, the fa
   const page = await sys.newPage();
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).waitFor({ timeout: 40_000 });
+  await page.getByTestId('menu-button').waitFor();
+  await tilesInPlace(page);
   const faults: Record<string, unknown> = {};
   faults.home = await checkLargeText(page, 'category-grid', 'home.png');
 

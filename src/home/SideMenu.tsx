@@ -20,6 +20,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AbreChats } from '@/concierge/abreChats';
 import { logout } from '@/session/logout';
 import { useDialogFocus } from '@/ui/useDialogFocus';
+import { useEscapeKey } from '@/ui/useEscapeKey';
 import { claimEdgeSwipe } from './edgeSwipe';
 import { menuLogin, openFavorites } from './mainLogic';
 import { MENU_WIDTH_FACTOR, MenuDrawer } from './menuDrawer';
@@ -98,6 +99,7 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
   // Closed to open another page: the focus belongs to that page, not to the button beneath.
   const leaving = useRef(false);
   useDialogFocus(first, () => !leaving.current);
+  useEscapeKey(() => drawer.settle(false));
   return (
     <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: drawer.position }]}>
