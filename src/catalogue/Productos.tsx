@@ -101,8 +101,7 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
         testID={`product-cell-${row.FOLIOINT}`}
       >
         <View style={styles.clip}>
-          {/* Unnamed: the caption beside them names the product, and the button is named by its caption. */}
-          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} />
+          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} label={row.NOMBRE} />
         </View>
         <View style={styles.band}>
           <View style={styles.caption}>
