@@ -3,7 +3,7 @@ import { favouriteButtonA11y } from '@/catalogue/favorites';
 import { productCellLabel } from '@/catalogue/productList';
 import { messageLabel, peerName } from '@/concierge/chatA11y';
 import { placeSelectorLabel } from '@/home/placeSelector';
-import { pageSizeIn, PHONE_WIDTH_MAX } from '@/ui/pageColumn';
+import { pageSizeIn, PHONE_WIDTH_MAX } from '@/ui/pageSize';
 
 test.each([
   ['0', 'Add to favourites', false],

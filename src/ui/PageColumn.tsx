@@ -1,10 +1,10 @@
-// Hosts the app in its phone-width column (see ./pageColumn); screens read
+// Hosts the app in its phone-width column (see ./pageSize); screens read
 // the page's size from usePageSize, not from the window.
 
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BlurredBackdrop } from './BlurredBackdrop';
-import { type PageSize, pageSizeIn } from './pageColumn';
+import { type PageSize, pageSizeIn } from './pageSize';
 
 const PageSizeContext = createContext<PageSize | null>(null);
 
