@@ -162,7 +162,7 @@ const focusedIs = (page: Page, expected: string) =>
     `the focus on ${expected}`,
   );
 
-test('a dialog takes the focus when it opens and gives it back when it closes', async () => {
+test('a dialog takes the focus when it opens and gives it back when it closes; the month turns by key and by swipe', async () => {
   const page = await sys.newPage();
   await openRegistered(sys, page);
 
@@ -221,6 +221,24 @@ test('a dialog takes the focus when it opens and gives it back when it closes', 
   await page.keyboard.press('Enter');
   await page.getByText('Please enter a valid Phone Number.').waitFor({ state: 'detached' });
   await focusedIs(page, 'booking-submit');
+
+  // The month buttons by keyboard, and a sideways swipe of the calendar, turn the month.
+  const month = () => page.getByTestId('calendar-month').innerText();
+  const thisMonth = await month();
+  await page.getByTestId('calendar-next-month').focus();
+  await page.keyboard.press('Enter');
+  await waitFor(month, (m) => m !== thisMonth, 5000, 'the next month');
+  const nextMonth = await month();
+  await page.getByRole('button', { name: 'Previous month', exact: true }).press('Enter');
+  await waitFor(month, (m) => m === thisMonth, 5000, 'this month again');
+  const box = (await page.getByTestId('booking-calendar').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  await page.mouse.move(box.x + 40, y, { steps: 8 });
+  await page.mouse.up();
+  await waitFor(month, (m) => m === nextMonth, 5000, 'the next month by a swipe');
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
