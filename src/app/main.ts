@@ -6,6 +6,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { push } from '@/push/push';
 import { fetchUser } from '@/session/fetchUser';
+import { PageColumn } from '@/ui/PageColumn';
 import { initialLinkSettled, setInitialLink } from './initialLink';
 import { getLaunchLink } from './launchLink';
 import { MyApp } from './MyApp';
@@ -60,7 +61,8 @@ export function main(deps: StartDeps = appDeps()): Promise<void> {
         mounted = false;
       };
     }, []);
-    return ready ? createElement(App) : waitingBlack();
+    // The app's page: the whole window on a phone, a phone-width column on a wider one.
+    return createElement(PageColumn, null, ready ? createElement(App) : waitingBlack());
   }
   deps.register(Root);
 

@@ -40,3 +40,15 @@ test('days before 2018 (neighbouring month, outside the span) ignore taps; a nei
   await tap('2018-02-01');
   expect(selection.get().start && formatDay(selection.get().start!)).toBe('2018-02-01');
 });
+
+test('the month buttons are named buttons that turn the month; the days are named with their mark', async () => {
+  const { tap } = await showCalendar();
+  const month = () => screen.getByTestId('calendar-month').props.children;
+  expect(month()).toBe('Jan 2018');
+  await fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+  expect(month()).toBe('Feb 2018');
+  await fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+  expect(month()).toBe('Jan 2018');
+  await tap('2018-01-12');
+  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toMatch(/, start date$/);
+});

@@ -7,13 +7,18 @@ import {
   type ComponentProps,
   createContext,
   memo,
+  type RefObject,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
+import { dayLabel } from './a11yLabels';
 import { type AcceptedSpan, type DateSelection, dayNumber, isAccepted } from './calendarRules';
 
 const BLUE = '#2196F3';
@@ -21,6 +26,8 @@ const BLUE = '#2196F3';
 interface CalendarModel {
   selection: DateSelection;
   span: AcceptedSpan;
+  /** Takes the shown month's step (-1, +1) from the header the calendar draws. */
+  setStepMonth: (step: ((count: number) => void) | null) => void;
 }
 
 const CalendarContext = createContext<CalendarModel | null>(null);
@@ -52,7 +59,7 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
       onPress={accepted ? () => onPress?.(date) : undefined}
       disabled={!accepted}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={dayLabel(accessibilityLabel ?? date.dateString, mark)}
       accessibilityState={{ selected, disabled: !accepted }}
       style={[styles.cell, { backgroundColor: background }, !accepted && styles.dimmed]}
       testID={`calendar-day-${date.dateString}`}
@@ -68,38 +75,76 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
   );
 });
 
-function renderArrow(direction: 'left' | 'right') {
+// Two letters: they still fit their column when the system font is at twice its size.
+const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
+interface HeaderProps {
+  month?: { toString(format: string): string };
+  addMonth?: (count: number) => void;
+}
+
+/**
+ * The calendar's header in place of the library's, which is one unnamed
+ * "adjustable" element on the web (a slider without name or value) and hides
+ * its arrows from screen readers: here two named buttons and the month.
+ */
+function MonthHeader({ month, addMonth }: HeaderProps) {
+  const model = useContext(CalendarContext)!;
+  const { setStepMonth } = model;
+  useEffect(() => setStepMonth(addMonth ?? null), [addMonth, setStepMonth]);
   return (
-    <MaterialIcons
-      name={direction === 'left' ? 'chevron-left' : 'chevron-right'}
-      size={28}
-      color="#fff"
-      accessibilityLabel={direction === 'left' ? 'Previous month' : 'Next month'}
-    />
+    <View>
+      <View style={styles.header}>
+        <MonthArrow direction="left" onPress={() => addMonth?.(-1)} />
+        <Text style={styles.month} accessibilityLiveRegion="polite" testID="calendar-month">
+          {month?.toString('MMM yyyy') ?? ''}
+        </Text>
+        <MonthArrow direction="right" onPress={() => addMonth?.(1)} />
+      </View>
+      {/* Each day's button names its weekday; the row of short names is for the eye. */}
+      <View style={styles.weekdays} aria-hidden importantForAccessibility="no-hide-descendants">
+        {WEEKDAYS.map((day) => (
+          <Text key={day} style={styles.weekday} numberOfLines={1}>
+            {day}
+          </Text>
+        ))}
+      </View>
+    </View>
   );
+}
+
+function MonthArrow({ direction, onPress }: { direction: 'left' | 'right'; onPress: () => void }) {
+  const left = direction === 'left';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={left ? 'Previous month' : 'Next month'}
+      hitSlop={12}
+      style={styles.arrow}
+      testID={left ? 'calendar-previous-month' : 'calendar-next-month'}
+    >
+      <MaterialIcons name={left ? 'chevron-left' : 'chevron-right'} size={28} color="#fff" aria-hidden />
+    </Pressable>
+  );
+}
+
+/** A sideways swipe over the calendar turns the month, as the library's own header would. */
+function useMonthSwipe(stepMonth: RefObject<((count: number) => void) | null>) {
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 20 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+      onPanResponderRelease: (_e, g) => {
+        if (Math.abs(g.dx) < 50) return;
+        stepMonth.current?.(g.dx < 0 ? 1 : -1);
+      },
+    }),
+  );
+  return responder.panHandlers;
 }
 
 const theme = {
   calendarBackground: '#000',
-  monthTextColor: '#fff',
-  textMonthFontWeight: 'bold' as const,
-  textMonthFontSize: 22,
-  textSectionTitleColor: '#9E9E9E',
-  textDayHeaderFontWeight: 'bold' as const,
-  textDayHeaderFontSize: 16,
-  arrowColor: '#fff',
-  // The library's weekday cells are 32 wide, too narrow for bold 16 "Mon".
-  'stylesheet.calendar.header': {
-    dayHeader: {
-      marginTop: 2,
-      marginBottom: 7,
-      width: 44,
-      textAlign: 'center',
-      fontSize: 16,
-      fontWeight: 'bold',
-      color: '#9E9E9E',
-    },
-  },
 };
 
 interface Props {
@@ -115,28 +160,40 @@ export const BookingCalendar = memo(function BookingCalendar({ selection, span, 
     (d: DateData) => selection.tap({ year: d.year, month: d.month, day: d.day }),
     [selection],
   );
-  const model = useMemo(() => ({ selection, span }), [selection, span]);
+  const stepMonth = useRef<(count: number) => void>(null);
+  const setStepMonth = useCallback((step: ((count: number) => void) | null) => {
+    stepMonth.current = step;
+  }, []);
+  const model = useMemo(() => ({ selection, span, setStepMonth }), [selection, span, setStepMonth]);
+  const swipe = useMonthSwipe(stepMonth);
   return (
     <CalendarContext.Provider value={model}>
-      <Calendar
-        current={initialDate}
-        firstDay={0}
-        monthFormat="MMM yyyy"
-        dayComponent={DayCell}
-        onDayPress={onDayPress}
-        disableMonthChange
-        enableSwipeMonths
-        renderArrow={renderArrow}
-        theme={theme}
-        style={styles.calendar}
-        testID="booking-calendar"
-      />
+      <View {...swipe}>
+        <Calendar
+          current={initialDate}
+          firstDay={0}
+          monthFormat="MMM yyyy"
+          dayComponent={DayCell}
+          onDayPress={onDayPress}
+          disableMonthChange
+          customHeader={MonthHeader}
+          theme={theme}
+          style={styles.calendar}
+          testID="booking-calendar"
+        />
+      </View>
     </CalendarContext.Provider>
   );
 });
 
 const styles = StyleSheet.create({
   calendar: { backgroundColor: '#000' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
+  arrow: { padding: 10 },
+  month: { color: '#fff', fontWeight: 'bold', fontSize: 22, marginVertical: 10, flexShrink: 1, textAlign: 'center' },
+  // Columns as the library lays out the days below: equal shares of the width.
+  weekdays: { flexDirection: 'row', paddingHorizontal: 5, marginTop: 2, marginBottom: 7 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: '#9E9E9E' },
   cell: {
     width: 40,
     height: 40,

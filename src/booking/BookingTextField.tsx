@@ -3,8 +3,9 @@
 // every change, typed or pasted.
 
 import { useState } from 'react';
-import { StyleSheet, TextInput, useWindowDimensions } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { filterInput } from '@/ui/inputFilter';
+import { usePageSize } from '@/ui/PageColumn';
 
 interface Props {
   value: string;
@@ -14,7 +15,7 @@ interface Props {
 }
 
 export function BookingTextField({ value, hint, onChangeText, testID }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const [focused, setFocused] = useState(false);
   return (
     <TextInput

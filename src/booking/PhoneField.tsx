@@ -3,8 +3,10 @@
 // the length message. It reports the complete number only while valid.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useId, useMemo, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDialogFocus } from '@/ui/useDialogFocus';
+import { countryButtonLabel } from './a11yLabels';
 import { fieldStyles } from './BookingTextField';
 import {
   type Country,
@@ -16,6 +18,7 @@ import {
   phoneValueOf,
   searchCountries,
 } from './countries';
+import { usePageSize } from '@/ui/PageColumn';
 
 interface Props {
   /** Called on every change of the digits: the complete number, or "" while not valid. */
@@ -23,12 +26,13 @@ interface Props {
 }
 
 export function PhoneField({ onPhoneValue }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const [country, setCountry] = useState<Country>(() => countryByCode(DEFAULT_COUNTRY_CODE)!);
   const [digits, setDigits] = useState('');
   const [focused, setFocused] = useState(false);
   const [picking, setPicking] = useState(false);
   const message = phoneMessage(digits, country);
+  const id = useId();
 
   const onChange = (text: string) => {
     const next = phoneDigits(text, country);
@@ -47,12 +51,15 @@ export function PhoneField({ onPhoneValue }: Props) {
         <Pressable
           onPress={() => setPicking(true)}
           accessibilityRole="button"
-          accessibilityLabel="Select country"
+          accessibilityLabel={countryButtonLabel(country)}
+          aria-haspopup="dialog"
           style={styles.countryButton}
           testID="country-picker"
         >
-          <Text style={styles.flag}>{country.flag}</Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="#fff" />
+          <Text style={styles.flag} aria-hidden>
+            {country.flag}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color="#fff" aria-hidden />
         </Pressable>
         <TextInput
           value={digits}
@@ -60,6 +67,8 @@ export function PhoneField({ onPhoneValue }: Props) {
           placeholder={placeholder}
           placeholderTextColor="#BDBDBD"
           accessibilityLabel="Phone Number"
+          aria-invalid={message !== null}
+          aria-describedby={`${id}-message`}
           keyboardType="phone-pad"
           inputMode="tel"
           // No maxLength: the platform would cut a pasted "(415) 555-1234" before
@@ -71,10 +80,12 @@ export function PhoneField({ onPhoneValue }: Props) {
         />
       </View>
       <View style={styles.below}>
-        <Text style={styles.message} testID="phone-message">
+        <Text style={styles.message} nativeID={`${id}-message`} accessibilityLiveRegion="polite" testID="phone-message">
           {message ?? ''}
         </Text>
-        <Text style={styles.counter}>{`${digits.length}/${country.maxLength}`}</Text>
+        <Text style={styles.counter} accessibilityLabel={`${digits.length} of ${country.maxLength} digits`}>
+          {`${digits.length}/${country.maxLength}`}
+        </Text>
       </View>
       {picking && (
         <CountryPicker
@@ -94,11 +105,23 @@ export function PhoneField({ onPhoneValue }: Props) {
 function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (country: Country) => void }) {
   const [search, setSearch] = useState('');
   const list = useMemo(() => searchCountries(search, countries()), [search]);
+  const searchField = useRef<TextInput>(null);
+  useDialogFocus(searchField);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close country list">
-        <Pressable style={styles.dialog} onPress={() => undefined}>
+      {/* A pointer's way out; the keyboard's is Escape, a screen reader's its back gesture. */}
+      <Pressable style={styles.scrim} onPress={onClose} accessible={false} focusable={false}>
+        <View
+          style={styles.dialog}
+          role="dialog"
+          aria-modal
+          accessibilityLabel="Choose country"
+          accessibilityViewIsModal
+          // Taps on the dialog itself stay here and do not close it.
+          onStartShouldSetResponder={() => true}
+        >
           <TextInput
+            ref={searchField}
             value={search}
             onChangeText={setSearch}
             placeholder="Search country"
@@ -117,10 +140,13 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
               <Pressable
                 onPress={() => onSelect(item)}
                 accessibilityRole="button"
+                accessibilityLabel={`${item.name}, +${item.callingCode}`}
                 style={styles.row}
                 testID={`country-${item.code}`}
               >
-                <Text style={styles.rowFlag}>{item.flag}</Text>
+                <Text style={styles.rowFlag} aria-hidden>
+                  {item.flag}
+                </Text>
                 <Text style={styles.rowName} numberOfLines={1}>
                   {item.name}
                 </Text>
@@ -128,7 +154,7 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
               </Pressable>
             )}
           />
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   );

@@ -4,7 +4,7 @@
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
 import { AppBar } from '@/ui/AppBar';
@@ -18,12 +18,13 @@ import { DialogStack } from './dialogStack';
 import { PhoneField } from './PhoneField';
 import { _enviarReserva } from './submission';
 import { SuccessDialog } from './SuccessDialog';
+import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'Reservacion'>;
 
 export function Reservacion({ route }: Props) {
   const { folioInt } = route.params;
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
 
   // Fixed for the form's life: today, the days that can be tapped, the dates.
   const [today] = useState(() => localDay(new Date()));
@@ -70,22 +71,32 @@ export function Reservacion({ route }: Props) {
   return (
     <View style={styles.screen}>
       <AppBar title="Booking" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>Select the dates</Text>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="booking-form">
+        <Text style={styles.heading} accessibilityRole="header">
+          Select the dates
+        </Text>
         <View style={[styles.calendarBox, { width }]}>
           <BookingCalendar selection={selection} span={span} initialDate={formatDay(today)} />
         </View>
 
-        <Text style={styles.heading}>Email</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Email
+        </Text>
         {_buildTextField(email, 'Email...', setEmail, 'booking-email')}
 
-        <Text style={styles.heading}>Full Name</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Full Name
+        </Text>
         {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name')}
 
-        <Text style={styles.heading}>Phone Number</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Phone Number
+        </Text>
         <PhoneField onPhoneValue={(value) => (phoneValue.current = value)} />
 
-        <Text style={styles.heading}>Promo Code</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Promo Code
+        </Text>
         {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo')}
 
         <GoldButton label="BOOK NOW" onPress={onBook} style={styles.book} testID="booking-submit" />

@@ -2,8 +2,9 @@
 // line of text, no buttons. A tap beside it closes it.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDialogFocus } from '@/ui/useDialogFocus';
 import type { DialogStack } from './dialogStack';
 
 export const SUCCESS_TEXT = "We'll contact you to confirm your reservation!";
@@ -13,18 +14,40 @@ export function SuccessDialog({ dialogs }: { dialogs: DialogStack }) {
   if (!open) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => dialogs.closeTop()}>
-      <Pressable
-        style={styles.scrim}
-        onPress={() => dialogs.closeTop()}
-        accessibilityLabel="Close"
-        testID="booking-success-scrim"
-      >
-        <Pressable style={styles.dialog} onPress={() => undefined} accessibilityRole="alert" testID="booking-success">
-          <MaterialIcons name="check-circle" size={100} color="#4CAF50" />
-          <Text style={styles.text}>{SUCCESS_TEXT}</Text>
-        </Pressable>
-      </Pressable>
+      <SuccessDialogBody onClose={() => dialogs.closeTop()} />
     </Modal>
+  );
+}
+
+/** Mounted while the dialog is open. It has no control, so the dialog itself takes the focus and is read. */
+function SuccessDialogBody({ onClose }: { onClose: () => void }) {
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog);
+  return (
+    <Pressable
+      style={styles.scrim}
+      onPress={onClose}
+      // A pointer's way out; the keyboard's is Escape, a screen reader's its back gesture.
+      accessible={false}
+      focusable={false}
+      testID="booking-success-scrim"
+    >
+      <View
+        ref={dialog}
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        accessibilityLabel={SUCCESS_TEXT}
+        accessibilityViewIsModal
+        tabIndex={-1}
+        // Taps on the dialog itself stay here and do not close it.
+        onStartShouldSetResponder={() => true}
+        testID="booking-success"
+      >
+        <MaterialIcons name="check-circle" size={100} color="#4CAF50" aria-hidden />
+        <Text style={styles.text}>{SUCCESS_TEXT}</Text>
+      </View>
+    </Pressable>
   );
 }
 

@@ -3,7 +3,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
 import { linkPayload } from '@/home/linkCodec';
@@ -14,12 +14,13 @@ import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
+import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
 
 export function DetailScreen({ route, navigation }: Props) {
   const { product } = route.params;
-  const { width, height } = useWindowDimensions();
+  const { width, height } = usePageSize();
   const lines = factLines(product);
 
   const share = (
@@ -30,25 +31,34 @@ export function DetailScreen({ route, navigation }: Props) {
       style={styles.share}
       testID="share-button"
     >
-      <MaterialIcons name="ios-share" size={24} color="#fff" />
+      <MaterialIcons name="ios-share" size={24} color="#fff" aria-hidden />
     </Pressable>
   );
 
   return (
     <View style={styles.screen}>
       <View style={{ width, height: height * 0.55 }}>
-        <RotatingImageWidget imageNames={detailImageNames(product)} cornerRadius={5} />
+        <RotatingImageWidget imageNames={detailImageNames(product)} cornerRadius={5} label={product.NOMBRE} />
         <AppBar title="" transparent right={share} style={styles.bar} />
         <View style={styles.nameBand}>
-          <Text style={styles.name} numberOfLines={2} testID="product-name">
+          <Text style={styles.name} numberOfLines={2} accessibilityRole="header" testID="product-name">
             {product.NOMBRE}
           </Text>
         </View>
       </View>
-      <ScrollView style={styles.facts} contentContainerStyle={styles.factsContent}>
+      {/* Focusable, so that the facts can be scrolled with the keyboard too. */}
+      <ScrollView
+        style={styles.facts}
+        contentContainerStyle={styles.factsContent}
+        focusable
+        role="region"
+        accessibilityLabel="Facts"
+        testID="facts"
+      >
         {lines.map((line) => (
-          <View key={line.column} style={styles.fact} testID={`fact-${line.column}`}>
-            <MaterialIcons name={line.icon} size={30} color="#fff" />
+          // One line for TalkBack: the icon only repeats the label.
+          <View key={line.column} style={styles.fact} accessible testID={`fact-${line.column}`}>
+            <MaterialIcons name={line.icon} size={30} color="#fff" aria-hidden />
             <Text style={[styles.factText, { maxWidth: width - 100 }]}>{line.text}</Text>
           </View>
         ))}

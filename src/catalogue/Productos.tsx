@@ -3,16 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  ListRenderItemInfo,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, FlatList, ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
 import { RotatingImageWidget } from '@/home/RotatingImageWidget';
@@ -22,18 +13,22 @@ import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
-import { isFavorite, toggleFavorito } from './favorites';
-import { cellImageNames, loadProducts, priceLine } from './productList';
+import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
+import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
 import { SlideIn } from './slideIn';
+import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
+
+// The heart's icon and its padding.
+const HEART_ROOM = 42;
 
 // The grid ends with one empty cell.
 type Cell = ProductRow | null;
 
 export function Productos({ route, navigation }: Props) {
   const { categoryName, categoryFolio, favoritesOnly } = route.params;
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const [products, setProducts] = useState<ProductRow[]>([]);
   const mounted = useRef(true);
   const slides = useRef<SlideIn>(null);
@@ -94,35 +89,46 @@ export function Productos({ route, navigation }: Props) {
 function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => void; onHeart: () => void }) {
   const favorite = isFavorite(row);
   const price = priceLine(row.PRECIO);
+  // The heart stands beside the cell's own button, not inside it: one control
+  // may not hold another, and each is reached and named on its own.
   return (
-    <Pressable style={styles.card} onPress={onOpen} accessibilityRole="button" testID={`product-cell-${row.FOLIOINT}`}>
-      <View style={styles.clip}>
-        <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} />
-      </View>
-      <View style={styles.band}>
-        <View style={styles.caption}>
-          <Text style={styles.name} numberOfLines={1}>
-            {row.NOMBRE}
-          </Text>
-          {price !== null && (
-            <Text style={styles.price} numberOfLines={1}>
-              {price}
-            </Text>
-          )}
+    <View style={styles.card}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={productCellLabel(row)}
+        testID={`product-cell-${row.FOLIOINT}`}
+      >
+        <View style={styles.clip}>
+          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} label={row.NOMBRE} />
         </View>
+        <View style={styles.band}>
+          <View style={styles.caption}>
+            <Text style={styles.name} numberOfLines={1}>
+              {row.NOMBRE}
+            </Text>
+            {price !== null && (
+              <Text style={styles.price} numberOfLines={1}>
+                {/* The blank, collapsed at the line's start, keeps the two lines apart in the text a screen reader reads. */}
+                {` ${price}`}
+              </Text>
+            )}
+          </View>
+        </View>
+      </Pressable>
+      <View style={styles.heartPlace} pointerEvents="box-none">
         <Pressable
           onPress={onHeart}
-          accessibilityRole="button"
-          accessibilityLabel={favorite ? 'Remove from favourites' : 'Add to favourites'}
-          accessibilityState={{ selected: favorite }}
+          {...favouriteButtonA11y(row)}
           hitSlop={8}
           style={styles.heart}
           testID={`favorite-${row.FOLIOINT}`}
         >
-          <MaterialIcons name={favorite ? 'favorite' : 'favorite-border'} size={30} color="#fff" />
+          <MaterialIcons name={favorite ? 'favorite' : 'favorite-border'} size={30} color="#fff" aria-hidden />
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -153,8 +159,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  caption: { flex: 1, alignItems: 'flex-start' },
+  // The caption leaves room for the heart at the band's right end.
+  caption: { flex: 1, alignItems: 'flex-start', marginRight: HEART_ROOM },
   name: { color: '#fff', fontSize: 18, fontWeight: '700' },
   price: { color: '#fff', fontSize: 24, fontWeight: '700' },
+  heartPlace: {
+    position: 'absolute',
+    right: 12,
+    bottom: 0,
+    height: 60,
+    justifyContent: 'center',
+  },
   heart: { padding: 6 },
 });

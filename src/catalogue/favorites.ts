@@ -38,3 +38,17 @@ export async function toggleFavorito(
 }
 
 export const isFavorite = (row: Pick<ProductRow, 'FAVORITO'>) => row.FAVORITO !== '0';
+
+/**
+ * What the heart says to a screen reader: the action a tap takes, and the
+ * state as a toggle (selected for TalkBack, pressed on the web).
+ */
+export function favouriteButtonA11y(row: Pick<ProductRow, 'FAVORITO'>) {
+  const favorite = isFavorite(row);
+  return {
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: favorite ? 'Remove from favourites' : 'Add to favourites',
+    accessibilityState: { selected: favorite },
+    'aria-pressed': favorite,
+  };
+}

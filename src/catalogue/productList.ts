@@ -54,3 +54,9 @@ export const detailImageNames = (row: Record<string, string | undefined>) => nam
 
 /** Cells 0 to 3 start sliding 0, 200, 400, 600 ms after they are built; the others at once. */
 export const slideDelay = (index: number) => (index < 4 ? index * 200 : 0);
+
+/** The name a screen reader gives a product cell: its caption's two lines, as they are shown. */
+export function productCellLabel(row: Pick<ProductRow, 'NOMBRE' | 'PRECIO'>): string {
+  const price = priceLine(row.PRECIO);
+  return price === null ? row.NOMBRE : `${row.NOMBRE} ${price}`;
+}

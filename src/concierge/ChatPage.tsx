@@ -15,7 +15,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,7 +27,9 @@ import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
+import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
+import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 
@@ -68,7 +69,7 @@ function useChatController(peerFolio: string, peerToken: string, view: ChatView)
 
 export function ChatPage({ route }: Props) {
   const { peerFolio, peerToken } = route.params;
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<ChatRow>>(null);
   const metrics = useRef<ListMetrics>({ offset: 0, content: 0, viewport: 0 });
@@ -127,8 +128,13 @@ export function ChatPage({ route }: Props) {
                 delivered={showsDeliveredMark(item, userFolio)}
                 last={index === messages.length - 1}
                 maxWidth={width * 0.6}
+                peer={peerName(peerFolio)}
               />
             )}
+            // A log: new messages are announced; focusable, so that it scrolls with the keyboard too.
+            role="log"
+            accessibilityLabel="Messages"
+            focusable
             onScroll={(e) => (metrics.current.offset = e.nativeEvent.contentOffset.y)}
             scrollEventThrottle={16}
             onContentSizeChange={(_w, h) => (metrics.current.content = h)}
@@ -138,7 +144,9 @@ export function ChatPage({ route }: Props) {
           />
           <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
             {isSending ? (
-              <Text style={styles.sending}>Sending...</Text>
+              <Text style={styles.sending} accessibilityLiveRegion="polite">
+                Sending...
+              </Text>
             ) : (
               <TextInput
                 value={inputText}
@@ -155,13 +163,14 @@ export function ChatPage({ route }: Props) {
                 submitBehavior="blurAndSubmit"
                 placeholder="Type a message..."
                 placeholderTextColor="#757575"
+                accessibilityLabel="Message"
                 style={[styles.input, { height: fieldHeight }]}
                 testID="chat-input"
               />
             )}
             {isSending ? (
-              <View style={[styles.round, styles.busy]} accessibilityLabel="Sending">
-                <ActivityIndicator color="#fff" size="small" />
+              <View style={[styles.round, styles.busy]}>
+                <ActivityIndicator color="#fff" size="small" accessibilityLabel="Sending" />
               </View>
             ) : (
               <Pressable
@@ -171,7 +180,7 @@ export function ChatPage({ route }: Props) {
                 style={[styles.round, styles.send]}
                 testID="chat-send"
               >
-                <MaterialIcons name="send" size={24} color="#fff" />
+                <MaterialIcons name="send" size={24} color="#fff" aria-hidden />
               </Pressable>
             )}
           </View>
@@ -188,9 +197,11 @@ interface ItemProps {
   delivered: boolean;
   last: boolean;
   maxWidth: number;
+  /** Who the other party is, for a screen reader. */
+  peer: string;
 }
 
-const MessageItem = memo(function MessageItem({ row, header, own, delivered, last, maxWidth }: ItemProps) {
+const MessageItem = memo(function MessageItem({ row, header, own, delivered, last, maxWidth, peer }: ItemProps) {
   const fecha = row.FECHA ?? '';
   return (
     <View style={last && styles.lastItem}>
@@ -199,8 +210,12 @@ const MessageItem = memo(function MessageItem({ row, header, own, delivered, las
           <Text style={styles.headerText}>{datePart(fecha)}</Text>
         </View>
       )}
+      {/* Read as one: who wrote it, when, the text, and whether it was delivered. */}
       <View
         style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble, { maxWidth }]}
+        accessible
+        role="article"
+        accessibilityLabel={messageLabel(row, own, delivered, peer)}
         testID={row.FOLIO ? `message-${row.FOLIO}` : undefined}
       >
         <Text style={styles.messageText}>{row.MENSAJE}</Text>
@@ -208,7 +223,7 @@ const MessageItem = memo(function MessageItem({ row, header, own, delivered, las
           <Text style={styles.time}>{timeLabel(fecha)}</Text>
           {delivered && (
             <View style={styles.eye} accessible accessibilityRole="image" accessibilityLabel="Delivered">
-              <MaterialIcons name="remove-red-eye" size={15} color="#fff" />
+              <MaterialIcons name="remove-red-eye" size={15} color="#fff" aria-hidden />
             </View>
           )}
         </View>

@@ -3,7 +3,7 @@
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { settings } from '@/app/settings';
 import { queryDataServer } from '@/server/queryDataServer';
@@ -15,11 +15,12 @@ import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { fetchLogin } from './login';
+import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
 export function Login({ navigation }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const [name, setName] = useState('');
   const [focused, setFocused] = useState(false);
   const mounted = useRef(true);
@@ -48,11 +49,14 @@ export function Login({ navigation }: Props) {
       <BlurredBackdrop />
       <AppBar title="Login" />
       <View style={styles.body}>
-        <Text style={styles.heading}>Enter your Name</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Enter your Name
+        </Text>
         <TextInput
           value={name}
           onChangeText={(text) => setName(filterInput(text))}
           placeholder="Name..."
+          accessibilityLabel="Name"
           placeholderTextColor="#9E9E9E"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -2,7 +2,7 @@
 // read meanwhile stays until the list is opened again.
 
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -10,6 +10,7 @@ import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { chatEntryAppDeps, openChatWith } from './abreChats';
 import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajes';
+import { usePageSize } from '@/ui/PageColumn';
 
 export function Mensajes() {
   const [state, setState] = useState(initialMensajesState);
@@ -48,7 +49,7 @@ export function Mensajes() {
 }
 
 function ConversationTile({ row }: { row: ConversationRow }) {
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const title = conversationTitle(row);
   const unread = hasUnread(row);
   return (

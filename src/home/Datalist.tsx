@@ -5,9 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
+import { useDialogFocus } from '@/ui/useDialogFocus';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MainKey } from './mainLogic';
-import { _fetchOptions } from './placeSelector';
+import { _fetchOptions, placeSelectorLabel } from './placeSelector';
 import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
 
 const MENU_OFFSET = 45;
@@ -65,14 +66,17 @@ export function Datalist() {
         style={styles.face}
         testID="place-selector"
         accessibilityRole="button"
-        accessibilityLabel={`Place: ${placeLabel}`}
+        accessibilityLabel={placeSelectorLabel(placeLabel)}
         accessibilityHint="Opens the list of places"
+        aria-haspopup="menu"
+        aria-expanded={menuAt !== null}
+        accessibilityState={{ expanded: menuAt !== null }}
       >
         <Text style={[styles.label, { fontFamily }]} numberOfLines={1}>
           {placeLabel}
         </Text>
         <View style={styles.arrowGap} />
-        <MaterialIcons name="arrow-drop-down" size={24} color="#fff" />
+        <MaterialIcons name="arrow-drop-down" size={24} color="#fff" aria-hidden />
       </Pressable>
       {/* Under the system bars: the menu shares the window coordinates the button was measured in. */}
       <Modal
@@ -90,36 +94,58 @@ export function Datalist() {
           accessibilityLabel="Close the list of places"
         />
         {menuAt ? (
-          <View
-            style={[
-              styles.menu,
-              { left: menuAt.left, top: menuAt.top, maxHeight: Math.max(0, windowHeight - menuAt.top - 8) },
-            ]}
-            accessibilityRole="menu"
-            testID="place-menu"
-          >
-            <ScrollView>
-              {placeNames.map((name, index) => (
-                <Pressable
-                  key={`${index}:${name}`}
-                  style={styles.entry}
-                  onPress={() => choose(name)}
-                  testID={`place-option-${name}`}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={name}
-                >
-                  <View style={styles.entryBox}>
-                    <Text style={[styles.entryText, { fontFamily }]} numberOfLines={1}>
-                      {name}
-                    </Text>
-                  </View>
-                  <View style={styles.entryDivider} />
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
+          <PlaceMenu
+            anchor={menuAt}
+            maxHeight={Math.max(0, windowHeight - menuAt.top - 8)}
+            placeNames={placeNames}
+            fontFamily={fontFamily}
+            onChoose={choose}
+          />
         ) : null}
       </Modal>
+    </View>
+  );
+}
+
+interface PlaceMenuProps {
+  anchor: MenuAnchor;
+  maxHeight: number;
+  placeNames: string[];
+  fontFamily: string | undefined;
+  onChoose: (name: string) => void;
+}
+
+/** Mounted while the menu is open: the first place takes the focus, the button gets it back. */
+function PlaceMenu({ anchor, maxHeight, placeNames, fontFamily, onChoose }: PlaceMenuProps) {
+  const first = useRef<View>(null);
+  useDialogFocus(first);
+  return (
+    <View
+      style={[styles.menu, { left: anchor.left, top: anchor.top, maxHeight }]}
+      role="menu"
+      accessibilityLabel="Places"
+      testID="place-menu"
+    >
+      <ScrollView>
+        {placeNames.map((name, index) => (
+          <Pressable
+            key={`${index}:${name}`}
+            ref={index === 0 ? first : undefined}
+            style={styles.entry}
+            onPress={() => onChoose(name)}
+            testID={`place-option-${name}`}
+            accessibilityRole="menuitem"
+            accessibilityLabel={name}
+          >
+            <View style={styles.entryBox}>
+              <Text style={[styles.entryText, { fontFamily }]} numberOfLines={1}>
+                {name}
+              </Text>
+            </View>
+            <View style={styles.entryDivider} />
+          </Pressable>
+        ))}
+      </ScrollView>
     </View>
   );
 }

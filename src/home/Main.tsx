@@ -13,7 +13,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { getInitialLink, initialLinkReady } from '@/app/initialLink';
@@ -38,6 +37,7 @@ import { RotatingImageWidget } from './RotatingImageWidget';
 import { getSelectedPlace } from './selectedPlace';
 import { SideMenu, SideMenuHandle } from './SideMenu';
 import { SlidePosition, slideOffset, TileSlides } from './tileSlides';
+import { usePageSize } from '@/ui/PageColumn';
 
 const logo = require('../../assets/logo.png');
 
@@ -47,7 +47,7 @@ export function Main() {
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('CARGANDO');
   const [shownPlace, setShownPlace] = useState('');
   const [gridWidth, setGridWidth] = useState(0);
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = usePageSize();
   const mounted = useRef(true);
   const menu = useRef<SideMenuHandle>(null);
   const [slides] = useState(() => new TileSlides());
@@ -101,7 +101,7 @@ export function Main() {
           accessibilityLabel="Open menu"
           testID="menu-button"
         >
-          <MaterialIcons name="menu" size={30} color="#fff" />
+          <MaterialIcons name="menu" size={30} color="#fff" aria-hidden />
         </Pressable>
       ) : null}
       <View style={styles.column} pointerEvents="box-none">
@@ -166,7 +166,7 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
         testID={`category-tile-${folio}`}
       >
         <View style={styles.card}>
-          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} />
+          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} label={nombre} />
         </View>
         <View style={styles.bar} pointerEvents="none">
           <Text style={styles.barText} numberOfLines={1}>

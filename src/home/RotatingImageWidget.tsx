@@ -23,6 +23,8 @@ export interface RotatingImageWidgetProps {
   /** Picture file names as taken from the row; empty names and repeats are dropped. */
   imageNames: readonly string[];
   cornerRadius: number;
+  /** What the pictures show (the item's name), for screen readers; without it they only decorate. */
+  label?: string;
   testID?: string;
 }
 
@@ -43,7 +45,7 @@ const shownAddresses = new Set<string>();
  * Props are read once: a tile given new names under the same key keeps its
  * first list. Callers that want a fresh tile give it a new key.
  */
-export function RotatingImageWidget({ imageNames, cornerRadius, testID }: RotatingImageWidgetProps) {
+export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }: RotatingImageWidgetProps) {
   const [pictures] = useState(() => cleanImageList(imageNames));
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [range, setRange] = useState<PageRange>([0, 0]);
@@ -95,7 +97,9 @@ export function RotatingImageWidget({ imageNames, cornerRadius, testID }: Rotati
         >
           {pictures.map((name, index) => (
             <View key={name} style={{ width: size.width, height: size.height }}>
-              {index >= range[0] && index <= range[1] ? <PicturePage address={pictureAddress(name)} /> : null}
+              {index >= range[0] && index <= range[1] ? (
+                <PicturePage address={pictureAddress(name)} label={label} />
+              ) : null}
             </View>
           ))}
         </ScrollView>
@@ -105,7 +109,7 @@ export function RotatingImageWidget({ imageNames, cornerRadius, testID }: Rotati
 }
 
 /** One picture, with the loading glow until it has arrived. */
-function PicturePage({ address }: { address: string }) {
+function PicturePage({ address, label }: { address: string; label?: string }) {
   const [atOnce] = useState(() => shownAddresses.has(address));
   const [glowing, setGlowing] = useState(true);
   const [imageOpacity] = useState(() => new Animated.Value(atOnce ? 1 : 0));
@@ -147,7 +151,7 @@ function PicturePage({ address }: { address: string }) {
   return (
     <View style={StyleSheet.absoluteFill}>
       {glowing ? (
-        <Animated.View style={[styles.glowBox, { opacity: glowOpacity }]}>
+        <Animated.View style={[styles.glowBox, { opacity: glowOpacity }]} aria-hidden>
           <LoadingGlow />
         </Animated.View>
       ) : null}
@@ -160,6 +164,9 @@ function PicturePage({ address }: { address: string }) {
           onLoad={onLoad}
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
+          // An empty text is the web's mark of a picture that only decorates.
+          accessible={!!label}
+          accessibilityLabel={label ?? ''}
         />
       </Animated.View>
     </View>

@@ -1,8 +1,9 @@
 // The link of a shared product with a "Copy link" button, for browsers that
 // have no share sheet of their own.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDialogFocus } from '@/ui/useDialogFocus';
 import { copyLink } from './share';
 import { dismissShareLinkDialog, ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
 
@@ -21,23 +22,56 @@ export function ShareLinkDialogHost() {
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={dismissShareLinkDialog}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="share-link-dialog">
-          <Text style={styles.title}>{request.subject}</Text>
-          <Text style={styles.link} selectable testID="share-link">
-            {request.link}
-          </Text>
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={copy} style={styles.action} testID="copy-link">
-              <Text style={styles.actionText}>{copied ? 'Copied' : 'Copy link'}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
-              <Text style={styles.actionText}>Close</Text>
-            </Pressable>
-          </View>
+      <ShareLinkDialogBody request={request} copied={copied} onCopy={copy} />
+    </Modal>
+  );
+}
+
+/** Mounted while the dialog is open: it holds the focus meanwhile. */
+function ShareLinkDialogBody({
+  request,
+  copied,
+  onCopy,
+}: {
+  request: ShareRequest;
+  copied: boolean;
+  onCopy: () => void;
+}) {
+  const copyButton = useRef<View>(null);
+  useDialogFocus(copyButton);
+  const id = useId();
+  return (
+    <View style={styles.scrim}>
+      <View
+        style={styles.dialog}
+        role="dialog"
+        aria-modal
+        aria-labelledby={`${id}-title`}
+        accessibilityViewIsModal
+        testID="share-link-dialog"
+      >
+        <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
+          {request.subject}
+        </Text>
+        <Text style={styles.link} selectable testID="share-link">
+          {request.link}
+        </Text>
+        <View style={styles.actions}>
+          <Pressable
+            ref={copyButton}
+            accessibilityRole="button"
+            onPress={onCopy}
+            style={styles.action}
+            testID="copy-link"
+          >
+            <Text style={styles.actionText}>{copied ? 'Copied' : 'Copy link'}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
+            <Text style={styles.actionText}>Close</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 

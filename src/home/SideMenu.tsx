@@ -3,11 +3,24 @@
 // closes it.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ComponentProps, ReactNode, Ref, useContext, useEffect, useImperativeHandle, useMemo, useState } from 'react';
+import {
+  ComponentProps,
+  ReactNode,
+  Ref,
+  RefObject,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, BackHandler, LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AbreChats } from '@/concierge/abreChats';
 import { logout } from '@/session/logout';
+import { useDialogFocus } from '@/ui/useDialogFocus';
+import { useEscapeKey } from '@/ui/useEscapeKey';
 import { claimEdgeSwipe } from './edgeSwipe';
 import { menuLogin, openFavorites } from './mainLogic';
 import { MENU_WIDTH_FACTOR, MenuDrawer } from './menuDrawer';
@@ -67,51 +80,82 @@ export function SideMenu({ children, ref }: SideMenuProps) {
     <View style={styles.page} onLayout={onLayout} {...drawer.edgeHandlers}>
       {children}
       {visible ? (
-        <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
-          <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: drawer.position }]}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => drawer.settle(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Close menu"
-              testID="side-menu-scrim"
-            />
-          </Animated.View>
-          <Animated.View
-            testID="side-menu"
-            accessibilityLabel="Menu"
-            style={[styles.panel, { width, paddingTop: (insets?.top ?? 0) + 16, transform: [{ translateX }] }]}
-          >
-            <Text style={styles.title} accessibilityRole="header">
-              Menu
-            </Text>
-            <View style={styles.titleGap} />
-            <Divider />
-            <MenuEntry icon="headset-mic" label="Talk to a Concierge" onPress={() => void AbreChats()} />
-            <MenuEntry
-              icon="favorite"
-              label="Favorite"
-              onPress={() => {
-                drawer.settle(false);
-                openFavorites();
-              }}
-            />
-            <MenuEntry icon="account-circle" label="Login" onPress={menuLogin} />
-            <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout()} />
-          </Animated.View>
-        </View>
+        <MenuOverlay drawer={drawer} width={width} top={(insets?.top ?? 0) + 16} translateX={translateX} />
       ) : null}
+    </View>
+  );
+}
+
+interface OverlayProps {
+  drawer: MenuDrawer;
+  width: number;
+  top: number;
+  translateX: Animated.AnimatedInterpolation<number>;
+}
+
+/** Mounted while the menu shows: it takes the focus to its first entry and gives it back when it goes. */
+function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
+  const first = useRef<View>(null);
+  // Closed to open another page: the focus belongs to that page, not to the button beneath.
+  const leaving = useRef(false);
+  useDialogFocus(first, () => !leaving.current);
+  useEscapeKey(() => drawer.settle(false));
+  return (
+    <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: drawer.position }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => drawer.settle(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          testID="side-menu-scrim"
+        />
+      </Animated.View>
+      <Animated.View testID="side-menu" style={[styles.panel, { width, paddingTop: top, transform: [{ translateX }] }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Menu
+        </Text>
+        <View style={styles.titleGap} />
+        <Divider />
+        <View role="menu" accessibilityLabel="Menu">
+          <MenuEntry entryRef={first} icon="headset-mic" label="Talk to a Concierge" onPress={() => void AbreChats()} />
+          <MenuEntry
+            icon="favorite"
+            label="Favorite"
+            onPress={() => {
+              leaving.current = true;
+              drawer.settle(false);
+              openFavorites();
+            }}
+          />
+          <MenuEntry icon="account-circle" label="Login" onPress={menuLogin} />
+          <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout()} />
+        </View>
+      </Animated.View>
     </View>
   );
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+interface EntryProps {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  entryRef?: RefObject<View | null>;
+}
+
+function MenuEntry({ icon, label, onPress, entryRef }: EntryProps) {
   return (
     <>
-      <Pressable style={styles.entry} onPress={onPress} accessibilityRole="menuitem" accessibilityLabel={label}>
-        <MaterialIcons name={icon} size={24} color="#fff" />
+      <Pressable
+        ref={entryRef}
+        style={styles.entry}
+        onPress={onPress}
+        accessibilityRole="menuitem"
+        accessibilityLabel={label}
+      >
+        <MaterialIcons name={icon} size={24} color="#fff" aria-hidden />
         <View style={styles.iconGap} />
         <Text style={styles.entryLabel}>{label}</Text>
       </Pressable>
@@ -121,7 +165,7 @@ function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; on
 }
 
 function Divider() {
-  return <View style={styles.divider} />;
+  return <View style={styles.divider} role="none" />;
 }
 
 const styles = StyleSheet.create({

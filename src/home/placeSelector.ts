@@ -34,3 +34,6 @@ export async function _fetchOptions(apply: (placeNames: string[]) => void): Prom
   }
   if (names !== null) apply(names);
 }
+
+/** The selector's name for a screen reader: what it is, and the place it shows ("Loading..." until the list came). */
+export const placeSelectorLabel = (placeLabel: string) => `Place: ${placeLabel}`;

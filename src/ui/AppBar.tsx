@@ -27,9 +27,10 @@ export function AppBar({ title, transparent, right, style }: Props) {
         onPress={() => navigation.canGoBack() && navigation.goBack()}
         style={styles.back}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#fff" />
+        <MaterialIcons name="arrow-back" size={24} color="#fff" aria-hidden />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {/* The page's heading; a bar without a title has none (an empty heading says nothing). */}
+      <Text style={styles.title} numberOfLines={1} accessibilityRole={title ? 'header' : undefined}>
         {title}
       </Text>
       {right}

@@ -14,7 +14,9 @@ export function BlurredBackdrop({ blur = true }: { blur?: boolean }) {
       blurRadius={blur ? 10 : 0}
       style={StyleSheet.absoluteFill}
       pointerEvents="none"
+      // Decoration only: an empty alternative, and nothing for a screen reader to stop at.
       accessible={false}
+      accessibilityLabel=""
     />
   );
 }

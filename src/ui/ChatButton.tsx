@@ -25,7 +25,7 @@ export function ChatButton({ onPress }: { onPress: () => void }) {
       ]}
     >
       <GoldGradient topLeft="light" style={styles.fill}>
-        <MaterialIcons name="chat" size={30} color="#FFFFFF" />
+        <MaterialIcons name="chat" size={30} color="#FFFFFF" aria-hidden />
       </GoldGradient>
     </Pressable>
   );

@@ -1,9 +1,10 @@
 // The app's alert: title "Alert", the message, one "OK"; a tap beside it
 // does not close it.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissMessageDialog, subscribeMessageDialog } from './messageDialogQueue';
+import { useDialogFocus } from './useDialogFocus';
 
 export { _showMessageDialog } from './messageDialogQueue';
 
@@ -14,16 +15,37 @@ export function MessageDialogHost() {
   if (message === undefined) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.title}>Alert</Text>
-          <Text style={styles.message}>{message}</Text>
-          <Pressable accessibilityRole="button" onPress={dismissMessageDialog} style={styles.ok}>
-            <Text style={styles.okText}>OK</Text>
-          </Pressable>
-        </View>
-      </View>
+      <MessageDialogBody message={message} />
     </Modal>
+  );
+}
+
+/** Mounted while the dialog is open: it holds the focus meanwhile. */
+function MessageDialogBody({ message }: { message: string }) {
+  const ok = useRef<View>(null);
+  useDialogFocus(ok);
+  const id = useId();
+  return (
+    <View style={styles.scrim}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
+        accessibilityViewIsModal
+      >
+        <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
+          Alert
+        </Text>
+        <Text style={styles.message} nativeID={`${id}-message`}>
+          {message}
+        </Text>
+        <Pressable ref={ok} accessibilityRole="button" onPress={dismissMessageDialog} style={styles.ok}>
+          <Text style={styles.okText}>OK</Text>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 

@@ -1,0 +1,111 @@
+// The layout in chromium against the real local system: on a desktop-wide
+// window the app stands in a phone-width column in the middle with the
+// backdrop around it; text at twice its size is neither cut off nor laid over
+// other text on the home tiles, the detail's facts and the booking form.
+//
+// Larger text: the app sizes its text in px, which the browser's own text
+// settings (default or minimum font size, a root font size) do not reach in
+// the same proportion. So the test doubles the font size (and a set line
+// height) of every element on the page once the screen stands still, as a
+// system font scale of 200 % does on Android, lets the layout flow, checks
+// every text's box and keeps a screenshot of each screen in
+// test-results/large-text/.
+
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { doubleTextSize, E2ESystem, startSystem, textFaults, tilesInPlace, waitFor, waitForStill } from './harness';
+
+const SHOTS = resolve(__dirname, '..', 'test-results', 'large-text');
+
+let sys: E2ESystem;
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  sys = await startSystem();
+});
+
+after(async () => {
+  await sys?.stop();
+});
+
+const STAYS = '1';
+const VILLA = '101';
+
+test('on a wide window the app stands in a phone-width column in the middle, the backdrop around it', async () => {
+  const page = await sys.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(sys.webUrl);
+  await page.getByTestId(`category-tile-${STAYS}`).waitFor({ timeout: 40_000 });
+  await waitForStill(page);
+
+  const column = await page.getByTestId('page-column').boundingBox();
+  assert.ok(column);
+  assert.equal(column.width, 480);
+  assert.equal(column.x, (1440 - 480) / 2);
+  assert.equal(column.height, 900);
+  // The tiles slide in from the right, within the column, and end in it.
+  const tileBox = () => page.getByTestId(`category-tile-${STAYS}`).boundingBox();
+  await waitFor(
+    tileBox,
+    (tile) => tile !== null && tile.x >= column.x && tile.x + tile.width <= column.x + column.width,
+    10_000,
+    'the tile in the column',
+  );
+
+  // The backdrop picture behind the column covers the whole window.
+  const backdrops = await page.$$eval(
+    'img',
+    (imgs) =>
+      imgs
+        .map((img) => img.getBoundingClientRect())
+        .filter((r) => r.width >= window.innerWidth && r.height >= window.innerHeight).length,
+  );
+  assert.ok(backdrops >= 1, 'a window-wide picture stands behind the column');
+
+  // A page opened from it keeps to the column too.
+  await page.getByTestId(`category-tile-${STAYS}`).click();
+  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await page.getByTestId('book-now').waitFor();
+  const name = await page.getByTestId('product-name').boundingBox();
+  assert.ok(name && name.x >= column.x && name.x + name.width <= column.x + column.width);
+  await page.screenshot({ path: join(SHOTS, 'wide-window-detail.png') });
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+async function checkLargeText(page: Page, testId: string, shot: string) {
+  await waitForStill(page);
+  await doubleTextSize(page);
+  await waitForStill(page);
+  await page.screenshot({ path: join(SHOTS, shot), fullPage: true });
+  return textFaults(page, testId);
+}
+
+test('text at 200 % is neither cut off nor overlapping on the home tiles, the facts and the booking form', async () => {
+  const page = await sys.newPage();
+  await page.goto(sys.webUrl);
+  await page.getByTestId(`category-tile-${STAYS}`).waitFor({ timeout: 40_000 });
+  await page.getByTestId('menu-button').waitFor();
+  await tilesInPlace(page);
+  const faults: Record<string, unknown> = {};
+  faults.home = await checkLargeText(page, 'category-grid', 'home.png');
+
+  // Each screen is opened at the normal size and then enlarged.
+  await page.reload();
+  await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
+  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await page.getByTestId('book-now').waitFor();
+  faults.facts = await checkLargeText(page, 'facts', 'detail-facts.png');
+
+  await page.reload();
+  await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
+  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await page.getByTestId('book-now').click();
+  await page.getByTestId('booking-submit').waitFor();
+  faults.booking = await checkLargeText(page, 'booking-form', 'booking-form.png');
+
+  assert.deepEqual(faults, { home: [], facts: [], booking: [] });
+  await page.close();
+});

@@ -1,0 +1,24 @@
+// How a screen reader reads a chat message: who wrote it, when, the text,
+// and on the user's own messages whether it was delivered.
+
+import type { ChatRow } from '@/server/rows';
+import { CONCIERGE_FOLIO } from './abreChats';
+import { datePart, timeLabel } from './chatFormat';
+
+/** The other party as the user knows them: the concierge for a guest, a guest for the concierge. */
+export function peerName(peerFolio: string): string {
+  return peerFolio === CONCIERGE_FOLIO ? 'Concierge' : 'Guest';
+}
+
+export function messageLabel(
+  row: Pick<ChatRow, 'MENSAJE' | 'FECHA'>,
+  own: boolean,
+  delivered: boolean,
+  peer: string,
+): string {
+  const fecha = row.FECHA ?? '';
+  const when = fecha ? `${datePart(fecha)} ${timeLabel(fecha)}` : '';
+  const who = own ? 'You' : peer;
+  const head = when ? `${who}, ${when}` : who;
+  return `${head}: ${row.MENSAJE ?? ''}${delivered ? ' (delivered)' : ''}`;
+}
