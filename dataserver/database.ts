@@ -34,6 +34,8 @@ export class StatementError extends Error {
 export interface Database {
   run(sql: string, params?: unknown[]): Promise<Row[]>;
   close(): Promise<void>;
+  /** The pool's connections and queue, for the metrics. */
+  stats?(): { size: number; idle: number; waiting: number; max: number };
 }
 
 const G = Firebird.GDSCode;
@@ -221,5 +223,6 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
       closed = true;
       await pool.close();
     },
+    stats: () => ({ ...pool.stats, max: pool.max }),
   };
 }
