@@ -19,7 +19,8 @@ import { Answer, Catalogue, loadCatalogue, registerClients, runClient, storedTag
 
 const CLIENTS = Number(process.env.VANTORA_SCALE_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_SCALE_SECONDS || 30);
-const ONE_REPLICA_SECONDS = Number(process.env.VANTORA_SCALE_ONE_SECONDS || 15);
+/** Each of the two comparison runs. */
+const COMPARE_SECONDS = Number(process.env.VANTORA_SCALE_COMPARE_SECONDS || 15);
 const STOP_AT_MS = SECONDS * 1000 * 0.3;
 const DOWN_MS = SECONDS * 1000 * 0.2;
 const FIRST_CLIENT_FOLIO = 830001;
@@ -44,6 +45,7 @@ async function startReplica(port: number): Promise<RunningCommand> {
     VANTORA_DATA_SERVER_PORT: String(port),
     VANTORA_METRICS_PORT: '0',
     VANTORA_LOG_LEVEL: 'error',
+    ...(process.env.VANTORA_SCALE_POOL_SIZE ? { VANTORA_DB_POOL_SIZE: process.env.VANTORA_SCALE_POOL_SIZE } : {}),
     TZ: process.env.TZ ?? 'UTC',
   });
   if ('refused' in started) throw new Error(`a data server did not start: ${started.refused.output}`);
@@ -164,11 +166,22 @@ async function checkWrites(answers: Answer[], prefix: string) {
   );
 }
 
-test(`${CLIENTS} clients through HAProxy: one replica, then three with one stopped and started again`, async () => {
+test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with one stopped and started again`, async () => {
+  // the same length of load on three replicas and on one, back to back, for the comparison
+  const spread = await startHaproxy(replicas.map((r) => r.port));
+  let spreadAnswers: Answer[];
+  try {
+    spreadAnswers = await load(spread.url, COMPARE_SECONDS, 'S', 1000);
+  } finally {
+    await spread.stop();
+  }
+  assert.ok(spreadAnswers.every(ok), 'three replicas: every answer 200');
+  await checkWrites(spreadAnswers, 'S');
+
   const one = await startHaproxy([replicas[0].port, replicas[0].port, replicas[0].port]);
   let oneAnswers: Answer[];
   try {
-    oneAnswers = await load(one.url, ONE_REPLICA_SECONDS, 'O', 2000);
+    oneAnswers = await load(one.url, COMPARE_SECONDS, 'O', 2000);
   } finally {
     await one.stop();
   }
@@ -196,15 +209,19 @@ test(`${CLIENTS} clients through HAProxy: one replica, then three with one stopp
 
   const failed = threeAnswers.filter((a) => !ok(a));
   const summary = {
-    oneReplica: { answers: oneAnswers.length, reqPerS: Math.round(throughput(oneAnswers, ONE_REPLICA_SECONDS)) },
     threeReplicas: {
+      answers: spreadAnswers.length,
+      reqPerS: Math.round(throughput(spreadAnswers, COMPARE_SECONDS)),
+    },
+    oneReplica: { answers: oneAnswers.length, reqPerS: Math.round(throughput(oneAnswers, COMPARE_SECONDS)) },
+    ratio: Number((throughput(spreadAnswers, COMPARE_SECONDS) / throughput(oneAnswers, COMPARE_SECONDS)).toFixed(2)),
+    withStop: {
       answers: threeAnswers.length,
       reqPerS: Math.round(throughput(threeAnswers, SECONDS)),
       reqPerSBeforeStop: Math.round(
         threeAnswers.filter((a) => a.status === 200 && a.at + a.ms < times.stopSent).length / (times.stopSent / 1000),
       ),
     },
-    ratio: Number((throughput(threeAnswers, SECONDS) / throughput(oneAnswers, ONE_REPLICA_SECONDS)).toFixed(2)),
     stop: times,
     failed: failed.map((a) => ({ op: a.op, status: a.status, at: a.at, ms: a.ms })).slice(0, 20),
     failedCount: failed.length,
