@@ -15,6 +15,7 @@ import { Database, openDatabase } from '../../dataserver/database';
 import { commandEnv, RunningCommand, startDataServerCommand } from '../../dataserver/testing/commands';
 import { startTestFirebird, TestFirebird } from '../../dataserver/testing/firebirdServer';
 import { freePort } from '../../dataserver/testing/localStack';
+import { randomPushServerKey } from '../../dataserver/stack';
 import { Answer, Catalogue, loadCatalogue, registerClients, runClient, storedTags } from '../stress/loadMix';
 
 const CLIENTS = Number(process.env.VANTORA_SCALE_CLIENTS || 64);
@@ -31,6 +32,7 @@ let fb: TestFirebird;
 let sysdba: Database;
 let catalogue: Catalogue;
 const replicas: { port: number; running: RunningCommand | null }[] = [];
+const pushServerKey = randomPushServerKey();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const adminQuery = (sql: string, params?: unknown[]) => sysdba.run(sql, params);
@@ -45,6 +47,7 @@ async function startReplica(port: number): Promise<RunningCommand> {
     VANTORA_DATA_SERVER_PORT: String(port),
     VANTORA_METRICS_PORT: '0',
     VANTORA_LOG_LEVEL: 'error',
+    VANTORA_PUSH_SERVER_KEY: pushServerKey,
     ...(process.env.VANTORA_SCALE_POOL_SIZE ? { VANTORA_DB_POOL_SIZE: process.env.VANTORA_SCALE_POOL_SIZE } : {}),
     TZ: process.env.TZ ?? 'UTC',
   });
@@ -256,5 +259,33 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
   );
   for (const [pair, a] of last) {
     if (a) assert.equal(favs.has(pair), a.op === 'favorite', `favourite ${pair} after ${a.op} answered ${a.status}`);
+  }
+});
+
+test('the push relay through HAProxy: every send reaches the one instance that knows the token', async () => {
+  const balancer = await startHaproxy(replicas.map((r) => r.port));
+  try {
+    const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+      const res = await fetch(balancer.url + path.slice(1), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 200, path);
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const { token } = (await post('/push/register', {})) as { token: string };
+    // several sends in parallel: without the relay's own backend, most would land on a data server that does not know the token
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        post('/fcm/send', { to: token, data: { n: String(n) } }, { authorization: `key=${pushServerKey}` }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.success),
+      replies.map(() => 1),
+    );
+  } finally {
+    await balancer.stop();
   }
 });
