@@ -143,6 +143,19 @@ describe('npm run dataserver with VANTORA_FIREBIRD_HOST', () => {
       await running.stop();
     }
   });
+
+  test('a user without the grants is no danger: it starts, and says what is missing', async () => {
+    await sysdba.run(`CREATE USER VNONE PASSWORD '${appPassword}'`);
+    const started = await startDataServerCommand(
+      settings({ VANTORA_FIREBIRD_USER: 'VNONE', VANTORA_METRICS_PORT: '0', VANTORA_LOG_LEVEL: 'warn' }),
+    );
+    assert.ok('running' in started, 'refused' in started ? started.refused.output : '');
+    await started.running.stop();
+    assert.match(
+      started.running.output(),
+      /lacks grants the app needs; run npm run db:setup .*missing="D FAVORITOS, G FO_CHATS, /,
+    );
+  });
 });
 
 describe('the data server refuses to start as anyone but the limited user', () => {

@@ -28,8 +28,14 @@ export async function startWithExistingFirebird(options: {
   const database = openDatabase(target, config.poolSize, log.child({ component: 'database' }));
   const where = `${target.host}:${target.port}, database ${target.database}`;
   try {
-    const { user } = await checkLimitedUser(database);
+    const { user, missing } = await checkLimitedUser(database);
     log.info('connected to Firebird', { at: where, user });
+    // not a danger, but the app's statements will fail: most likely db:setup was not run
+    if (missing.length > 0) {
+      log.warn('the application user lacks grants the app needs; run npm run db:setup', {
+        missing: missing.join(', '),
+      });
+    }
   } catch (err) {
     await database.close();
     if (err instanceof DatabaseUnavailableError) {

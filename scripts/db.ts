@@ -8,6 +8,7 @@
 // SYSDBA) with VANTORA_FIREBIRD_ADMIN_PASSWORD. Without it, the project's own
 // Firebird in VANTORA_FIREBIRD_DIR, with the SYSDBA login of its set-up.
 
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, externalFirebird, loadConfig, PROJECT_ROOT } from '../dataserver/config';
 import { backupDatabase, GbakTarget, restoredDatabasePath, restoreDatabase } from '../dataserver/db/backup';
@@ -41,6 +42,9 @@ async function adminTarget(): Promise<GbakTarget & { external: boolean }> {
   }
   const { dir, port } = loadConfig().firebird;
   const layout = firebirdLayout(dir);
+  if (!existsSync(layout.credentials)) {
+    throw new ConfigError(`the project's Firebird in ${dir} is not set up yet: run npm run db:setup or npm start`);
+  }
   const credentials = readCredentials(layout);
   const base = { database: layout.database, user: SYSDBA_USER, password: credentials.sysdbaPassword, external: false };
   // the project's server when it runs, else the file itself (embedded, as the set-up does)

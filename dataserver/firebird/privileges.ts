@@ -51,8 +51,8 @@ WHERE P.RDB$USER_TYPE = 8 AND (P.RDB$USER = CURRENT_USER OR (P.RDB$USER = 'PUBLI
   OR EXISTS (SELECT 1 FROM RDB$GENERATORS G WHERE G.RDB$GENERATOR_NAME = P.RDB$RELATION_NAME AND COALESCE(G.RDB$SYSTEM_FLAG, 0) = 0)
   OR EXISTS (SELECT 1 FROM RDB$PROCEDURES X WHERE X.RDB$PROCEDURE_NAME = P.RDB$RELATION_NAME AND COALESCE(X.RDB$SYSTEM_FLAG, 0) = 0))))`;
 
-/** Refuses (UnsafeUserError) unless the connection's user is the limited application user. */
-export async function checkLimitedUser(database: Database): Promise<{ user: string }> {
+/** Refuses (UnsafeUserError) unless the connection's user is the limited application user; what it lacks, if anything. */
+export async function checkLimitedUser(database: Database): Promise<{ user: string; missing: string[] }> {
   const [who] = await database.run(
     'SELECT TRIM(CURRENT_USER) AS USER_NAME, TRIM(CURRENT_ROLE) AS ROLE_NAME, TRIM(MON$OWNER) AS OWNER FROM MON$DATABASE',
   );
@@ -73,5 +73,6 @@ export async function checkLimitedUser(database: Database): Promise<{ user: stri
     const shown = extra.slice(0, 8).join(', ') + (extra.length > 8 ? `, and ${extra.length - 8} more` : '');
     throw refuse(`it holds privileges the application does not need (${shown})`);
   }
-  return { user };
+  const held = new Set(rows.map((r) => key(r.code, r.object, r.column)));
+  return { user, missing: [...expectedPrivilegeKeys()].filter((k) => !held.has(k)).sort() };
 }
