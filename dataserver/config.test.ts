@@ -33,9 +33,13 @@ describe('loadConfig', () => {
         VANTORA_TLS_CERT: '/etc/vantora/cert.pem',
         VANTORA_TLS_KEY: '/etc/vantora/key.pem',
         VANTORA_PUSH_SERVER_KEY: 'from-env',
+        VANTORA_DB_STATEMENT_TIMEOUT_MS: '1500',
+        VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
       },
       noLocalFile,
     );
+    assert.equal(c.statementTimeoutMs, 1500);
+    assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
     assert.equal(c.port, 9000);
     assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999 });
     assert.deepEqual(c.webOrigins, ['http://127.0.0.1:18081', 'http://localhost:18081']);
@@ -90,6 +94,8 @@ describe('loadConfig', () => {
       'an existing Firebird without a password',
       { VANTORA_FIREBIRD_HOST: 'db', VANTORA_FIREBIRD_DATABASE: 'vantora', VANTORA_FIREBIRD_USER: 'APP' },
     ],
+    ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
+    ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));
@@ -109,4 +115,24 @@ test('the logger leaves secrets out', (t) => {
   assert.ok(!/hunter2|abc:def|device-token/.test(line), line);
   assert.match(line, /user=APP/);
   assert.match(line, /password=\[redacted\]/);
+});
+
+test('repeated lines are written once per interval, then counted into one line', (t) => {
+  t.mock.timers.enable({ apis: ['setInterval'] });
+  const lines: string[] = [];
+  t.mock.method(process.stdout, 'write', (chunk: string) => lines.push(chunk) > 0);
+  t.mock.method(process.stderr, 'write', (chunk: string) => lines.push(chunk) > 0);
+  const log = createLogger({ service: 'x' }, 'info').child({ component: 'server' });
+  for (let i = 0; i < 1000; i++) log.info('statement refused', { length: i });
+  for (let i = 0; i < 3; i++) log.warn('database unavailable', { detail: 'down' });
+  assert.equal(lines.length, 2);
+  assert.match(lines[0], /INFO statement refused service=x component=server length=0\n$/);
+  t.mock.timers.tick(10_000);
+  assert.equal(lines.length, 4);
+  assert.match(lines[2], /INFO statement refused \(999 more times in the last 10 s\) last: .*length=999/);
+  assert.match(lines[3], /WARN database unavailable \(2 more times in the last 10 s\)/);
+  log.info('statement refused', { length: 1 });
+  assert.equal(lines.length, 5, 'a new interval writes the first line again');
+  t.mock.timers.tick(10_000);
+  assert.equal(lines.length, 5, 'nothing repeated, nothing to sum up');
 });

@@ -3,6 +3,8 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
+import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -30,6 +32,8 @@ export interface DataServerConfig {
     /** The project's own Firebird folder: configuration, users, database. */
     dir: string;
     port: number;
+    /** The unprivileged user it runs as when the data server is started by root. */
+    user?: string;
   };
   /** The only folder that GET /files/<name> serves from. */
   picturesDir: string;
@@ -46,6 +50,12 @@ export interface DataServerConfig {
   externalFirebird: ExternalFirebird | null;
   /** The Prometheus listener, apart from the public port. */
   metrics: { host: string; port: number };
+  /** Sends to phones through FCM's HTTP v1 API; null: the relay answers every send (local use). */
+  fcm: FcmSettings | null;
+  /** Bound on each step of a statement; a write not answered by then gets 504. */
+  statementTimeoutMs: number;
+  /** Names besides the loopback ones that requests may give as Host (DNS rebinding). */
+  serverNames: string[];
 }
 
 export const ENV = {
@@ -53,6 +63,7 @@ export const ENV = {
   port: 'VANTORA_DATA_SERVER_PORT',
   firebirdDir: 'VANTORA_FIREBIRD_DIR',
   firebirdPort: 'VANTORA_FIREBIRD_PORT',
+  firebirdUser: 'VANTORA_FIREBIRD_USER',
   picturesDir: 'VANTORA_PICTURES_DIR',
   webOrigin: 'VANTORA_WEB_ORIGIN',
   tlsCert: 'VANTORA_TLS_CERT',
@@ -61,10 +72,13 @@ export const ENV = {
   poolSize: 'VANTORA_DB_POOL_SIZE',
   firebirdHost: 'VANTORA_FIREBIRD_HOST',
   firebirdDatabase: 'VANTORA_FIREBIRD_DATABASE',
-  firebirdUser: 'VANTORA_FIREBIRD_USER',
   firebirdPassword: 'VANTORA_FIREBIRD_PASSWORD',
   metricsHost: 'VANTORA_METRICS_HOST',
   metricsPort: 'VANTORA_METRICS_PORT',
+  fcmServiceAccountFile: 'VANTORA_FCM_SERVICE_ACCOUNT_FILE',
+  fcmApiUrl: 'VANTORA_FCM_API_URL',
+  statementTimeoutMs: 'VANTORA_DB_STATEMENT_TIMEOUT_MS',
+  serverNames: 'VANTORA_DATA_SERVER_NAMES',
 } as const;
 
 export const DEFAULTS = {
@@ -80,6 +94,7 @@ export const DEFAULTS = {
   externalFirebirdPort: 3050,
   metricsHost: '127.0.0.1',
   metricsPort: 9464,
+  statementTimeoutMs: 30_000,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */
@@ -138,6 +153,26 @@ export function externalFirebird(env: Env = process.env): ExternalFirebird | nul
   };
 }
 
+/** The forwarding to FCM when a key file is named; the file is read now so that a bad one stops the start. */
+function fcm(env: Env): FcmSettings | null {
+  const file = env[ENV.fcmServiceAccountFile];
+  if (!file) return null;
+  const serviceAccountFile = resolve(file);
+  const apiUrl = (env[ENV.fcmApiUrl] || FCM_DEFAULTS.apiUrl).replace(/\/+$/, '');
+  try {
+    checkServiceUrl(apiUrl, ENV.fcmApiUrl);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+  try {
+    readServiceAccount(serviceAccountFile);
+  } catch (err) {
+    if (err instanceof ServiceAccountError) throw new ConfigError(`${ENV.fcmServiceAccountFile}: ${err.message}`);
+    throw err;
+  }
+  return { ...FCM_DEFAULTS, serviceAccountFile, apiUrl };
+}
+
 export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SETTINGS_FILE): DataServerConfig {
   const cert = env[ENV.tlsCert] || '';
   const key = env[ENV.tlsKey] || '';
@@ -154,12 +189,19 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (metrics.port !== 0 && metrics.port === dataPort) {
     throw new ConfigError(`${ENV.metricsPort} must differ from ${ENV.port} (${dataPort})`);
   }
+  const timeoutRaw = env[ENV.statementTimeoutMs];
+  const statementTimeoutMs = timeoutRaw ? Number(timeoutRaw) : DEFAULTS.statementTimeoutMs;
+  if (!/^[0-9]*$/.test(timeoutRaw ?? '') || statementTimeoutMs < 100 || statementTimeoutMs > 600_000) {
+    throw new ConfigError(`${ENV.statementTimeoutMs} must be a number of milliseconds from 100 to 600000`);
+  }
   return {
     host,
     port: dataPort,
     firebird: {
       dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
       port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),
+      // with VANTORA_FIREBIRD_HOST the same name is the database user of the existing server
+      ...(env[ENV.firebirdUser] && !env[ENV.firebirdHost] ? { user: env[ENV.firebirdUser] } : {}),
     },
     picturesDir: folder(env, ENV.picturesDir, DEFAULTS.picturesDir),
     webOrigins: (env[ENV.webOrigin] || DEFAULTS.webOrigin)
@@ -173,5 +215,11 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     poolSize,
     externalFirebird: externalFirebird(env),
     metrics,
+    fcm: fcm(env),
+    statementTimeoutMs,
+    serverNames: (env[ENV.serverNames] || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
   };
 }

@@ -20,6 +20,13 @@ export interface FirebirdTarget {
 /** Firebird cannot be reached, or the connection broke: try again later. */
 export class DatabaseUnavailableError extends Error {}
 
+/**
+ * A write was sent to Firebird and no answer came within the statement bound:
+ * it may have been stored or not. Never reported as "unavailable", which
+ * means that nothing was done.
+ */
+export class OutcomeUnknownError extends Error {}
+
 /** The statement reached the database and was refused there. */
 export class StatementError extends Error {
   constructor(
@@ -79,7 +86,7 @@ const CONFLICT_CODES = new Set<number>([G.LOCK_CONFLICT, G.DEADLOCK, G.UPDATE_CO
 const READ_COMMITTED_REC_VERSION = [15, 17];
 const LOCK_TIMEOUT_S = 10;
 /** A statement that has not finished by then is given up and its connection dropped. */
-const STATEMENT_TIMEOUT_MS = 30000;
+export const STATEMENT_TIMEOUT_MS = 30000;
 const CONNECT_TIMEOUT_MS = 5000;
 
 const isRead = (sql: string) => /^\s*select\b/i.test(sql);
@@ -123,12 +130,14 @@ function call<T>(start: (cb: (err: unknown, value: T) => void) => void): Promise
   });
 }
 
+class StatementTimeout extends DatabaseUnavailableError {}
+
 function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       onTimeout();
-      reject(new DatabaseUnavailableError(`no answer from Firebird within ${ms} ms`));
+      reject(new StatementTimeout(`no answer from Firebird within ${ms} ms`));
     }, ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
@@ -159,7 +168,12 @@ function startTransaction(db: Firebird.Database, readOnly: boolean): Promise<Fir
   );
 }
 
-async function queryAndCommit(tr: Firebird.Transaction, sql: string, params: unknown[]): Promise<Row[]> {
+async function queryAndCommit(
+  tr: Firebird.Transaction,
+  sql: string,
+  params: unknown[],
+  committing: () => void,
+): Promise<Row[]> {
   let rows: unknown;
   try {
     rows = await call<unknown>((cb) => tr.query(sql, params as Firebird.QueryParams, cb));
@@ -167,12 +181,24 @@ async function queryAndCommit(tr: Firebird.Transaction, sql: string, params: unk
     await call<void>((cb) => tr.rollback(cb)).catch(() => undefined);
     throw err;
   }
+  committing();
   await call<void>((cb) => tr.commit(cb));
   return Array.isArray(rows) ? (rows as Row[]) : [];
 }
 
+export interface DatabaseOptions {
+  /** Bound on each step of a statement (transaction start, statement, commit). */
+  statementTimeoutMs?: number;
+}
+
 /** A pool of connections to one database; each run is one transaction. */
-export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logger = silentLogger): Database {
+export function openDatabase(
+  target: FirebirdTarget,
+  poolSize: number,
+  log: Logger = silentLogger,
+  options: DatabaseOptions = {},
+): Database {
+  const statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   const pool = new ConnectionPool(connectionOptions(target), poolSize, CONNECT_TIMEOUT_MS);
   let closed = false;
 
@@ -184,15 +210,16 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
 
   async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<Row[]> {
     const db = await acquire();
+    const write = !isRead(sql);
     let healthy = true;
     // a connection that timed out or broke is closed, never handed out again
     const guard = <T>(p: Promise<T>) =>
-      withTimeout(p, STATEMENT_TIMEOUT_MS, () => {
+      withTimeout(p, statementTimeoutMs, () => {
         healthy = false;
       });
     let tr: Firebird.Transaction;
     try {
-      tr = await guard(startTransaction(db, isRead(sql)));
+      tr = await guard(startTransaction(db, !write));
     } catch (err) {
       const sorted = classify(err);
       pool.release(db, healthy && !(sorted instanceof DatabaseUnavailableError));
@@ -201,11 +228,22 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
       if (sorted instanceof DatabaseUnavailableError && retryable) return attempt(sql, params, false, conflictTries);
       throw sorted;
     }
+    let committing = false;
     try {
-      return await guard(queryAndCommit(tr, sql, params));
+      return await guard(
+        queryAndCommit(tr, sql, params, () => {
+          committing = true;
+        }),
+      );
     } catch (err) {
       const sorted = classify(err);
-      if (sorted instanceof DatabaseUnavailableError) healthy = false;
+      if (sorted instanceof DatabaseUnavailableError) {
+        healthy = false;
+        // Sent and not answered: a timeout at any step, or a break during the
+        // commit. A break before the commit leaves an uncommitted
+        // transaction, which Firebird rolls back.
+        if (write && (err instanceof StatementTimeout || committing)) throw new OutcomeUnknownError(sorted.message);
+      }
       const conflict = sorted instanceof StatementError && CONFLICT_CODES.has(sorted.gdscode ?? -1);
       if (!(conflict && conflictTries > 0)) throw sorted;
     } finally {

@@ -7,7 +7,7 @@
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { DatabaseUnavailableError, StatementError } from './database';
+import { DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
 
 export interface PoolStats {
   size: number;
@@ -113,7 +113,9 @@ export class Metrics {
         this.unavailable.inc();
         this.firebirdUp.set(0);
       } else {
-        end({ outcome: err instanceof StatementError ? 'failed' : 'error' });
+        const outcome =
+          err instanceof StatementError ? 'failed' : err instanceof OutcomeUnknownError ? 'unknown' : 'error';
+        end({ outcome });
         // a refusal by the database still means it answered
         if (err instanceof StatementError) this.firebirdUp.set(1);
       }

@@ -25,7 +25,9 @@ export async function startWithExistingFirebird(options: {
   const target = config.externalFirebird;
   if (!target) throw new Error('no existing Firebird is configured (VANTORA_FIREBIRD_HOST)');
   const log = options.logger ?? silentLogger;
-  const database = openDatabase(target, config.poolSize, log.child({ component: 'database' }));
+  const database = openDatabase(target, config.poolSize, log.child({ component: 'database' }), {
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
   const where = `${target.host}:${target.port}, database ${target.database}`;
   try {
     const { user, missing } = await checkLimitedUser(database);

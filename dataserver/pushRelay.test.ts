@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -19,32 +20,59 @@ async function startRelay(limits?: Partial<PushRelayLimits>, port = 0): Promise<
   return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
 
-async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+/** Another address of the loopback network: another client, as far as the relay can tell. */
+const OTHER_CLIENT = '127.0.0.2';
+
+async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+  from?: string,
+): Promise<{ status: number; json: any; text: string }> {
+  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  const { status, text } = await new Promise<{ status: number; text: string }>((done, fail) => {
+    const req = request(
+      base + path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        ...(from ? { localAddress: from } : {}),
+      },
+      (res) => {
+        let t = '';
+        res.on('data', (c: Buffer) => (t += c.toString()));
+        res.on('end', () => done({ status: res.statusCode ?? 0, text: t }));
+      },
+    );
+    req.on('error', fail);
+    req.end(payload);
   });
-  const text = await response.text();
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     json = undefined;
   }
-  return { status: response.status, json: json as any, text };
+  return { status, json, text };
 }
 
 const send = (base: string, body: unknown) => post(base, '/fcm/send', body, { Authorization: `key=${KEY}` });
 
-async function register(base: string, token?: string): Promise<string> {
-  const reply = await post(base, '/push/register', token === undefined ? {} : { token });
-  assert.equal(reply.status, 200, reply.text);
-  return reply.json.token;
+interface Held {
+  token: string;
+  secret: string;
 }
 
-async function subscribe(base: string, token: string, topic: string) {
-  const reply = await post(base, '/push/subscribe', { token, topic });
+async function register(base: string, token?: string, secret?: string, from?: string): Promise<Held> {
+  const reply = await post(base, '/push/register', { token, secret }, {}, from);
+  assert.equal(reply.status, 200, reply.text);
+  assert.match(reply.json.secret, /^[A-Za-z0-9_-]{43}$/);
+  return reply.json;
+}
+
+async function subscribe(base: string, held: Held, topic: string) {
+  const reply = await post(base, '/push/subscribe', { ...held, topic });
   assert.equal(reply.status, 200, reply.text);
 }
 
@@ -55,9 +83,22 @@ interface Stream {
   close(): void;
 }
 
-async function openStream(base: string, token: string): Promise<Stream> {
+async function openStream(base: string, held: Held, from?: string): Promise<Stream> {
   const controller = new AbortController();
-  const response = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const response = await new Promise<{
+    status: number;
+    ok: boolean;
+    body: AsyncIterable<Buffer> & { destroy(): void };
+  }>((done, fail) => {
+    const req = request(`${base}/push/stream?token=${encodeURIComponent(held.token)}`, {
+      headers: { Authorization: `Bearer ${held.secret}` },
+      signal: controller.signal,
+      ...(from ? { localAddress: from } : {}),
+    });
+    req.on('response', (res) => done({ status: res.statusCode ?? 0, ok: res.statusCode === 200, body: res as any }));
+    req.on('error', fail);
+    req.end();
+  });
   const events: any[] = [];
   const waiting: ((e: any) => void)[] = [];
   if (response.ok && response.body) {
@@ -87,7 +128,7 @@ async function openStream(base: string, token: string): Promise<Stream> {
       }
     })();
   } else {
-    await response.body?.cancel();
+    response.body.destroy();
   }
   return {
     status: response.status,
@@ -110,8 +151,8 @@ const note = (title: string) => ({ title, body: `body of ${title}`, sound: 'defa
 describe('push relay', () => {
   let relay: Relay;
   const streams: Stream[] = [];
-  const stream = async (token: string) => {
-    const s = await openStream(relay.base, token);
+  const stream = async (held: Held, from?: string) => {
+    const s = await openStream(relay.base, held, from);
     streams.push(s);
     return s;
   };
@@ -126,7 +167,7 @@ describe('push relay', () => {
   });
 
   test('a send without the right key is refused with 401', async () => {
-    const token = await register(relay.base);
+    const { token } = await register(relay.base);
     const body = { to: token, notification: note('x') };
     const cases: [string, Record<string, string>][] = [
       ['no header', {}],
@@ -177,8 +218,9 @@ describe('push relay', () => {
   });
 
   test('a message to a token reaches every open stream of that token, once each', async () => {
-    const token = await register(relay.base);
-    const [a, b] = [await stream(token), await stream(token)];
+    const held = await register(relay.base);
+    const { token } = held;
+    const [a, b] = [await stream(held), await stream(held)];
     const reply = await send(relay.base, { to: token, notification: note('for one device') });
     assert.equal(reply.json.success, 1);
     assert.equal(reply.json.failure, 0);
@@ -209,41 +251,69 @@ describe('push relay', () => {
       assert.equal(event.from, '/topics/all');
       assert.deepEqual(event.notification, note('to all'));
     }
-    await send(relay.base, { to: outsider, notification: note('direct') });
+    await send(relay.base, { to: outsider.token, notification: note('direct') });
     assert.equal((await other.next()).notification.title, 'direct', 'the outsider got the topic message');
   });
 
   test('a closed and reopened stream keeps receiving; a message meanwhile waits for it', async () => {
-    const token = await register(relay.base);
-    const first = await stream(token);
+    const held = await register(relay.base);
+    const { token } = held;
+    const first = await stream(held);
     await send(relay.base, { to: token, notification: note('before') });
     assert.equal((await first.next()).notification.title, 'before');
     first.close();
 
-    const again = await stream(token);
+    const again = await stream(held);
     await send(relay.base, { to: token, notification: note('after') });
     assert.equal((await again.next()).notification.title, 'after');
 
     // A token with no stream open keeps its messages until a stream comes.
     const quiet = await register(relay.base);
-    await send(relay.base, { to: quiet, notification: note('queued') });
+    await send(relay.base, { to: quiet.token, notification: note('queued') });
     assert.equal((await (await stream(quiet)).next()).notification.title, 'queued');
   });
 
-  test('registration re-claims a token, takes a chosen well-formed one and refuses a malformed one', async () => {
-    const token = await register(relay.base);
-    assert.match(token, /^[A-Za-z0-9_-]{150}$/);
-    assert.equal(await register(relay.base, token), token);
+  test('registration: a new token, a chosen well-formed one, the holder coming back; malformed ones refused', async () => {
+    const held = await register(relay.base);
+    assert.match(held.token, /^[A-Za-z0-9_-]{150}$/);
+    assert.deepEqual(await register(relay.base, held.token, held.secret), held);
 
     const admin = 'ADMIN-device-token-for-tests_0123';
-    assert.equal(await register(relay.base, admin), admin);
-    const s = await stream(admin);
+    const adminHeld = await register(relay.base, admin);
+    assert.equal(adminHeld.token, admin);
+    const s = await stream(adminHeld);
     assert.equal((await send(relay.base, { to: admin, notification: note('booking') })).json.success, 1);
     assert.equal((await s.next()).notification.title, 'booking');
 
     for (const bad of ['short', 'has space in it 0123456789', 'slash/in/the/token/0123456789', 'x'.repeat(513), 42]) {
       assert.equal((await post(relay.base, '/push/register', { token: bad })).status, 400, String(bad));
     }
+    assert.equal((await post(relay.base, '/push/register', { token: admin, secret: 'short' })).status, 400);
+    assert.equal((await post(relay.base, '/push/register', 'null')).status, 200, 'null asks for a new token');
+  });
+
+  test('whoever else knows a token cannot take it, subscribe it or read its stream', async () => {
+    const owner = await register(relay.base);
+    const ownStream = await stream(owner);
+    const wrong = 'w'.repeat(43);
+    for (const [name, body] of [
+      ['the token alone', { token: owner.token }],
+      ['another secret', { token: owner.token, secret: wrong }],
+    ] as const) {
+      const reply = await post(relay.base, '/push/register', body);
+      assert.equal(reply.status, 403, name);
+      assert.deepEqual(reply.json, { error: 'TokenTaken' });
+    }
+    for (const secret of [undefined, wrong]) {
+      const reply = await post(relay.base, '/push/subscribe', { token: owner.token, secret, topic: 'spy' });
+      assert.equal(reply.status, 403);
+      const intruder = await openStream(relay.base, { token: owner.token, secret: secret ?? '' });
+      assert.equal(intruder.status, 403);
+    }
+    // the owner still holds it, and its stream is the one that hears
+    await send(relay.base, { to: owner.token, notification: note('for the owner') });
+    assert.equal((await ownStream.next()).notification.title, 'for the owner');
+    assert.deepEqual(await register(relay.base, owner.token, owner.secret), owner);
   });
 
   test('subscribing needs a known token and a valid topic; a stream needs a known token', async () => {
@@ -251,28 +321,83 @@ describe('push relay', () => {
       (await post(relay.base, '/push/subscribe', { token: 'unknown-token-0123456789', topic: 'all' })).status,
       404,
     );
-    const token = await register(relay.base);
-    assert.equal((await post(relay.base, '/push/subscribe', { token, topic: 'bad topic' })).status, 400);
-    assert.equal((await post(relay.base, '/push/subscribe', { token })).status, 400);
-    assert.equal((await openStream(relay.base, 'unknown-token-0123456789')).status, 404);
+    const held = await register(relay.base);
+    assert.equal((await post(relay.base, '/push/subscribe', { ...held, topic: 'bad topic' })).status, 400);
+    assert.equal((await post(relay.base, '/push/subscribe', held)).status, 400);
+    assert.equal((await openStream(relay.base, { ...held, token: 'unknown-token-0123456789' })).status, 404);
+  });
+});
+
+describe('bounds per token and per client', () => {
+  let relay: Relay;
+  const streams: Stream[] = [];
+  const stream = async (held: Held, from?: string) => {
+    const s = await openStream(relay.base, held, from);
+    streams.push(s);
+    return s;
+  };
+  before(async () => {
+    relay = await startRelay({
+      maxStreamsPerToken: 2,
+      maxStreamsPerClient: 4,
+      maxTokensPerClient: 3,
+      maxRegistrationsPerMinute: 6,
+    });
+  });
+  after(async () => {
+    await relay.app.close();
+    for (const s of streams) s.close();
+  });
+
+  test("a stream beyond the token's bound is refused; the open ones stay", async () => {
+    const held = await register(relay.base);
+    const open = [await stream(held), await stream(held)];
+    const extra = await stream(held);
+    assert.equal(extra.status, 429);
+    await send(relay.base, { to: held.token, notification: note('both still open') });
+    for (const s of open) assert.equal((await s.next()).notification.title, 'both still open');
+  });
+
+  test("one client's streams and registrations run out; another client is still served", async () => {
+    // this client: 2 streams from the test above, 2 more, then no more
+    const held = await register(relay.base);
+    await stream(held);
+    const second = await register(relay.base);
+    await stream(second);
+    assert.equal((await stream(second)).status, 429, 'streams of one client are bounded');
+
+    // Its registrations are bounded too, and its new tokens push out only its own idle ones.
+    const other = await register(relay.base, undefined, undefined, OTHER_CLIENT);
+    let refused = 0;
+    for (let i = 0; i < 10; i++) {
+      const reply = await post(relay.base, '/push/register', {});
+      if (reply.status === 429) refused++;
+      else assert.equal(reply.status, 200);
+    }
+    assert.ok(refused > 0, 'a burst of registrations is cut off');
+    // the other client's idle token was not pushed out, and it can still open a stream
+    const otherStream = await stream(other, OTHER_CLIENT);
+    assert.equal(otherStream.status, 200);
+    await send(relay.base, { to: other.token, notification: note('still known') });
+    assert.equal((await otherStream.next()).notification.title, 'still known');
   });
 });
 
 test('after a restart the relay knows no token until its client re-claims it', async () => {
   let relay = await startRelay();
-  const token = await register(relay.base);
-  await subscribe(relay.base, token, 'all');
+  const held = await register(relay.base);
+  await subscribe(relay.base, held, 'all');
   await relay.app.close();
 
   relay = await startRelay();
   try {
     assert.equal(
-      (await send(relay.base, { to: token, notification: note('x') })).json.results[0].error,
+      (await send(relay.base, { to: held.token, notification: note('x') })).json.results[0].error,
       'NotRegistered',
     );
-    assert.equal(await register(relay.base, token), token);
-    await subscribe(relay.base, token, 'all');
-    const s = await openStream(relay.base, token);
+    assert.deepEqual(await register(relay.base, held.token, held.secret), held);
+    await subscribe(relay.base, held, 'all');
+    const s = await openStream(relay.base, held);
     await send(relay.base, { to: '/topics/all', notification: note('after restart') });
     assert.equal((await s.next()).notification.title, 'after restart');
     s.close();
@@ -289,10 +414,10 @@ test('memory stays bounded: an idle token makes room, live ones are never droppe
     const idle = await register(relay.base);
     await register(relay.base); // the idle one makes room
     assert.equal(
-      (await send(relay.base, { to: idle, notification: note('x') })).json.results[0].error,
+      (await send(relay.base, { to: idle.token, notification: note('x') })).json.results[0].error,
       'NotRegistered',
     );
-    assert.equal((await send(relay.base, { to: live, notification: note('still here') })).json.success, 1);
+    assert.equal((await send(relay.base, { to: live.token, notification: note('still here') })).json.success, 1);
     assert.equal((await s.next()).notification.title, 'still here');
     s.close();
   } finally {

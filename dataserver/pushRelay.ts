@@ -2,12 +2,18 @@
 // legacy push send service on a machine without Android devices. It is not a
 // push service for real users: everything lives in this process's memory
 // (nothing on disk, bounded in size), a token stays known only while the
-// process lives, and a client proves nothing but that it knows a token.
+// process lives. A token belongs to the client that registered it: the
+// registration answers a secret, and only a holder of that secret may
+// subscribe the token or open its stream (a token itself is no secret: the
+// app's statements let anyone read one).
 //
 //   POST /fcm/send        the legacy send format, authorised by "key=<serverKey>"
-//   POST /push/register   {} or {token}: a new token, or re-attach to a known or chosen one
-//   POST /push/subscribe  {token, topic}
-//   GET  /push/stream?token=...  server-sent events, one per delivered message
+//   POST /push/register   {} for a new token; {token} to take a chosen one nobody holds;
+//                         {token, secret} to come back to one's own (also after a restart
+//                         of the relay). Answers {token, secret}; 403 TokenTaken otherwise.
+//   POST /push/subscribe  {token, secret, topic}
+//   GET  /push/stream?token=...  with "Authorization: Bearer <secret>": server-sent
+//                         events, one per delivered message
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { PassThrough } from 'node:stream';
@@ -18,6 +24,10 @@ export interface PushRelayLimits {
   maxTokens: number;
   maxStreams: number;
   maxStreamsPerToken: number;
+  /** Per client address: streams open, tokens held, new tokens per minute. */
+  maxStreamsPerClient: number;
+  maxTokensPerClient: number;
+  maxRegistrationsPerMinute: number;
   maxTopicsPerToken: number;
   /** Messages kept for a token while none of its streams is open (a reconnect gap). */
   maxQueuedPerToken: number;
@@ -32,6 +42,9 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   maxTokens: 2000,
   maxStreams: 256,
   maxStreamsPerToken: 8,
+  maxStreamsPerClient: 32,
+  maxTokensPerClient: 256,
+  maxRegistrationsPerMinute: 120,
   maxTopicsPerToken: 32,
   maxQueuedPerToken: 10,
   maxQueuedTotal: 500,
@@ -40,9 +53,19 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   maxBufferedBytes: 64 * 1024,
 };
 
+/**
+ * Takes an authorised send before the relay does: its own answer, or null to
+ * leave the send to the relay. `relayHolds` tells the relay's own tokens.
+ */
+export type SendForwarder = (
+  body: unknown,
+  relayHolds: (token: string) => boolean,
+) => Promise<{ status: number; body: unknown } | null>;
+
 export interface PushRelayOptions {
   serverKey: string;
   limits?: Partial<PushRelayLimits>;
+  forward?: SendForwarder;
 }
 
 /** Tokens a client may present: URL-safe characters (and the colon of real device tokens). */
@@ -59,10 +82,26 @@ interface Queued {
 
 interface Client {
   token: string;
+  /** Digest of the secret that the registration answered. */
+  secret: Buffer;
+  /** Address that registered it: its quota counts the token. */
+  owner: string;
   topics: Set<string>;
   streams: Set<PassThrough>;
   queued: Queued[];
 }
+
+/** What one client address holds, and its allowance of new tokens (a bucket refilled over a minute). */
+interface Peer {
+  tokens: Set<string>;
+  streams: number;
+  allowance: number;
+  at: number;
+}
+
+const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Peers remembered at once; the least recently seen without tokens or streams is forgotten. */
+const MAX_PEERS = 10_000;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -71,6 +110,22 @@ function digest(text: string): Buffer {
 /** A new token: 112 random bytes, 150 URL-safe characters, about the length of a device token. */
 function newToken(): string {
   return randomBytes(112).toString('base64url');
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sameSecret(digested: Buffer, presented: unknown): boolean {
+  return (
+    typeof presented === 'string' && SECRET_PATTERN.test(presented) && timingSafeEqual(digest(presented), digested)
+  );
+}
+
+function bearer(header: unknown): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header.trim());
+  return m ? m[1] : undefined;
 }
 
 function randomId(): number {
@@ -107,6 +162,7 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
   // Insertion order doubles as recency: a touched client is moved to the end.
   const clients = new Map<string, Client>();
   const topicMembers = new Map<string, Set<string>>();
+  const peers = new Map<string, Peer>();
   let streamCount = 0;
   let queuedTotal = 0;
   let heartbeat: NodeJS.Timeout | null = null;
@@ -116,8 +172,39 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     clients.set(client.token, client);
   }
 
+  function peerOf(address: string): Peer {
+    let peer = peers.get(address);
+    if (peer) {
+      peers.delete(address);
+    } else {
+      peer = { tokens: new Set(), streams: 0, allowance: limits.maxRegistrationsPerMinute, at: Date.now() };
+      if (peers.size >= MAX_PEERS) {
+        for (const [a, p] of peers) {
+          if (p.tokens.size === 0 && p.streams === 0) {
+            peers.delete(a);
+            break;
+          }
+        }
+      }
+    }
+    peers.set(address, peer);
+    return peer;
+  }
+
+  /** Takes one new registration from the client's allowance; false when it has none left. */
+  function allowRegistration(peer: Peer): boolean {
+    const now = Date.now();
+    const per = limits.maxRegistrationsPerMinute;
+    peer.allowance = Math.min(per, peer.allowance + ((now - peer.at) * per) / 60_000);
+    peer.at = now;
+    if (peer.allowance < 1) return false;
+    peer.allowance--;
+    return true;
+  }
+
   function forget(client: Client) {
     clients.delete(client.token);
+    peers.get(client.owner)?.tokens.delete(client.token);
     for (const topic of client.topics) {
       const members = topicMembers.get(topic);
       members?.delete(client.token);
@@ -126,20 +213,44 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     queuedTotal -= client.queued.length;
   }
 
-  /** The client of a token, made if needed; null when the relay is full of live clients. */
-  function attach(token: string): Client | null {
-    const known = clients.get(token);
-    if (known) {
-      touch(known);
-      return known;
+  /** The least recently used token without a stream among the given ones. */
+  function idleAmong(tokens: Iterable<string>): Client | undefined {
+    for (const token of tokens) {
+      const client = clients.get(token);
+      if (client && client.streams.size === 0) return client;
     }
-    if (clients.size >= limits.maxTokens) {
-      const idle = [...clients.values()].find((c) => c.streams.size === 0);
-      if (!idle) return null;
+    return undefined;
+  }
+
+  /**
+   * A new client for a token: within the address's quota (its own idle
+   * tokens make room, never another's), then within the relay's (the least
+   * recently used idle token makes room). A string says why not.
+   */
+  function create(token: string, secret: string, owner: string): Client | 'TooManyRegistrations' | 'Unavailable' {
+    const peer = peerOf(owner);
+    if (peer.tokens.size >= limits.maxTokensPerClient) {
+      // the peer's own tokens, least recently used first
+      const own = [...clients.keys()].filter((t) => peer.tokens.has(t));
+      const idle = idleAmong(own);
+      if (!idle) return 'TooManyRegistrations';
       forget(idle);
     }
-    const client: Client = { token, topics: new Set(), streams: new Set(), queued: [] };
+    if (clients.size >= limits.maxTokens) {
+      const idle = idleAmong(clients.keys());
+      if (!idle) return 'Unavailable';
+      forget(idle);
+    }
+    const client: Client = {
+      token,
+      secret: digest(secret),
+      owner,
+      topics: new Set(),
+      streams: new Set(),
+      queued: [],
+    };
     clients.set(token, client);
+    peer.tokens.add(token);
     return client;
   }
 
@@ -211,6 +322,8 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     '/fcm/send',
     { onRequest: sendOnRequest, bodyLimit: SEND_BODY_LIMIT, errorHandler: bodyErrorHandler },
     async (request, reply) => {
+      const forwarded = options.forward ? await options.forward(request.body, (token) => clients.has(token)) : null;
+      if (forwarded) return reply.code(forwarded.status).send(forwarded.body);
       const body = request.body;
       if (!isPlainObject(body) || typeof body.to !== 'string' || body.to === '') {
         return refuse(reply, 400, 'MissingRecipient');
@@ -258,19 +371,46 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
     '/push/register',
     { bodyLimit: CLIENT_BODY_LIMIT, errorHandler: bodyErrorHandler },
     async (request, reply) => {
-      const body = request.body;
-      let token: string;
-      if (body === undefined || body === null || (isPlainObject(body) && body.token === undefined)) {
-        token = newToken();
-      } else if (isPlainObject(body) && typeof body.token === 'string' && TOKEN_PATTERN.test(body.token)) {
-        token = body.token;
-      } else {
+      const body = request.body ?? {};
+      if (!isPlainObject(body)) return refuse(reply, 400, 'InvalidRegistration');
+      const { token: asked, secret: presented } = body;
+      if (asked !== undefined && (typeof asked !== 'string' || !TOKEN_PATTERN.test(asked))) {
         return refuse(reply, 400, 'InvalidRegistration');
       }
-      if (!attach(token)) return refuse(reply, 503, 'Unavailable');
-      return { token };
+      if (presented !== undefined && (typeof presented !== 'string' || !SECRET_PATTERN.test(presented))) {
+        return refuse(reply, 400, 'InvalidRegistration');
+      }
+      const known = asked === undefined ? undefined : clients.get(asked);
+      if (known) {
+        // Only its holder comes back to a token; anyone else is refused, and the holder keeps it.
+        if (!sameSecret(known.secret, presented)) return refuse(reply, 403, 'TokenTaken');
+        touch(known);
+        return { token: known.token, secret: presented };
+      }
+      if (!allowRegistration(peerOf(request.ip))) return refuse(reply, 429, 'TooManyRegistrations');
+      // A token this relay does not know: a new one, one chosen by the client, or
+      // one of a client coming back after a restart (its secret is taken as it is).
+      const token = asked ?? newToken();
+      const secret = presented ?? newSecret();
+      const made = create(token, secret, request.ip);
+      if (typeof made === 'string') return refuse(reply, made === 'Unavailable' ? 503 : 429, made);
+      return { token, secret };
     },
   );
+
+  /** The client of a token and the secret presented with it; a refusal already sent when null. */
+  function holderOf(reply: FastifyReply, token: unknown, secret: unknown): Client | null {
+    const client = typeof token === 'string' ? clients.get(token) : undefined;
+    if (!client) {
+      refuse(reply, 404, 'NotRegistered');
+      return null;
+    }
+    if (!sameSecret(client.secret, secret)) {
+      refuse(reply, 403, 'NotHolder');
+      return null;
+    }
+    return client;
+  }
 
   app.post(
     '/push/subscribe',
@@ -282,8 +422,8 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
       }
       const { token, topic } = body;
       if (!TOPIC_PATTERN.test(topic)) return refuse(reply, 400, 'InvalidTopic');
-      const client = clients.get(token);
-      if (!client) return refuse(reply, 404, 'NotRegistered');
+      const client = holderOf(reply, token, body.secret);
+      if (!client) return reply;
       touch(client);
       if (!client.topics.has(topic)) {
         if (client.topics.size >= limits.maxTopicsPerToken) return refuse(reply, 400, 'TooManyTopics');
@@ -298,23 +438,25 @@ export function registerPushRelay(app: FastifyInstance, options: PushRelayOption
 
   app.get('/push/stream', async (request, reply) => {
     const { token } = request.query as { token?: unknown };
-    const client = typeof token === 'string' ? clients.get(token) : undefined;
-    if (!client) return refuse(reply, 404, 'NotRegistered');
-    // A reconnecting client may come back before its old connection is seen as gone.
-    if (client.streams.size >= limits.maxStreamsPerToken) {
-      const oldest = client.streams.values().next().value;
-      if (oldest && client.streams.delete(oldest)) streamCount--;
-      oldest?.destroy();
-    }
+    const client = holderOf(reply, token, bearer(request.headers.authorization));
+    if (!client) return reply;
+    // A stream already open is never closed for a new one: the newcomer waits and tries again.
+    if (client.streams.size >= limits.maxStreamsPerToken) return refuse(reply, 429, 'TooManyStreams');
+    const peer = peerOf(request.ip);
+    if (peer.streams >= limits.maxStreamsPerClient) return refuse(reply, 429, 'TooManyStreams');
     if (streamCount >= limits.maxStreams) return refuse(reply, 503, 'Unavailable');
     touch(client);
 
     const stream = new PassThrough();
     client.streams.add(stream);
     streamCount++;
+    peer.streams++;
     startHeartbeat();
     stream.on('close', () => {
-      if (client.streams.delete(stream)) streamCount--;
+      if (client.streams.delete(stream)) {
+        streamCount--;
+        peer.streams--;
+      }
       stopHeartbeatIfIdle();
     });
     stream.on('error', () => {});

@@ -53,14 +53,18 @@ test('503 while Firebird is stopped, 200 again after it restarts', async () => {
   assert.equal((await fetch(`${url}health`)).status, 200);
 });
 
-test('a crash (SIGKILL) under load: every answer is 200 or 503, none hangs, then service resumes', async () => {
+test('a crash (SIGKILL) under load: every answer is 200 or 503 (504 for a write caught in its commit), none hangs, then service resumes', async () => {
   const statuses: number[] = [];
+  const readStatuses: number[] = [];
   let running = true;
   // four clients sending reads and writes one after another, for a bounded time and count
   const client = async (n: number) => {
     for (let i = 0; running && i < 100; i++) {
-      const statement = i % 2 ? statements.places() : statements.insertMessage('1', '0', `load ${n}.${i}`);
-      statuses.push((await ask(url, statement)).status);
+      const read = i % 2 === 1;
+      const statement = read ? statements.places() : statements.insertMessage('1', '0', `load ${n}.${i}`);
+      const status = (await ask(url, statement)).status;
+      statuses.push(status);
+      if (read) readStatuses.push(status);
     }
   };
   const clients = [0, 1, 2, 3].map(client);
@@ -70,8 +74,12 @@ test('a crash (SIGKILL) under load: every answer is 200 or 503, none hangs, then
   running = false;
   await Promise.all(clients);
   assert.ok(
-    statuses.every((s) => s === 200 || s === 503),
+    statuses.every((s) => s === 200 || s === 503 || s === 504),
     `statuses: ${[...new Set(statuses)]}`,
+  );
+  assert.ok(
+    readStatuses.every((s) => s === 200 || s === 503),
+    `reads: ${[...new Set(readStatuses)]}`,
   );
   assert.ok(statuses.includes(200) && statuses.includes(503));
   assert.equal((await places()).status, 503);

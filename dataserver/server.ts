@@ -7,10 +7,12 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
-import { Database, DatabaseUnavailableError, StatementError } from './database';
+import { Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
 import { picturesHandler } from './files';
+import { hostAllowed, serverNames } from './hostNames';
 import { Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
+import { createFcmForwarder } from './fcm/forwarder';
 import { registerPushRelay } from './pushRelay';
 
 export interface DataServerDeps {
@@ -32,7 +34,57 @@ function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).type(JSON_TYPE).header('cache-control', 'no-store').send(JSON.stringify(body));
 }
 
-/** The query's parameters, percent-decoded as UTF-8; null when the encoding is broken. */
+// Every answer is data, never a page: nothing to sniff, run or frame.
+const SECURITY_HEADERS: [string, string][] = [
+  ['x-content-type-options', 'nosniff'],
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+];
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'request headers too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request timeout'],
+};
+
+/** A request the HTTP parser gave up on: the same short JSON refusal, then the connection ends. */
+function answerClientError(err: NodeJS.ErrnoException, socket: import('node:stream').Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, error] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'bad request'];
+  const body = JSON.stringify({ error });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** More than the app ever sends (User and Param1): a longer query is refused unread. */
+export const MAX_QUERY_PARAMS = 8;
+
+/** Whether the query of a request target holds more than max parameters; stops counting at max + 1. */
+export function tooManyParams(rawUrl: string, max = MAX_QUERY_PARAMS): boolean {
+  let at = rawUrl.indexOf('?');
+  if (at < 0) return false;
+  let count = 0;
+  while (at >= 0) {
+    const next = rawUrl.indexOf('&', at + 1);
+    // empty pairs ("&&") carry nothing and are not counted
+    if ((next < 0 ? rawUrl.length : next) > at + 1 && ++count > max) return true;
+    at = next;
+  }
+  return false;
+}
+
+function formDecode(text: string): string {
+  // form decoding: every HTTP client and form encoder writes a blank as "+"
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+/**
+ * The query's parameters, form-decoded as UTF-8 ("+" is a blank, a plus is
+ * %2B); null when the encoding is broken. Linear in the query's length.
+ */
 export function parseQuery(rawUrl: string): Map<string, string[]> | null {
   const q = rawUrl.indexOf('?');
   const params = new Map<string, string[]>();
@@ -41,10 +93,11 @@ export function parseQuery(rawUrl: string): Map<string, string[]> | null {
     if (!pair) continue;
     const eq = pair.indexOf('=');
     try {
-      // "+" stays a plus: the app writes a blank as %20 and a plus as %2B
-      const key = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
-      const value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1));
-      params.set(key, [...(params.get(key) ?? []), value]);
+      const key = formDecode(eq < 0 ? pair : pair.slice(0, eq));
+      const value = eq < 0 ? '' : formDecode(pair.slice(eq + 1));
+      const values = params.get(key);
+      if (values) values.push(value);
+      else params.set(key, [value]);
     } catch {
       return null;
     }
@@ -52,11 +105,21 @@ export function parseQuery(rawUrl: string): Map<string, string[]> | null {
   return params;
 }
 
+/** The framework's own query parsing, bounded like ours: a query with too many parameters is not looked into. */
+function boundedQuerystring(query: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  if (tooManyParams('?' + query)) return out;
+  const params = parseQuery('?' + query);
+  for (const [k, v] of params ?? []) out[k] = v.length === 1 ? v[0] : v;
+  return out;
+}
+
 export async function createDataServer(deps: DataServerDeps): Promise<FastifyInstance> {
   const { config, database } = deps;
   const log = deps.logger ?? silentLogger;
   const allowList = deps.allowList ?? compileAllowList();
   const origins = new Set(config.webOrigins);
+  const names = serverNames(config.host, config.serverNames ?? []);
   const maxHeaderSize = config.maxUrlLength + HEADER_ROOM;
   const metrics = deps.metrics;
   if (metrics && database.stats) metrics.watchPool(() => database.stats?.());
@@ -64,7 +127,14 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   const options = {
     logger: false,
     forceCloseConnections: true,
-    routerOptions: { maxParamLength: 300 },
+    routerOptions: { maxParamLength: 300, querystringParser: boundedQuerystring },
+    // the router's own refusals (a broken path, an overlong parameter) without the URL in the body
+    frameworkErrors: (err: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendJson(reply, 414, { error: 'request URL too long' });
+      return sendJson(reply, 400, { error: err.code === 'FST_ERR_BAD_URL' ? 'malformed URL' : 'bad request' });
+    },
+    clientErrorHandler: answerClientError,
     http: { maxHeaderSize },
     ...(config.tls
       ? {
@@ -79,13 +149,17 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   const app = Fastify(options as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.addHook('onRequest', async (request, reply) => {
+    const rawUrl = request.raw.url ?? '';
+    // Set on the raw response too, so that streamed answers carry them as well.
+    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+    // Cheap checks first, before the request is looked into any further.
+    if (!hostAllowed(request.headers.host, names)) return sendJson(reply, 421, { error: 'unknown host' });
     const origin = request.headers.origin;
-    // Set on the raw response too, so that streamed answers carry it as well.
     reply.raw.setHeader('vary', 'Origin');
+    // the web app may read the refusals below too
     if (origin && origins.has(origin)) reply.raw.setHeader('access-control-allow-origin', origin);
-    if ((request.raw.url ?? '').length > config.maxUrlLength) {
-      return sendJson(reply, 414, { error: 'request URL too long' });
-    }
+    if (rawUrl.length > config.maxUrlLength) return sendJson(reply, 414, { error: 'request URL too long' });
+    if (tooManyParams(rawUrl)) return sendJson(reply, 400, { error: 'too many query parameters' });
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -161,6 +235,10 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
           });
           return sendJson(reply, 400, { error: `statement failed: ${err.reason}` });
         }
+        if (err instanceof OutcomeUnknownError) {
+          log.warn('write outcome unknown', { template: template.name, detail: err.message });
+          return sendJson(reply, 504, { error: 'outcome unknown' });
+        }
         if (err instanceof DatabaseUnavailableError) {
           log.warn('database unavailable', { template: template.name, detail: err.message });
           return sendJson(reply, 503, { error: 'database unavailable' });
@@ -183,7 +261,8 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
 
   app.get('/files/*', picturesHandler(config.picturesDir));
 
-  registerPushRelay(app, { serverKey: config.pushServerKey });
+  const forward = config.fcm ? createFcmForwarder(config.fcm, log.child({ component: 'fcm' })) : undefined;
+  registerPushRelay(app, { serverKey: config.pushServerKey, forward });
   await app.ready();
   return app;
 }

@@ -44,7 +44,10 @@ export async function startStack(options: {
         })
       ).credentials
     : readCredentials(layout);
-  const firebird = new FirebirdProcess(layout, config.firebird.port, log.child({ component: 'firebird' }));
+  const firebird = new FirebirdProcess(layout, config.firebird.port, log.child({ component: 'firebird' }), {
+    supervise: true,
+    user: config.firebird.user,
+  });
   if (manage) await firebird.start();
 
   const target = (user: 'APP' | 'SYSDBA'): FirebirdTarget => ({
@@ -54,7 +57,9 @@ export async function startStack(options: {
     user: user === 'APP' ? APP_USER : SYSDBA_USER,
     password: user === 'APP' ? credentials.appPassword : credentials.sysdbaPassword,
   });
-  const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }));
+  const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }), {
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
 
   let pushServerKey = config.pushServerKey;
   if (!pushServerKey) {

@@ -153,3 +153,55 @@ test('one date, dialog dismissed beside it: the form alone closes, the detail st
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
+
+test('a phone number pasted with its marks or its dialling code keeps every national digit', async () => {
+  const page = await sys.newPage();
+  await openBookingForm(page);
+  const field = page.getByTestId('booking-phone');
+  for (const pasted of ['(415) 555-1234', '+1 415 555 1234']) {
+    await field.fill('');
+    await field.focus();
+    // Inserted as one piece, as a paste is: the field's own limits apply to the whole text.
+    await page.keyboard.insertText(pasted);
+    await waitFor(
+      () => field.inputValue(),
+      (value) => value === '4155551234',
+      5_000,
+      `the digits of "${pasted}"`,
+    );
+    await page.getByText('10/10', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Invalid Mobile Number', { exact: true }).count(), 0);
+  }
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+test('a stored booking whose answer holds bytes that do not fit its charset is still thanked', async () => {
+  const run = randomInt(1e6);
+  const page = await sys.newPage();
+  // The insert runs on the real server; only the bytes of its 200 answer are spoilt.
+  await page.route(
+    (url) =>
+      url.href.startsWith(sys.dataServerUrl + 'data?') &&
+      /^INSERT INTO RESERV\b/i.test(url.searchParams.get('Param1') ?? ''),
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: Buffer.from([0x5b, 0xff, 0x5d]) });
+    },
+  );
+  await openBookingForm(page);
+  await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();
+  const values = { email: `eva.${run}@example.com`, name: `Eva ${run}`, phone: '4155550142', promo: '' };
+  await fill(page, values);
+  await page.getByTestId('booking-submit').click();
+  await page.getByText("We'll contact you to confirm your reservation!", { exact: true }).waitFor();
+  const rows = await waitFor(
+    () => bookingsOf(values.email),
+    (r) => r.length === 1,
+    10_000,
+    'the booking',
+  );
+  assert.equal(cellText(rows[0].TELEFONO), '+14155550142');
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});

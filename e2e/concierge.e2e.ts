@@ -106,3 +106,61 @@ test('a guest and the concierge talk through the chat', async () => {
   await guest.close();
   await concierge.close();
 });
+
+test('answers sent together reach a guest on a slow network once each', async () => {
+  const run = randomInt(1e6);
+  const guest = await sys.newPage();
+  const guestFolio = await openRegistered(sys, guest);
+  const [user] = await sys.adminQuery('SELECT TOKEN FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
+  const token = cellText(user?.TOKEN);
+  await login(guest, `Leo ${run}`, `Welcome Leo ${run}!`);
+  // The chat's reads answered 900 ms late, as on a slow mobile network: the
+  // database has answered, the answer is still on its way.
+  await guest.route(
+    (url) =>
+      url.href.startsWith(sys.dataServerUrl + 'data?') &&
+      /^SELECT \* FROM CHATS\b/.test(url.searchParams.get('Param1') ?? ''),
+    async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      await route.fulfill({ response });
+    },
+  );
+  await menuEntry(guest, 'Talk to a Concierge');
+  await guest.getByTestId('chat-input').waitFor({ timeout: 15_000 });
+
+  // The concierge's answers, stored, and one push message for each, all at once.
+  const answerAll = async (texts: string[]) => {
+    for (const text of texts) {
+      await sys.adminQuery(
+        "INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),0,?,?,'NOW')",
+        [Number(guestFolio), text],
+      );
+    }
+    const posts = texts.map((text) =>
+      fetch(sys.dataServerUrl + 'fcm/send', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'key=' + sys.pushServerKey },
+        body: JSON.stringify({ to: token, notification: { title: 'Concierge', body: text } }),
+      }),
+    );
+    for (const posted of await Promise.all(posts)) assert.equal(posted.status, 200);
+  };
+  const answers = Array.from({ length: 6 }, (_, i) => `Answer ${i + 1} of ${run}`);
+  await answerAll(answers);
+  for (const text of answers) await guest.getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+
+  // One more answer, read after every read the six started has ended: by then
+  // nothing that was shown twice could still be missing from the screen.
+  const last = `The last answer of ${run}`;
+  await answerAll([last]);
+  await guest.getByText(last, { exact: true }).waitFor({ timeout: 20_000 });
+  const shown = await Promise.all([...answers, last].map((text) => guest.getByText(text, { exact: true }).count()));
+  assert.deepEqual(shown, [1, 1, 1, 1, 1, 1, 1]);
+  const delivered = await sys.adminQuery('SELECT COUNT(*) AS N FROM CHATS WHERE USUARIO2 = ? AND ENTREGO IS NULL', [
+    Number(guestFolio),
+  ]);
+  assert.equal(cellText(delivered[0]?.N), '0');
+  assert.deepEqual(sys.logOf(guest).pageErrors, []);
+  await guest.close();
+});

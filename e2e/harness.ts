@@ -263,9 +263,10 @@ export interface RelayClient {
 }
 
 /**
- * A push client of the data server's relay: registers (or re-claims the given
- * token, e.g. an administrator's from the seed), opens the stream and
- * collects every message that arrives on it.
+ * A push client of the data server's relay: registers (or takes the given
+ * token that nobody holds yet, e.g. an administrator's from the seed), opens
+ * the stream with the secret the registration answered and collects every
+ * message that arrives on it.
  */
 export async function connectRelay(dataServerUrl: string, token?: string): Promise<RelayClient> {
   const base = dataServerUrl.endsWith('/') ? dataServerUrl : dataServerUrl + '/';
@@ -275,12 +276,16 @@ export async function connectRelay(dataServerUrl: string, token?: string): Promi
     body: JSON.stringify(token ? { token } : {}),
   });
   if (reg.status !== 200) throw new Error(`push/register answered ${reg.status}: ${await reg.text()}`);
-  const claimed = ((await reg.json()) as { token: string }).token;
+  // the secret proves to the relay that this client holds the token
+  const { token: claimed, secret } = (await reg.json()) as { token: string; secret: string };
 
   const abort = new AbortController();
   const messages: PushMessage[] = [];
   const waiters = new Set<() => void>();
-  const res = await fetch(base + 'push/stream?token=' + encodeURIComponent(claimed), { signal: abort.signal });
+  const res = await fetch(base + 'push/stream?token=' + encodeURIComponent(claimed), {
+    signal: abort.signal,
+    headers: { Authorization: `Bearer ${secret}` },
+  });
   if (res.status !== 200 || !res.body) throw new Error(`push/stream answered ${res.status}`);
 
   let opened!: () => void;
@@ -323,7 +328,7 @@ export async function connectRelay(dataServerUrl: string, token?: string): Promi
       const r = await fetch(base + 'push/subscribe', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: claimed, topic }),
+        body: JSON.stringify({ token: claimed, secret, topic }),
       });
       if (r.status !== 200) throw new Error(`push/subscribe answered ${r.status}`);
     },

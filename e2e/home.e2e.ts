@@ -158,3 +158,22 @@ test('first start: the video, then the Tulum grid with pictures, and the place s
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
+
+test('a refused category read whose bytes do not fit its charset shows "Error loading data"', async () => {
+  const page = await sys.newPage();
+  await page.route(
+    (url) =>
+      url.href.startsWith(sys.dataServerUrl + 'data?') &&
+      /\bFROM CATEGORIAS\b/i.test(url.searchParams.get('Param1') ?? ''),
+    async (route) => {
+      // The real answer's headers (its charset, its CORS), a refusal's status and bytes that are no UTF-8.
+      const response = await route.fetch();
+      await route.fulfill({ response, status: 503, body: Buffer.from([0x7b, 0xff, 0x7d]) });
+    },
+  );
+  await page.goto(sys.webUrl);
+  await page.getByTestId('category-status').waitFor({ timeout: 40_000 });
+  assert.equal(await page.getByTestId('category-status').innerText(), 'Error loading data');
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});

@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { SETTING_ENV } from '../src/app/settingsSchema';
+import { LOCAL_DEFAULTS, SETTING_ENV } from '../src/app/settingsSchema';
 
 const ROOT = resolve(__dirname, '..');
-const STAMP = '.vantora-build.json';
+export const STAMP = '.vantora-build.json';
 // What goes into the web bundle. A change in any of these makes a new build.
 // (app.config.ts falls back to the local secrets for settings not given.)
 const SOURCES = [
@@ -42,6 +42,32 @@ export interface BuildWebResult {
 interface Stamp {
   settingsHash: string;
   sourcesNewest: number;
+  /** Where the build fetches data, pictures and pushes from: the web server's policy allows them. */
+  origins?: string[];
+  /** The host of the share links: a name the web server answers to. */
+  shareHost?: string;
+}
+
+/** The origins and share-link host a build was made for (none of them secret). */
+export function buildReach(env: Record<string, string | undefined>): { origins: string[]; shareHost: string } {
+  const origin = (value: string | undefined, fallback: string) => {
+    try {
+      return new URL(value || fallback).origin;
+    } catch {
+      return new URL(fallback).origin;
+    }
+  };
+  const origins = [
+    origin(env[SETTING_ENV.dataServerBaseUrl], LOCAL_DEFAULTS.dataServerBaseUrl),
+    origin(env[SETTING_ENV.pushSendHost], LOCAL_DEFAULTS.pushSendHost),
+  ];
+  let shareHost: string;
+  try {
+    shareHost = new URL(env[SETTING_ENV.shareLinkBaseUrl] || LOCAL_DEFAULTS.shareLinkBaseUrl).hostname;
+  } catch {
+    shareHost = new URL(LOCAL_DEFAULTS.shareLinkBaseUrl).hostname;
+  }
+  return { origins: [...new Set(origins)], shareHost };
 }
 
 /** What app.config.ts reads from the environment: the build's settings. */
@@ -136,12 +162,15 @@ export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult
   const stamp = await readStamp(outDir);
   const indexThere = existsSync(join(outDir, 'index.html'));
   if (!options.force && indexThere && stamp && stamp.settingsHash === settingsHash && stamp.sourcesNewest >= newest) {
+    // a stamp of an earlier version lacks what the web server reads from it
+    if (!stamp.origins)
+      await fs.writeFile(join(outDir, STAMP), JSON.stringify({ ...stamp, ...buildReach(env) }) + '\n');
     return { outDir, built: false };
   }
   // No stamp while the folder is half built.
   await fs.rm(join(outDir, STAMP), { force: true });
   await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, options.log);
-  const written: Stamp = { settingsHash, sourcesNewest: newest };
+  const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
   await fs.writeFile(join(outDir, STAMP), JSON.stringify(written) + '\n');
   return { outDir, built: true };
 }

@@ -37,7 +37,10 @@ async function main(command: string | undefined) {
     }
     case 'start': {
       await setupFirebird({ dir, port, logger: log });
-      const server = new FirebirdProcess(layout, port, log);
+      const server = new FirebirdProcess(layout, port, log, {
+        supervise: true,
+        user: process.env.VANTORA_FIREBIRD_USER,
+      });
       await server.start();
       console.log(`Firebird is running on 127.0.0.1:${port} (pid ${server.pid}); Ctrl-C stops it`);
       const stop = () => void server.stop().then(() => process.exit(0));

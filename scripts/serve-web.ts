@@ -1,12 +1,17 @@
 // A small static server for the web export: loopback only, every unknown
 // path falls back to index.html so that share links (/?data=...) and any
-// route load the app. Gzip when the browser asks for it.
+// route load the app. Gzip when the browser asks for it. It answers only to
+// its own names, never serves a dot-file (the build's stamp), and tells the
+// browser what the page may load and that no other page may frame it.
 
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, readFileSync, promises as fs } from 'node:fs';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
+import { hostAllowed, serverNames } from '../dataserver/hostNames';
+import { LOCAL_DEFAULTS } from '../src/app/settingsSchema';
+import { STAMP } from './build-web';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +45,49 @@ export interface ServeWebOptions {
   port: number;
   host?: string;
   gzip?: boolean;
+  /** Names besides the loopback ones (and the build's share-link host) that requests may give as Host. */
+  names?: string[];
 }
+
+/** What the build reaches beyond its own origin, from its stamp; the local defaults for a build without one. */
+function buildReach(root: string): { origins: string[]; shareHost: string | null } {
+  try {
+    const stamp = JSON.parse(readFileSync(join(root, STAMP), 'utf8')) as { origins?: unknown; shareHost?: unknown };
+    if (Array.isArray(stamp.origins) && stamp.origins.every((o) => typeof o === 'string')) {
+      return {
+        origins: stamp.origins as string[],
+        shareHost: typeof stamp.shareHost === 'string' ? stamp.shareHost : null,
+      };
+    }
+  } catch {
+    // no stamp: built by hand
+  }
+  return { origins: [new URL(LOCAL_DEFAULTS.dataServerBaseUrl).origin], shareHost: null };
+}
+
+/**
+ * The page's own scripts only; data, pictures and pushes from the data
+ * server; inline styles, which react-native-web writes at run time.
+ */
+export function contentSecurityPolicy(origins: string[]): string {
+  const reach = origins.filter((o) => /^https?:\/\/[^\s;,']+$/.test(o)).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${reach}`,
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${reach}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A path with a segment that starts with a dot (but /.well-known/): never served. */
+const DOT_SEGMENT = /(^|\/)\.(?!well-known\/)|\/.+\/\.well-known\//;
 
 export interface WebServer {
   url: string;
@@ -75,12 +122,26 @@ function send(res: ServerResponse, status: number, text: string) {
   res.end(text);
 }
 
+/** Every answer, refusals too. */
+function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
   const root = await fs.realpath(resolve(options.dir));
   const host = options.host ?? '127.0.0.1';
   const gzip = options.gzip ?? true;
   const indexFile = join(root, 'index.html');
   if (!(await regularFile(indexFile))) throw new Error(`no index.html in ${options.dir}: build the web app first`);
+  const reach = buildReach(root);
+  const extraNames = options.names ?? (process.env.VANTORA_WEB_SERVER_NAMES ?? '').split(',');
+  const names = serverNames(host, [...extraNames, ...(reach.shareHost ? [reach.shareHost] : [])]);
+  const always = securityHeaders(contentSecurityPolicy(reach.origins));
 
   async function pick(urlPath: string): Promise<{ file: string; fallback: boolean } | null> {
     const direct = resolveInside(root, urlPath);
@@ -95,11 +156,20 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(always)) res.setHeader(name, value);
+    if (!hostAllowed(req.headers.host, names)) return send(res, 421, 'Misdirected Request');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'Method Not Allowed');
     }
     const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    let decodedPath: string;
+    try {
+      decodedPath = decodeURIComponent(urlPath);
+    } catch {
+      return send(res, 400, 'Bad Request');
+    }
+    if (DOT_SEGMENT.test(decodedPath)) return send(res, 404, 'Not Found');
     const picked = await pick(urlPath);
     if (!picked) return send(res, 400, 'Bad Request');
     // A missing asset (a path with a file extension) is a 404, not the app.
@@ -109,7 +179,6 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
     const ext = extname(picked.file).toLowerCase();
     const headers: Record<string, string> = {
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      'X-Content-Type-Options': 'nosniff',
       // index.html always fresh; hashed bundles and assets may be cached.
       'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=3600',
       'Last-Modified': stat.mtime.toUTCString(),

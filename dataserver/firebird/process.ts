@@ -1,14 +1,96 @@
 // The project's Firebird server as a child process: started with our
 // folder as its root, stopped with SIGTERM and, if it lingers, SIGKILL.
+// Supervised, it is started again (with a growing pause) whenever it ends
+// without having been asked to. Started by root, it runs as an
+// unprivileged user that owns the folder.
 
-import { ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import {
+  lchownSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
+import { dirname, join } from 'node:path';
 import { Logger, silentLogger } from '../logger';
 import { firebirdEnv, FirebirdLayout, FIREBIRD_SERVER_BIN } from './layout';
 
 const STOP_GRACE_MS = 5000;
 const START_TIMEOUT_MS = 15000;
+
+export interface SupervisionOptions {
+  /** Start it again when it ends on its own. */
+  supervise?: boolean;
+  /** First pause before a restart; doubled after each restart that did not last. */
+  restartDelayMs?: number;
+  maxRestartDelayMs?: number;
+  /** A server that ran this long is taken as healthy: the next pause starts small again. */
+  stableAfterMs?: number;
+  /** The user to run as when started by root (Debian's packages create "firebird"). */
+  user?: string;
+}
+
+export const DEFAULT_FIREBIRD_USER = 'firebird';
+
+export interface RunAs {
+  uid: number;
+  gid: number;
+  user: string;
+}
+
+/** The account to run the server as: null unless we are root. */
+export function runAsFor(user = DEFAULT_FIREBIRD_USER): RunAs | null {
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return null;
+  let uid: number;
+  let gid: number;
+  try {
+    uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+    gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+  } catch {
+    throw new Error(
+      `started as root, Firebird runs as the user "${user}", which does not exist ` +
+        '(scripts/install-system-packages.sh installs the package that makes it, or set VANTORA_FIREBIRD_USER)',
+    );
+  }
+  if (!Number.isInteger(uid) || uid === 0) throw new Error(`the user "${user}" is root: Firebird must not run as root`);
+  return { uid, gid, user };
+}
+
+/** Whether every folder above dir lets the user pass (x), and dir itself read, write and pass. */
+function reachable(dir: string, who: RunAs): boolean {
+  const allows = (path: string, bits: number) => {
+    const st = statSync(path);
+    const mode = st.uid === who.uid ? (st.mode >> 6) & 7 : st.gid === who.gid ? (st.mode >> 3) & 7 : st.mode & 7;
+    return (mode & bits) === bits;
+  };
+  if (!allows(dir, 7)) return false;
+  for (let up = dirname(dir); ; up = dirname(up)) {
+    if (!allows(up, 1)) return false;
+    if (dirname(up) === up) return true;
+  }
+}
+
+/**
+ * Gives the folder to the server's user: everything but the file of
+ * passwords, which only the data server reads. Links (to Debian's files) are left alone.
+ */
+function handOver(layout: FirebirdLayout, who: RunAs) {
+  const walk = (path: string) => {
+    const st = lstatSync(path);
+    if (st.isSymbolicLink() || path === layout.credentials) return;
+    if (st.uid !== who.uid || st.gid !== who.gid) lchownSync(path, who.uid, who.gid);
+    if (st.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+  };
+  walk(layout.dir);
+  if (!reachable(layout.dir, who)) {
+    throw new Error(`the user "${who.user}" cannot reach ${layout.dir}: let it pass through every folder above`);
+  }
+}
 
 export function canConnect(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolvePromise) => {
@@ -104,12 +186,30 @@ export class FirebirdProcess {
   private child: ChildProcess | null = null;
   private exited: Promise<void> | null = null;
   private readonly killOnExit = () => this.child?.kill('SIGKILL');
+  /** Asked to run (start() called, neither stop() nor kill() since). */
+  private wanted = false;
+  /** Children we ended on purpose: their exit is no reason to restart. */
+  private readonly ended = new WeakSet<ChildProcess>();
+  private restartTimer: NodeJS.Timeout | null = null;
+  private restartDelay: number;
+  private restarts = 0;
+  private readonly supervision: Required<Omit<SupervisionOptions, 'user'>> & { user?: string };
 
   constructor(
     readonly layout: FirebirdLayout,
     readonly port: number,
     private readonly log: Logger = silentLogger,
-  ) {}
+    options: SupervisionOptions = {},
+  ) {
+    this.supervision = {
+      supervise: options.supervise ?? false,
+      restartDelayMs: options.restartDelayMs ?? 1000,
+      maxRestartDelayMs: options.maxRestartDelayMs ?? 30_000,
+      stableAfterMs: options.stableAfterMs ?? 60_000,
+      user: options.user,
+    };
+    this.restartDelay = this.supervision.restartDelayMs;
+  }
 
   private removePidFile(pid: number | undefined) {
     try {
@@ -129,8 +229,15 @@ export class FirebirdProcess {
     return this.child?.pid;
   }
 
+  /** How often it was started again after ending on its own. */
+  get restartCount(): number {
+    return this.restarts;
+  }
+
   async start(): Promise<void> {
+    this.cancelRestart();
     if (this.child) return;
+    this.wanted = true;
     const leftover = leftoverServer(this.layout);
     if (leftover !== null) {
       this.log.warn('stopping a Firebird server left over from an earlier run', { pid: leftover });
@@ -138,26 +245,48 @@ export class FirebirdProcess {
       if (!(await waitForExit(leftover, STOP_GRACE_MS))) process.kill(leftover, 'SIGKILL');
       await waitForExit(leftover, 1000);
     }
+    try {
+      await this.launch();
+    } catch (err) {
+      this.wanted = false;
+      throw err;
+    }
+  }
+
+  private async launch(): Promise<void> {
     if (await canConnect(this.port)) {
       throw new PortTakenOrFailed(
         `port ${this.port} is already in use; set VANTORA_FIREBIRD_PORT to another port`,
         true,
       );
     }
+    const runAs = runAsFor(this.supervision.user);
+    if (runAs) handOver(this.layout, runAs);
 
     const child = spawn(FIREBIRD_SERVER_BIN, [], {
       env: firebirdEnv(this.layout),
       cwd: this.layout.dir,
       stdio: ['ignore', 'ignore', 'pipe'],
+      ...(runAs ? { uid: runAs.uid, gid: runAs.gid } : {}),
     });
     let failure: Error | null = null;
+    const startedAt = Date.now();
     this.child = child;
     this.exited = new Promise((resolvePromise) => {
       child.once('exit', (code, signal) => {
         if (this.child === child) this.child = null;
         process.removeListener('exit', this.killOnExit);
         this.removePidFile(child.pid);
-        this.log.info('Firebird stopped', { code, signal });
+        const unexpected = !this.ended.has(child) && this.wanted && this.supervision.supervise;
+        if (unexpected) {
+          this.log.warn('Firebird ended on its own', { code, signal, pid: child.pid });
+          if (Date.now() - startedAt >= this.supervision.stableAfterMs) {
+            this.restartDelay = this.supervision.restartDelayMs;
+          }
+          this.scheduleRestart();
+        } else {
+          this.log.info('Firebird stopped', { code, signal });
+        }
         resolvePromise();
       });
     });
@@ -175,32 +304,74 @@ export class FirebirdProcess {
       if (answered && ours) break;
       const taken = answered && !ours;
       if (failure || taken || this.child !== child || Date.now() > until) {
-        if (this.child === child) await this.kill();
+        if (this.child === child) await this.end('SIGKILL');
         const why = failure ? `: ${String(failure)}` : taken ? ': another process took the port' : '';
         throw new PortTakenOrFailed(`Firebird did not start on port ${this.port}${why}`, taken);
       }
       await sleep(20);
     }
-    this.log.info('Firebird is listening', { port: this.port, pid: child.pid });
+    this.log.info('Firebird is listening', { port: this.port, pid: child.pid, user: runAs?.user });
+  }
+
+  private cancelRestart() {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+  }
+
+  private scheduleRestart() {
+    const delay = this.restartDelay;
+    this.restartDelay = Math.min(delay * 2, this.supervision.maxRestartDelayMs);
+    this.log.warn(`restarting Firebird in ${delay} ms (restart ${this.restarts + 1})`);
+    this.cancelRestart();
+    this.restartTimer = setTimeout(() => void this.restart(), delay);
+    // a pending restart must not keep a finished process alive
+    this.restartTimer.unref();
+  }
+
+  private async restart() {
+    this.restartTimer = null;
+    if (!this.wanted || this.child) return;
+    // Another server took over the folder meanwhile (a new run of ours): leave it be.
+    const other = leftoverServer(this.layout);
+    if (other !== null) {
+      this.log.warn('another Firebird runs over the folder: not restarting ours', { pid: other });
+      this.wanted = false;
+      return;
+    }
+    this.restarts++;
+    try {
+      await this.launch();
+      // one line per restart, never counted into a summary
+      this.log.warn(`Firebird restarted (restart ${this.restarts})`, { pid: this.pid });
+    } catch (err) {
+      this.log.error(`Firebird could not be restarted (restart ${this.restarts})`, { error: err });
+      if (this.wanted && !this.child) this.scheduleRestart();
+    }
+  }
+
+  /** Ends the running child on purpose and waits for it. */
+  private async end(signal: NodeJS.Signals): Promise<void> {
+    const child = this.child;
+    const exited = this.exited;
+    if (!child || !exited) return;
+    this.ended.add(child);
+    child.kill(signal);
+    const timer = signal === 'SIGKILL' ? null : setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    await exited;
+    if (timer) clearTimeout(timer);
   }
 
   /** SIGTERM, then SIGKILL when it has not gone after a few seconds. */
   async stop(): Promise<void> {
-    const child = this.child;
-    const exited = this.exited;
-    if (!child || !exited) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-    await exited;
-    clearTimeout(timer);
+    this.wanted = false;
+    this.cancelRestart();
+    await this.end('SIGTERM');
   }
 
-  /** An abrupt end, as when the machine loses the process. */
+  /** An abrupt end, as when the machine loses the process (not restarted: asked for). */
   async kill(): Promise<void> {
-    const child = this.child;
-    const exited = this.exited;
-    if (!child || !exited) return;
-    child.kill('SIGKILL');
-    await exited;
+    this.wanted = false;
+    this.cancelRestart();
+    await this.end('SIGKILL');
   }
 }

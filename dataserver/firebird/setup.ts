@@ -47,6 +47,11 @@ export function firebirdConf(layout: FirebirdLayout, port: number): string {
     'AuthServer = Srp256',
     'UserManager = Srp',
     'WireCrypt = Enabled',
+    // Only the files of this folder can be opened or made as databases;
+    // no external tables, no functions from libraries.
+    `DatabaseAccess = Restrict ${layout.dir}`,
+    'ExternalFileAccess = None',
+    'UdfAccess = None',
     '',
   ].join('\n');
 }

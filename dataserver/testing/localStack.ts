@@ -28,6 +28,8 @@ export interface LocalStackOptions {
   logger?: Logger;
   /** Figures kept by the data server, for the metrics listener. */
   metrics?: Metrics;
+  /** The bound on each step of a statement (a short one for tests of a hung Firebird). */
+  statementTimeoutMs?: number;
 }
 
 export interface LocalStack {
@@ -39,6 +41,8 @@ export interface LocalStack {
   pushServerKey: string;
   picturesDir: string;
   firebird: {
+    /** The running server's process id (to pause or kill it from outside). */
+    readonly pid: number | undefined;
     /** SIGTERM, as an orderly shutdown. */
     stop(): Promise<void>;
     start(): Promise<void>;
@@ -83,6 +87,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     webOrigins: [new URL(webOrigin).origin],
     pushServerKey,
     tls: null,
+    statementTimeoutMs: options.statementTimeoutMs ?? base.statementTimeoutMs,
   };
   const logger = options.logger ?? createLogger({ service: 'dataserver' }, levelFromEnv('error'));
 
@@ -115,6 +120,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     pushServerKey,
     picturesDir,
     firebird: {
+      get pid() {
+        return running.firebird.pid;
+      },
       stop: () => running.firebird.stop(),
       start: () => running.firebird.start(),
       kill: () => running.firebird.kill(),

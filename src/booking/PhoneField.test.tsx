@@ -12,7 +12,6 @@ async function showField() {
 test('US: one digit short shows the message and no value; the last digit sets the complete number', async () => {
   const { values, type, message } = await showField();
   expect(message()).toBe('');
-  expect(screen.getByTestId('booking-phone').props.maxLength).toBe(10);
   await type('415555123');
   expect(message()).toBe('Invalid Mobile Number');
   expect(values.at(-1)).toBe('');
@@ -20,16 +19,20 @@ test('US: one digit short shows the message and no value; the last digit sets th
   expect(message()).toBe('');
   expect(values.at(-1)).toBe('+14155551234');
   expect(screen.getByText('10/10')).toBeTruthy();
+  await type('41555512349');
+  expect(screen.getByTestId('booking-phone').props.value).toBe('4155551234');
   await type('');
   expect(message()).toBe('');
   expect(values.at(-1)).toBe('');
 });
 
-test('a pasted number keeps its digits only', async () => {
+test.each(['(415) 555-1234', '+1 415 555 1234'])('a pasted "%s" keeps its national digits', async (pasted) => {
   const { values, type } = await showField();
-  await type('(415) 555-1234');
+  await type(pasted);
   expect(screen.getByTestId('booking-phone').props.value).toBe('4155551234');
   expect(values.at(-1)).toBe('+14155551234');
+  // No platform limit that would cut the pasted text before its marks are dropped.
+  expect(screen.getByTestId('booking-phone').props.maxLength).toBeUndefined();
 });
 
 test('another country: its own code and lengths; picking it alone leaves the value as it was', async () => {
@@ -40,7 +43,8 @@ test('another country: its own code and lengths; picking it alone leaves the val
   const count = values.length;
   await fireEvent.press(screen.getByTestId('country-DE'));
   expect(values.length).toBe(count);
-  expect(screen.getByTestId('booking-phone').props.maxLength).toBe(11);
+  await type('151234567890');
+  expect(screen.getByText('11/11')).toBeTruthy();
   await type('15123456789');
   expect(message()).toBe('');
   expect(values.at(-1)).toBe('+4915123456789');

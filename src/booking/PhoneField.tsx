@@ -62,7 +62,8 @@ export function PhoneField({ onPhoneValue }: Props) {
           accessibilityLabel="Phone Number"
           keyboardType="phone-pad"
           inputMode="tel"
-          maxLength={country.maxLength}
+          // No maxLength: the platform would cut a pasted "(415) 555-1234" before
+          // its marks are dropped; phoneDigits limits the digits instead.
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={styles.input}

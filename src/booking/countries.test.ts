@@ -68,7 +68,16 @@ describe('phone value and message', () => {
     expect(phoneValueOf(digits, us)).toBe(value);
   });
 
-  test('only digits, cut at the longest number', () => {
-    expect(phoneDigits('(415) 555-1234 99', us)).toBe('4155551234');
+  test.each([
+    ['US', '(415) 555-1234 99', '4155551234'],
+    ['US', '+1 415 555 1234', '4155551234'],
+    ['US', '+1 (415) 555-1234', '4155551234'],
+    ['US', '14155551234', '4155551234'],
+    ['US', '41555512345', '4155551234'],
+    ['DE', '+49 151 23456789', '15123456789'],
+    ['DE', '4915123456789', '15123456789'],
+    ['DE', '0151 2345 6789 0', '01512345678'],
+  ])('%s: "%s" keeps the national digits %s', (code, text, digits) => {
+    expect(phoneDigits(text, countryByCode(code)!)).toBe(digits);
   });
 });

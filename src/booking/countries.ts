@@ -98,9 +98,22 @@ export function searchCountries(text: string, list: readonly Country[] = countri
   );
 }
 
-/** Digits only, at most the country's longest number. */
+/**
+ * The national digits of what was typed or pasted: the non-digits dropped
+ * first, then a leading dialling code of the country ("+1 415 555 1234",
+ * or "14155551234": digits beyond the longest number that the code
+ * explains), then cut at the country's longest number.
+ */
 export function phoneDigits(text: string, country: Country): string {
-  return text.replace(/[^0-9]/g, '').slice(0, country.maxLength);
+  let digits = text.replace(/[^0-9]/g, '');
+  const code = country.callingCode;
+  const fits = (rest: string) => rest.length >= country.minLength && rest.length <= country.maxLength;
+  const international = text.trimStart().startsWith('+');
+  if (international && digits.startsWith(code)) digits = digits.slice(code.length);
+  else if (digits.length > country.maxLength && digits.startsWith(code) && fits(digits.slice(code.length))) {
+    digits = digits.slice(code.length);
+  }
+  return digits.slice(0, country.maxLength);
 }
 
 /** Whether the digit count lies within the country's shortest and longest number. */

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { Animated, Dimensions } from 'react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
@@ -95,4 +96,27 @@ test('favourites mode reads the favourites under the title "Favorite"; a failed 
   expect(query).toHaveBeenCalledWith(statements.favoriteProducts('5'));
   expect(screen.getByTestId('title')).toHaveTextContent('Favorite');
   expect(screen.queryByTestId('product-grid')).toBeNull();
+});
+
+test('every cell, the empty last one too, slides in from two cell widths to the right into its place', async () => {
+  jest.useFakeTimers();
+  // Driven in JavaScript here, so that the test sees the offsets move.
+  const timing = Animated.timing;
+  jest
+    .spyOn(Animated, 'timing')
+    .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  try {
+    await open(CATEGORY, async () => ({ status: 200, body: '[]' }));
+    await act(async () => undefined); // the rows arrive; no time passes
+    const width = Dimensions.get('window').width;
+    const slots = screen.getAllByTestId(/^product-slot-/);
+    expect(slots).toHaveLength(ROWS.length + 1);
+    expect(within(slots[ROWS.length]).queryByTestId(/^product-cell-/)).toBeNull();
+    for (const slot of slots) expect(slot).toHaveStyle({ transform: [{ translateX: 2 * width }] });
+    await act(() => jest.advanceTimersByTime(600 + 500 + 100));
+    for (const slot of slots) expect(slot).toHaveStyle({ transform: [{ translateX: 0 }] });
+  } finally {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  }
 });

@@ -61,9 +61,9 @@ export function Productos({ route, navigation }: Props) {
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     const offset = slides.current?.build(index, width) ?? null;
     const style = [styles.cell, offset ? { transform: [{ translateX: offset }] } : null];
-    if (item === null) return <Animated.View style={style} />;
+    if (item === null) return <Animated.View style={style} testID={`product-slot-${index}`} />;
     return (
-      <Animated.View style={style}>
+      <Animated.View style={style} testID={`product-slot-${index}`}>
         <ProductCell
           row={item}
           onOpen={() => navigation.push('DetailScreen', { product: item })}

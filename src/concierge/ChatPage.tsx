@@ -27,7 +27,7 @@ import type { ChatRow } from '@/server/rows';
 import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
-import { ChatController, type ChatDeps, type ChatView } from './chat';
+import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
@@ -118,7 +118,7 @@ export function ChatPage({ route }: Props) {
           <FlatList
             ref={listRef}
             data={messages}
-            keyExtractor={(item, index) => item.FOLIO ?? `local-${index}`}
+            keyExtractor={messageKey}
             renderItem={({ item, index }) => (
               <MessageItem
                 row={item}

@@ -1,6 +1,6 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
-import { ChatController, type ChatDeps, SEND_FAILED_MESSAGE } from './chat';
+import { ChatController, type ChatDeps, messageKey, SEND_FAILED_MESSAGE } from './chat';
 
 const GUEST = '42';
 const CONCIERGE = '0';
@@ -151,6 +151,64 @@ describe('push messages', () => {
     const before = chat.getState();
     await t.push();
     expect(chat.getState()).toBe(before);
+  });
+
+  /** Reads wait until the test answers them; updates are answered at once. */
+  function slowReads(t: ReturnType<typeof setup>) {
+    const waiting: ((reply: DataReply) => void)[] = [];
+    t.deps.query = (statement) => {
+      t.sent.push(statement);
+      if (statement?.startsWith('UPDATE')) return Promise.resolve(ok([]));
+      return new Promise((resolve) => waiting.push(resolve));
+    };
+    const reads = () => t.sent.filter((s) => s?.startsWith('SELECT')).length;
+    const answer = async (rows: ChatRow[]) => {
+      waiting.shift()!(ok(rows));
+      await flush();
+    };
+    return { reads, answer, waiting };
+  }
+
+  it('read one at a time: pushes during a read make one more read, and a row already shown is not added again', async () => {
+    const t = setup({ select: ok([own]) });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    t.sent.length = 0;
+    const slow = slowReads(t);
+    const [a, b, c] = [
+      row('7', CONCIERGE, GUEST, 'a'),
+      row('8', CONCIERGE, GUEST, 'b'),
+      row('9', CONCIERGE, GUEST, 'c'),
+    ];
+    for (let i = 0; i < 6; i++) await t.push(); // six answers sent together
+    expect(slow.reads()).toBe(1);
+    await slow.answer([a, b]);
+    // The read that the pushes asked for meanwhile; the delivery mark of a and b was not in yet.
+    expect(slow.reads()).toBe(2);
+    await slow.answer([a, b, c]);
+    expect(slow.waiting).toHaveLength(0);
+    expect(slow.reads()).toBe(2);
+    const messages = chat.getState().messages;
+    expect(messages.map((m) => m.FOLIO)).toEqual(['5', '7', '8', '9']);
+    const keys = messages.map(messageKey);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('arriving during the first load make one read after it', async () => {
+    const t = setup();
+    const slow = slowReads(t);
+    const chat = t.make();
+    chat.open();
+    await t.push();
+    await t.push();
+    expect(t.sent).toEqual(['SELECT * FROM CHATS WHERE USUARIO1 IN (42,0) AND USUARIO2 IN (42,0) ORDER BY FOLIO']);
+    const answer = row('7', CONCIERGE, GUEST, 'a');
+    await slow.answer([own, answer]);
+    expect(t.sent.filter((s) => s?.startsWith('SELECT * FROM CHATS WHERE ENTREGO IS NULL'))).toHaveLength(1);
+    await slow.answer([answer]);
+    expect(chat.getState().messages.map((m) => m.FOLIO)).toEqual(['5', '7']);
+    expect(slow.waiting).toHaveLength(0);
   });
 
   it('stop with the screen: the subscription is cancelled and a late reply changes nothing', async () => {

@@ -68,12 +68,34 @@ export function highestFolioFrom(rows: readonly ChatRow[], senderFolio: string, 
   return highest;
 }
 
+/** The list key of a row: its FOLIO, or its place for a local copy (which has none). */
+export function messageKey(row: ChatRow, index: number): string {
+  return row.FOLIO ? `folio-${row.FOLIO}` : `local-${index}`;
+}
+
+/** The rows not shown yet: none whose FOLIO is already in the list, nor twice from one read. */
+export function unseenRows(shown: readonly ChatRow[], read: readonly ChatRow[]): ChatRow[] {
+  const folios = new Set(shown.flatMap((row) => (row.FOLIO ? [row.FOLIO] : [])));
+  return read.filter((row) => {
+    if (!row.FOLIO) return true;
+    if (folios.has(row.FOLIO)) return false;
+    folios.add(row.FOLIO);
+    return true;
+  });
+}
+
+type LoadKind = 'initial' | 'missing';
+
 export class ChatController {
   private state: ChatState = { messages: [], isLoading: true, isSending: false, inputText: '' };
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private _messageSubscription: (() => void) | null = null;
   private disposed = false;
+  // One load at a time: two reads in flight would both return the same
+  // undelivered rows. What is asked meanwhile runs once, after the current one.
+  private loading: Promise<void> | null = null;
+  private pending: LoadKind | null = null;
 
   constructor(
     private readonly params: ChatParams,
@@ -128,13 +150,48 @@ export class ChatController {
     this.timers.clear();
   }
 
-  async _loadInitialMessages(): Promise<void> {
+  /** The whole conversation; after any load under way. */
+  _loadInitialMessages(): Promise<void> {
+    return this.requestLoad('initial');
+  }
+
+  /** The peer's undelivered messages; after any load under way. */
+  _loadMissingMessages(): Promise<void> {
+    return this.requestLoad('missing');
+  }
+
+  private requestLoad(kind: LoadKind): Promise<void> {
+    if (this.loading) {
+      // A full read covers a missing one; several pushes meanwhile make one more read.
+      if (this.pending !== 'initial') this.pending = kind;
+      return this.loading;
+    }
+    const run = this.runLoads(kind);
+    this.loading = run;
+    return run;
+  }
+
+  private async runLoads(first: LoadKind): Promise<void> {
+    let next: LoadKind | null = first;
+    try {
+      while (next !== null && !this.disposed) {
+        this.pending = null;
+        await (next === 'initial' ? this.readConversation() : this.readMissing());
+        next = this.pending;
+      }
+    } finally {
+      this.pending = null;
+      this.loading = null;
+    }
+  }
+
+  private async readConversation(): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     try {
       const reply = await this.deps.query(statements.conversation(userFolio, peerFolio));
       // Refused: the progress indicator stays.
       if (reply.status !== 200 || this.disposed) return;
-      const rows = decodeRows(reply) as unknown as ChatRow[];
+      const rows = unseenRows([], decodeRows(reply) as unknown as ChatRow[]);
       await this._setEntrego(rows);
       this.set({ messages: rows, isLoading: false });
       this.jumpSoon();
@@ -168,14 +225,15 @@ export class ChatController {
     await this.deps.query(statements.markDelivered(userFolio, peerFolio, upTo));
   }
 
-  async _loadMissingMessages(): Promise<void> {
+  private async readMissing(): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     try {
       const reply = await this.deps.query(statements.undeliveredMessages(peerFolio, userFolio));
       if (reply.status !== 200 || this.disposed) return;
       const rows = decodeRows(reply) as unknown as ChatRow[];
       await this._setEntrego(rows);
-      let messages = [...this.state.messages, ...rows];
+      // A row can come back while its delivery mark is on its way: it is shown once.
+      let messages = [...this.state.messages, ...unseenRows(this.state.messages, rows)];
       // Only an answer from the peer shows that the peer has the conversation
       // open; any other push message (a booking alert) proves nothing.
       if (highestFolioFrom(rows, peerFolio, userFolio) !== null) {

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { PagerController } from './pagerController';
 import { pictureAddress, RotatingImageWidget } from './RotatingImageWidget';
-import { ROTATION_PERIOD_MS, SLIDE_MS } from './rotation';
+
+// The tile's times as the guest sees them, not as the code names them.
+const PERIOD_MS = 20_000;
+const SLIDE_MS = 350;
 
 type JsonNode = { props?: Record<string, unknown>; children?: (JsonNode | string)[] | null };
 
@@ -40,17 +43,59 @@ describe('RotatingImageWidget', () => {
     return view;
   }
 
+  const shown = () => shownAddresses(screen.toJSON());
+  const at = (...names: string[]) => names.map(pictureAddress);
+  /** Lets the slide under way run to its end. */
+  const slideEnds = () => act(() => jest.advanceTimersByTime(SLIDE_MS + 100));
+
   test('one page per distinct picture, each at its address, only the page on view built', async () => {
     await renderTile(['A.jpg', '', 'A.jpg', 'B.jpg']);
-    expect(shownAddresses(screen.toJSON())).toEqual([pictureAddress('A.jpg')]);
+    expect(shown()).toEqual(at('A.jpg'));
     expect(pictureAddress('A b.jpg')).toMatch(/files\/A b\.jpg$/);
+    // The page after A is B: the empty name and the repeat make no page.
+    await act(() => jest.advanceTimersByTime(PERIOD_MS));
+    await slideEnds();
+    expect(shown()).toEqual(at('B.jpg'));
   });
 
   test('a tile that stays ticks after 20 s with a 350 ms slide', async () => {
     await renderTile(['A.jpg', 'B.jpg']);
-    await act(() => jest.advanceTimersByTime(ROTATION_PERIOD_MS));
+    await act(() => jest.advanceTimersByTime(PERIOD_MS - 1));
+    expect(slides(timing)).toHaveLength(0);
+    await act(() => jest.advanceTimersByTime(1));
     expect(slides(timing)).toHaveLength(1);
     expect(moves[1]).toHaveBeenCalledWith(1);
+  });
+
+  test('the pages built follow the view: both during a slide, then the new one alone', async () => {
+    await renderTile(['A.jpg', 'B.jpg', 'C.jpg']);
+    await act(() => jest.advanceTimersByTime(PERIOD_MS));
+    expect(shown()).toEqual(at('A.jpg', 'B.jpg'));
+    await slideEnds();
+    expect(shown()).toEqual(at('B.jpg'));
+    await act(() => jest.advanceTimersByTime(PERIOD_MS));
+    await slideEnds();
+    expect(shown()).toEqual(at('C.jpg'));
+  });
+
+  test('after a hand swipe the next tick slides on from where the guest left the view', async () => {
+    await renderTile(['A.jpg', 'B.jpg', 'C.jpg']);
+    await fireEvent.scroll(screen.getByTestId('tile-pages'), { nativeEvent: { contentOffset: { x: 600, y: 0 } } });
+    expect(shown()).toEqual(at('C.jpg'));
+    // The timer's page is still 0: the tick slides from C back to B.
+    await act(() => jest.advanceTimersByTime(PERIOD_MS));
+    expect(shown()).toEqual(at('B.jpg', 'C.jpg'));
+    await slideEnds();
+    expect(shown()).toEqual(at('B.jpg'));
+  });
+
+  test('new names under the same identity leave the tile with its first list', async () => {
+    const view = await renderTile(['A.jpg', 'B.jpg']);
+    await view.rerender(<RotatingImageWidget imageNames={['C.jpg', 'D.jpg']} cornerRadius={5} testID="tile" />);
+    expect(shown()).toEqual(at('A.jpg'));
+    await act(() => jest.advanceTimersByTime(PERIOD_MS));
+    await slideEnds();
+    expect(shown()).toEqual(at('B.jpg'));
   });
 
   test('a tile removed 5 s after creation never ticks', async () => {
@@ -59,7 +104,7 @@ describe('RotatingImageWidget', () => {
     await view.unmount();
     for (const move of moves) move.mockClear();
     const callsAtRemoval = timing.mock.calls.length;
-    await act(() => jest.advanceTimersByTime(5 * ROTATION_PERIOD_MS));
+    await act(() => jest.advanceTimersByTime(5 * PERIOD_MS));
     expect(timing.mock.calls.length).toBe(callsAtRemoval);
     expect(slides(timing)).toHaveLength(0);
     for (const move of moves) expect(move).not.toHaveBeenCalled();

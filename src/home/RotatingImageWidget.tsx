@@ -91,6 +91,7 @@ export function RotatingImageWidget({ imageNames, cornerRadius, testID }: Rotati
           scrollEventThrottle={16}
           onScroll={onScroll}
           style={StyleSheet.absoluteFill}
+          testID={testID && `${testID}-pages`}
         >
           {pictures.map((name, index) => (
             <View key={name} style={{ width: size.width, height: size.height }}>

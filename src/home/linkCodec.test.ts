@@ -111,6 +111,7 @@ describe('the folio a link asks for', () => {
     ['no "data=" anywhere', `${BASE}?folio=12`],
     ['not a web address', `data=${encodeLinkData('folio=12')}`],
     ['"data=" only in the path', `${BASE}data=${encodeLinkData('folio=12')}`],
+    ['"data" only after the "#"', `${BASE}#top?data=${encodeLinkData('folio=12')}`],
     ['data that is not base64', `${BASE}?data=%%%%`],
     ['data without its padding (a wrong length)', `${BASE}?data=${encodeLinkData('folio=12').replace(/=+$/, '')}`],
     ['a payload without a folio pair', linkOf('foto=a.jpg&descr=Casa')],

@@ -154,10 +154,12 @@ function decodeQueryPart(part: string): string | null {
  */
 export function queryParam(link: string, name: string): string | null {
   if (!ABSOLUTE.test(link)) return null;
-  const start = link.indexOf('?');
+  // The query ends at the fragment; a "?" after the "#" belongs to the fragment.
+  const hash = link.indexOf('#');
+  const beforeFragment = hash < 0 ? link : link.slice(0, hash);
+  const start = beforeFragment.indexOf('?');
   if (start < 0) return null;
-  const hash = link.indexOf('#', start);
-  const query = link.slice(start + 1, hash < 0 ? undefined : hash);
+  const query = beforeFragment.slice(start + 1);
   for (const piece of query.split('&')) {
     if (piece === '') continue;
     const eq = piece.indexOf('=');

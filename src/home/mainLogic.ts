@@ -1,7 +1,7 @@
 // The home screen's rules, kept apart from its drawing.
 
 import { navigationRef, RootStackParamList } from '@/app/navigation';
-import { BodyDecodingError, DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
+import { DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
 import type { CategoryRow, LoadStatus } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
@@ -46,10 +46,9 @@ export function categoryLoadFrom(reply: DataReply): CategoryLoad {
  */
 export async function loadCategories(place: string): Promise<CategoryLoad | null> {
   try {
+    // A 200 body whose bytes do not fit its charset fails in decodeRows: "VACIO", as any body that is no array.
     return categoryLoadFrom(await queryDataServer(statements.categories(place)));
-  } catch (error) {
-    // A 200 body whose bytes do not fit its charset is a body that cannot be decoded.
-    if (error instanceof BodyDecodingError) return { categories: [], loadStatus: 'VACIO' };
+  } catch {
     return null;
   }
 }

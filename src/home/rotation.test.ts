@@ -1,4 +1,7 @@
-import { cleanImageList, nextTick, Pager, ROTATION_PERIOD_MS, startRotation } from './rotation';
+import { cleanImageList, nextTick, Pager, startRotation } from './rotation';
+
+// The period as the guest sees it, not as the code names it.
+const PERIOD_MS = 20_000;
 
 describe('cleanImageList', () => {
   test.each([
@@ -38,13 +41,13 @@ describe('the 20 s rotation', () => {
     const { view, pager } = fakePager(pages);
     const stop = startRotation(pages, pager);
     if (swipeTo !== undefined) view.page = swipeTo;
-    jest.advanceTimersByTime(ROTATION_PERIOD_MS - 1);
+    jest.advanceTimersByTime(PERIOD_MS - 1);
     expect(view.moves).toEqual([]); // the first tick comes a full period after creation
     const shown: number[] = [];
     jest.advanceTimersByTime(1);
     shown.push(view.page);
     for (let i = 1; i < ticks; i++) {
-      jest.advanceTimersByTime(ROTATION_PERIOD_MS);
+      jest.advanceTimersByTime(PERIOD_MS);
       shown.push(view.page);
     }
     stop();
@@ -80,13 +83,13 @@ describe('the 20 s rotation', () => {
     const { view, pager } = fakePager(3);
     let attached = false;
     const stop = startRotation(3, { ...pager, isAttached: () => attached });
-    jest.advanceTimersByTime(ROTATION_PERIOD_MS);
+    jest.advanceTimersByTime(PERIOD_MS);
     expect(view.moves).toEqual([]);
     attached = true;
-    jest.advanceTimersByTime(ROTATION_PERIOD_MS);
+    jest.advanceTimersByTime(PERIOD_MS);
     expect(view.moves).toEqual(['slide 2']); // the timer page went on counting while detached
     stop();
-    jest.advanceTimersByTime(10 * ROTATION_PERIOD_MS);
+    jest.advanceTimersByTime(10 * PERIOD_MS);
     expect(view.moves).toEqual(['slide 2']);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -3,13 +3,22 @@ import { SLIDE_IN_MS, TileSlides } from './tileSlides';
 
 describe('TileSlides', () => {
   let starts: number[];
+  /** When the slide of each position began. */
+  let startedAt: Map<unknown, number>;
   beforeEach(() => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: 0 });
     starts = [];
+    startedAt = new Map();
     const timing = Animated.timing;
     jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
       const animation = timing(value, config);
-      return { ...animation, start: () => starts.push(Date.now()) };
+      return {
+        ...animation,
+        start: () => {
+          starts.push(Date.now());
+          startedAt.set(value, Date.now());
+        },
+      };
     });
   });
   afterEach(() => {
@@ -30,13 +39,18 @@ describe('TileSlides', () => {
     ]);
   });
 
-  test('a tile built again is moved by the position made at its index, not its own', () => {
+  test('a tile built again stands where its first slide put it; a tile new after that slides when the rebuilt one’s driver runs', () => {
     const slides = new TileSlides();
-    const first = [0, 1].map((i) => slides.build(i));
-    const again = slides.build(0); // e.g. the grid of a new place
-    expect(again).toBe(first[0]);
-    expect(slides.build(3)).toBe(slides.slideAnimations[3]); // index 3 is the fourth ever made
-    expect(slides.slideControllers).toHaveLength(4);
+    [0, 1].forEach((i) => slides.build(i));
+    jest.advanceTimersByTime(5000);
+    // The grid of a new place, 5 s on: tile 0 is moved by the slide that ran at 2 s, so it stands still.
+    const again = slides.build(0);
+    const added = slides.build(2);
+    jest.advanceTimersByTime(5000);
+    expect(startedAt.get(again)).toBe(2000);
+    // Tile 2 is moved by the third position made, the one of the rebuilt tile 0: 5 s + 2 s, not 5 s + 2.4 s.
+    expect(startedAt.get(added)).toBe(7000);
+    expect(starts).toEqual([2000, 2200, 7000, 7400]);
   });
 
   test('after release no start comes due', () => {

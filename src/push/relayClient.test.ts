@@ -1,4 +1,4 @@
-import { createEventParser, createRelayPush, TOKEN_KEY } from './relayClient';
+import { createEventParser, createRelayPush, SECRET_KEY, TOKEN_KEY } from './relayClient';
 
 describe('event stream parsing', () => {
   const frames = 'id: 1\ndata: {"n":1}\n\n: hb\n\nevent: other\ndata: x\n\ndata: two\r\ndata: lines\r\n\r\n';
@@ -28,8 +28,17 @@ describe('device token', () => {
   const reply = (status: number, json: unknown) =>
     ({ status, ok: status === 200, json: async () => json, body: null }) as unknown as Response;
 
-  function setUp(stored: string | null, answers: (body: any) => Response | Promise<Response>) {
-    const values = new Map<string, string>(stored ? [[TOKEN_KEY, stored]] : []);
+  const SECRET = 's'.repeat(43);
+
+  function setUp(
+    stored: string | null,
+    answers: (body: any) => Response | Promise<Response>,
+    storedSecret: string | null = null,
+  ) {
+    const values = new Map<string, string>([
+      ...(stored ? ([[TOKEN_KEY, stored]] as const) : []),
+      ...(storedSecret ? ([[SECRET_KEY, storedSecret]] as const) : []),
+    ]);
     const bodies: unknown[] = [];
     const push = createRelayPush({
       host: 'http://relay.test',
@@ -43,22 +52,39 @@ describe('device token', () => {
     return { push, values, bodies };
   }
 
-  test('presents the stored token to re-claim it', async () => {
-    const { push, bodies } = setUp('stored-token-0123456789', (b) => reply(200, { token: b.token }));
+  test('presents the stored token with its secret to come back to it', async () => {
+    const { push, bodies, values } = setUp(
+      'stored-token-0123456789',
+      (b) => reply(200, { token: b.token, secret: b.secret }),
+      SECRET,
+    );
     expect(await push.getDeviceToken()).toBe('stored-token-0123456789');
-    expect(bodies).toEqual([{ token: 'stored-token-0123456789' }]);
+    expect(bodies).toEqual([{ token: 'stored-token-0123456789', secret: SECRET }]);
+    expect(values.get(SECRET_KEY)).toBe(SECRET);
   });
 
-  test('a stored token the relay refuses is replaced by a new one', async () => {
-    const { push, values, bodies } = setUp('bad', (b) => (b.token ? reply(400, {}) : reply(200, { token: 'fresh' })));
+  test.each([
+    ['malformed', 400, null],
+    ['held by another client', 403, SECRET],
+  ])('a stored token the relay refuses (%s) is replaced by a new one', async (_name, status, storedSecret) => {
+    const { push, values, bodies } = setUp(
+      'stored-token-0123456789',
+      (b) => (b.token ? reply(status, {}) : reply(200, { token: 'fresh', secret: 'f'.repeat(43) })),
+      storedSecret,
+    );
     expect(await push.getDeviceToken()).toBe('fresh');
-    expect(bodies).toEqual([{ token: 'bad' }, {}]);
+    expect(bodies).toEqual([
+      storedSecret ? { token: 'stored-token-0123456789', secret: SECRET } : { token: 'stored-token-0123456789' },
+      {},
+    ]);
     expect(values.get(TOKEN_KEY)).toBe('fresh');
+    expect(values.get(SECRET_KEY)).toBe('f'.repeat(43));
   });
 
   test.each([
     ['a refusal', () => reply(503, { error: 'Unavailable' })],
-    ['an answer without a token', () => reply(200, { token: 7 })],
+    ['an answer without a token', () => reply(200, { token: 7, secret: 'x' })],
+    ['an answer without a secret', () => reply(200, { token: 'one' })],
     [
       'an answer that is not JSON',
       () => ({ status: 200, json: async () => JSON.parse('<html>') }) as unknown as Response,
@@ -71,7 +97,7 @@ describe('device token', () => {
   });
 
   test('asking twice at once registers once', async () => {
-    const { push, bodies } = setUp(null, () => reply(200, { token: 'one' }));
+    const { push, bodies } = setUp(null, () => reply(200, { token: 'one', secret: SECRET }));
     expect(await Promise.all([push.getDeviceToken(), push.getDeviceToken()])).toEqual(['one', 'one']);
     expect(bodies).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
 // The web build's push messaging: a client of the data server's local push
-// relay. The relay keeps nothing on disk, so this side keeps the token (in the
-// browser's storage, so a reload keeps it) and the topics, and presents them
-// again whenever the stream has to reconnect, e.g. after the relay restarted.
+// relay. The relay keeps nothing on disk, so this side keeps the token and the
+// secret that proves it holds it (in the browser's storage, so a reload keeps
+// them) and the topics, and presents them again whenever the stream has to
+// reconnect, e.g. after the relay restarted.
 
 import type { PushBinding } from './types';
 
@@ -25,6 +26,7 @@ export interface RelayClientOptions {
 }
 
 export const TOKEN_KEY = 'vantora.push.relayToken';
+export const SECRET_KEY = 'vantora.push.relaySecret';
 export const TOPICS_KEY = 'vantora.push.relayTopics';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -96,6 +98,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   };
 
   let token: string | null = read(TOKEN_KEY);
+  let secret: string | null = read(SECRET_KEY);
   let claiming: Promise<string> | null = null;
   const topics = new Set<string>(readTopics());
   const listeners = new Set<{ listener: () => void }>();
@@ -118,14 +121,19 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
 
   async function register(): Promise<string> {
     const previous = token;
-    // Presenting the old token re-claims it, also on a relay that restarted and forgot it.
-    let reply = await post('/push/register', previous ? { token: previous } : {});
-    if (reply.status === 400 && previous) reply = await post('/push/register', {});
-    const got = reply.status === 200 && isRecord(reply.json) ? reply.json.token : undefined;
-    if (typeof got !== 'string' || got === '') throw new Error(`push relay refused the registration (${reply.status})`);
-    token = got;
-    write(TOKEN_KEY, got);
-    return got;
+    // Presenting the token with its secret comes back to it, also on a relay that restarted and forgot it.
+    let reply = await post('/push/register', previous ? { token: previous, ...(secret ? { secret } : {}) } : {});
+    // Refused (malformed, or held by another client): a new token of our own.
+    if ((reply.status === 400 || reply.status === 403) && previous) reply = await post('/push/register', {});
+    const got = reply.status === 200 && isRecord(reply.json) ? reply.json : undefined;
+    if (typeof got?.token !== 'string' || got.token === '' || typeof got.secret !== 'string' || got.secret === '') {
+      throw new Error(`push relay refused the registration (${reply.status})`);
+    }
+    token = got.token;
+    secret = got.secret;
+    write(TOKEN_KEY, got.token);
+    write(SECRET_KEY, got.secret);
+    return got.token;
   }
 
   /** One registration at a time; callers meanwhile share it. */
@@ -139,7 +147,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   }
 
   async function subscribe(topic: string): Promise<void> {
-    const reply = await post('/push/subscribe', { token: await claim(), topic });
+    const reply = await post('/push/subscribe', { token: await claim(), secret, topic });
     if (reply.status !== 200) throw new Error(`push relay refused the subscription (${reply.status})`);
   }
 
@@ -196,7 +204,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
       controller = new AbortController();
       const own = controller;
       const response = await options.fetch(`${host}/push/stream?token=${encodeURIComponent(current)}`, {
-        headers: { Accept: 'text/event-stream' },
+        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${secret ?? ''}` },
         signal: own.signal,
       });
       if (!response.ok || !response.body) {

@@ -71,3 +71,10 @@ export function decodeBody(bytes: Uint8Array, charset: BodyCharset): string {
   }
   return out;
 }
+
+/** The same decoding, with U+FFFD for every byte that does not fit: for bodies nobody reads as rows. */
+export function decodeBodyLoosely(bytes: Uint8Array, charset: BodyCharset): string {
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const text = decodeBody(bytes, 'latin1');
+  return charset === 'us-ascii' ? text.replace(/[^\x00-\x7f]/g, '\ufffd') : text;
+}

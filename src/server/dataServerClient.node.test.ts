@@ -79,10 +79,22 @@ describe('queryDataServerAt', () => {
     ['a byte above 0x7F under US-ASCII', 'application/json; charset=iso646-us', bytes(0x5b, 0xe9, 0x5d)],
   ];
   for (const [name, contentType, body] of invalidCases) {
-    test(`fails on ${name}`, async () => {
+    test(`a 200 with ${name} fails where its rows are read, and keeps its status`, async () => {
       answer = { contentType, body };
-      await assert.rejects(queryDataServerAt(baseUrl, PLACES), BodyDecodingError);
+      const reply = await queryDataServerAt(baseUrl, PLACES);
+      assert.equal(reply.status, 200);
+      assert.throws(() => decodeRows(reply), BodyDecodingError);
     });
+
+    // The status comes first: a refusal stays a refusal, whatever its bytes.
+    for (const status of [400, 403, 503]) {
+      test(`a ${status} with ${name} is a refusal, not a decoding failure`, async () => {
+        answer = { status, contentType, body };
+        const reply = await queryDataServerAt(baseUrl, PLACES);
+        assert.equal(reply.status, status);
+        assert.equal(typeof reply.body, 'string');
+      });
+    }
   }
 
   test('hands back any status with its body', async () => {

@@ -1,7 +1,7 @@
 // The data server protocol: one GET per statement, the body decoded by its
 // charset. Free of app settings so that it runs under plain Node as well.
 
-import { BodyDecodingError, charsetOf, decodeBody } from './charset';
+import { BodyDecodingError, charsetOf, decodeBody, decodeBodyLoosely } from './charset';
 import type { ResultRows, Row } from './rows';
 
 export interface DataReply {
@@ -32,24 +32,44 @@ export function dataUrl(statement: string, baseUrl: string): string {
 
 /**
  * Sends one statement. A null statement (one that could not be built) is not
- * sent and yields NOT_SENT. A request that cannot be completed rejects; so
- * does a body whose bytes do not fit its charset.
+ * sent and yields NOT_SENT. A request that cannot be completed rejects.
+ * The status comes first: any status but 200 is a failed request whatever its
+ * body holds, and that body is handed back best-effort, never decoded
+ * strictly. A 200 body whose bytes do not fit its charset fails only where it
+ * is read (decodeRows): a write, which looks at the status alone, still
+ * counts as done.
  */
 export async function queryDataServerAt(baseUrl: string, statement: string | null): Promise<DataReply> {
   if (statement === null) return NOT_SENT;
   const response = await fetch(dataUrl(statement, baseUrl));
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const body = decodeBody(bytes, charsetOf(response.headers.get('content-type')));
-  return { status: response.status, body };
+  const charset = charsetOf(response.headers.get('content-type'));
+  if (response.status !== 200) return { status: response.status, body: decodeBodyLoosely(bytes, charset) };
+  try {
+    return { status: 200, body: decodeBody(bytes, charset) };
+  } catch (error) {
+    return undecodable(error as BodyDecodingError);
+  }
+}
+
+/** A 200 reply whose body throws the decoding failure when it is read. */
+function undecodable(error: BodyDecodingError): DataReply {
+  return Object.defineProperty({ status: 200 }, 'body', {
+    enumerable: true,
+    get(): string {
+      throw error;
+    },
+  }) as DataReply;
 }
 
 export class NotRowsError extends Error {}
 
-/** The reply body as rows; throws when it is not a JSON array. */
+/** The reply body as rows; throws when it cannot be decoded or is not a JSON array. */
 export function decodeRows(reply: DataReply): ResultRows {
+  const body = reply.body; // a BodyDecodingError, if any, goes out as itself
   let parsed: unknown;
   try {
-    parsed = JSON.parse(reply.body);
+    parsed = JSON.parse(body);
   } catch {
     throw new NotRowsError('reply body is not JSON');
   }

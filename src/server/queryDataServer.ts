@@ -9,7 +9,8 @@ export type { DataReply } from './dataServerClient';
 /**
  * Sends one statement. A null statement (one that could not be built) is not
  * sent and yields NOT_SENT (status 0). A request that cannot be completed
- * rejects; so does a body whose bytes do not fit its charset.
+ * rejects. Only a 200 body is decoded; one whose bytes do not fit its charset
+ * throws where it is read (decodeRows), so a write's status still counts.
  */
 export function queryDataServer(statement: string | null): Promise<DataReply> {
   return queryDataServerAt(settings.dataServerBaseUrl, statement);

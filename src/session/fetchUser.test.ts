@@ -131,6 +131,15 @@ const cases: Record<string, Case> = {
     session: { userFolio: '12', userToken: null, userName: null },
     askedToken: true,
   },
+  'a concierge login while the push token is asked for: the token still goes to the number drawn': {
+    token: async () => {
+      Session.userFolio = '0';
+      return 'tok:A-1';
+    },
+    sent: [GENERATOR, INSERT_12, UPDATE_12],
+    after: { folio: '12', token: 'tok:A-1' },
+    session: { userFolio: '0', userToken: 'tok:A-1', userName: null },
+  },
   'token update refused': {
     replies: { update: { status: 400, body: '{"error":"statement failed"}' } },
     sent: [GENERATOR, INSERT_12, UPDATE_12],

@@ -1,0 +1,385 @@
+// The data server's POST /fcm/send with a service-account key file, over real
+// HTTP, against local stand-ins of Google's token endpoint and of FCM's v1 API.
+
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { loadConfig } from '../config';
+import type { Database } from '../database';
+import { createLogger, type Logger } from '../logger';
+import { RunningDataServer, startDataServer } from '../server';
+import { randomPushServerKey } from '../stack';
+import { type KeyFile, type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
+import { FCM_DEFAULTS, type FcmSettings } from './forwarder';
+
+const KEY = randomPushServerKey();
+const PHONE = 'fG3x-phone-token:APA91bH' + 'q'.repeat(140);
+
+// Nothing here touches the database.
+const noDatabase: Database = {
+  run: async () => {
+    throw new Error('no database in this test');
+  },
+  close: async () => {},
+};
+
+let stand: StandIns;
+let keyFile: KeyFile;
+let server: RunningDataServer;
+
+async function startServer(
+  fcm: Partial<FcmSettings> & { serviceAccountFile: string },
+  logger?: Logger,
+): Promise<RunningDataServer> {
+  const config = {
+    ...loadConfig({}),
+    port: 0,
+    pushServerKey: KEY,
+    // Short waits between tries; the bound and the count stay those of a real server.
+    fcm: { ...FCM_DEFAULTS, apiUrl: stand.fcmUrl, initialBackoffMs: 5, ...fcm },
+  };
+  return startDataServer({ config, database: noDatabase, logger });
+}
+
+before(async () => {
+  stand = await startFcmStandIns();
+  keyFile = stand.keyFile();
+  server = await startServer({ serviceAccountFile: keyFile.file });
+});
+
+after(async () => {
+  await server?.close();
+  await stand?.stop();
+});
+
+beforeEach(() => stand.reset());
+
+/** A send as the app makes it: the same headers, the same JSON. */
+async function send(base: string, body: unknown, key: string | null = KEY) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (key !== null) headers.Authorization = 'key=' + key;
+  const response = await fetch(`${base}fcm/send`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, json, text };
+}
+
+/** The account's key file with another account's private key in it. */
+function writeWrongKey(other: KeyFile): string {
+  const file = other.file.replace(/\.json$/, '-wrong.json');
+  writeFileSync(file, JSON.stringify({ ...keyFile.json, private_key: other.json.private_key }));
+  return file;
+}
+
+const appBody = (to: string, title: string, body: string) => ({
+  to,
+  notification: { title, body, sound: 'default' },
+});
+
+const v1Shape = (target: Record<string, string>, title: string, body: string) => ({
+  ...target,
+  notification: { title, body },
+  android: { notification: { sound: 'default' } },
+});
+
+describe('sends to phones', () => {
+  test('a device token: the v1 message, the legacy answer, one access token for many sends', async () => {
+    const first = await send(server.url, appBody(PHONE, 'Vantora', 'Alguien acaba de hacer una reservacion!'));
+    assert.equal(first.status, 200, first.text);
+    assert.deepEqual(stand.received, [
+      {
+        project: keyFile.projectId,
+        message: v1Shape({ token: PHONE }, 'Vantora', 'Alguien acaba de hacer una reservacion!'),
+        status: 200,
+      },
+    ]);
+    assert.equal(first.json.success, 1);
+    assert.equal(first.json.failure, 0);
+    assert.equal(first.json.canonical_ids, 0);
+    assert.equal(typeof first.json.multicast_id, 'number');
+    assert.match(first.json.results[0].message_id, /^0:[0-9]+%[0-9a-f]{16}$/);
+
+    const second = await send(server.url, appBody(PHONE, 'Ana "la guía"', 'Línea 1\nmañana ✓'));
+    assert.equal(second.json.success, 1, second.text);
+    assert.deepEqual(stand.received[1].message, v1Shape({ token: PHONE }, 'Ana "la guía"', 'Línea 1\nmañana ✓'));
+    assert.equal(stand.grants, 1, 'the access token is reused');
+    assert.deepEqual(stand.refusedGrants, []);
+    assert.deepEqual(stand.refusedSends, []);
+  });
+
+  test('a topic: to FCM as a topic message, and to the relay subscribers as before', async () => {
+    const reg = await fetch(`${server.url}push/register`, { method: 'POST', body: '{}', headers: jsonType });
+    const { token } = (await reg.json()) as { token: string };
+    await fetch(`${server.url}push/subscribe`, {
+      method: 'POST',
+      headers: jsonType,
+      body: JSON.stringify({ token, topic: 'all' }),
+    });
+    const stream = await openStream(server.url, token);
+    try {
+      const answer = await send(server.url, appBody('/topics/all', 'Concierge', 'Hola a todos'));
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(typeof answer.json.message_id, 'number');
+      assert.deepEqual(
+        stand.received.map((r) => r.message),
+        [v1Shape({ topic: 'all' }, 'Concierge', 'Hola a todos')],
+      );
+      const delivered = await stream.next();
+      assert.deepEqual(delivered.notification, { title: 'Concierge', body: 'Hola a todos', sound: 'default' });
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('data travels as text values beside the notification', async () => {
+    const answer = await send(server.url, { to: PHONE, data: { folio: '12', kind: 'chat' } });
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(stand.received[0].message, {
+      token: PHONE,
+      data: { folio: '12', kind: 'chat' },
+      android: { notification: { sound: 'default' } },
+    });
+  });
+
+  test('sends at the same moment share one grant', async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => send(own.url, appBody(PHONE, 'Vantora', `at once ${i}`))),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.json.success),
+        [1, 1, 1, 1, 1, 1],
+      );
+      assert.equal(stand.grants, 1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a token the relay holds (a web client) stays with the relay; FCM sees nothing', async () => {
+    const reg = await fetch(`${server.url}push/register`, { method: 'POST', body: '{}', headers: jsonType });
+    const { token } = (await reg.json()) as { token: string };
+    const answer = await send(server.url, appBody(token, 'Vantora', 'web'));
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(stand.received, []);
+    assert.equal(stand.grants, 0);
+  });
+});
+
+const jsonType = { 'Content-Type': 'application/json' };
+
+async function openStream(base: string, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next(): Promise<any> {
+      for (;;) {
+        const line = buffer.split('\n').find((l) => l.startsWith('data: '));
+        if (line) {
+          buffer = buffer.slice(buffer.indexOf(line) + line.length);
+          return JSON.parse(line.slice(6));
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+describe('what FCM answers, in the legacy shape', () => {
+  const cases: [string, PlannedAnswer[], { error?: string; requests: number }][] = [
+    [
+      '404 UNREGISTERED: NotRegistered, not tried again',
+      [{ kind: 'unregistered' }],
+      { error: 'NotRegistered', requests: 1 },
+    ],
+    ['400 INVALID_ARGUMENT: InvalidRegistration', [{ kind: 'invalid' }], { error: 'InvalidRegistration', requests: 1 }],
+    ['403 SENDER_ID_MISMATCH: MismatchSenderId', [{ kind: 'mismatch' }], { error: 'MismatchSenderId', requests: 1 }],
+    ['429 with Retry-After: 0, then taken', [{ kind: 'busy', retryAfter: '0' }], { requests: 2 }],
+    ['429 without Retry-After, then taken', [{ kind: 'busy' }], { requests: 2 }],
+    ['500 and 503, then taken', [{ kind: 'error' }, { kind: 'error', status: 503 }], { requests: 3 }],
+    [
+      '500 at every try: Unavailable after the last',
+      Array(6).fill({ kind: 'error' }),
+      { error: 'Unavailable', requests: 4 },
+    ],
+    [
+      '429 asking for longer than the bound: Unavailable at once',
+      [{ kind: 'busy', retryAfter: '3600' }],
+      { error: 'Unavailable', requests: 1 },
+    ],
+    [
+      'the answer lost on the way: Unavailable, never sent twice',
+      [{ kind: 'drop' }],
+      { error: 'Unavailable', requests: 1 },
+    ],
+  ];
+  for (const [name, plan, expected] of cases) {
+    test(name, async () => {
+      stand.plan = [...plan];
+      const answer = await send(server.url, appBody(PHONE, 'Vantora', name));
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(stand.received.length, expected.requests);
+      assert.ok(stand.received.every((r) => r.message.token === PHONE));
+      // Taken at most once: no request after the one FCM accepted.
+      assert.ok(stand.received.slice(0, -1).every((r) => r.status !== 200));
+      if (expected.error) {
+        assert.deepEqual(
+          { success: answer.json.success, failure: answer.json.failure, results: answer.json.results },
+          { success: 0, failure: 1, results: [{ error: expected.error }] },
+        );
+      } else {
+        assert.equal(answer.json.success, 1, answer.text);
+        assert.equal(stand.received.at(-1)!.status, 200);
+      }
+    });
+  }
+
+  test('a token FCM no longer knows, on every send', async () => {
+    stand.unregistered.add(PHONE);
+    for (let i = 0; i < 2; i++) {
+      const answer = await send(server.url, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'NotRegistered' }]);
+    }
+    assert.equal(stand.received.length, 2);
+  });
+
+  test('a topic FCM cannot take now: {error: Unavailable}', async () => {
+    stand.plan = Array(4).fill({ kind: 'error', status: 503 });
+    const answer = await send(server.url, appBody('/topics/all', 'Vantora', 'x'));
+    assert.deepEqual(answer.json, { error: 'Unavailable' });
+    assert.equal(stand.received.length, 4);
+  });
+
+  test('an access token refused by FCM: a new one, and the message once more', async () => {
+    await send(server.url, appBody(PHONE, 'Vantora', 'warm'));
+    stand.reset();
+    stand.revokeTokens();
+    const answer = await send(server.url, appBody(PHONE, 'Vantora', 'after revoke'));
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(stand.refusedSends, ['bearer token']);
+    assert.equal(stand.grants, 1);
+    assert.equal(stand.received.length, 1);
+  });
+});
+
+describe('refused before anything is sent', () => {
+  const keyCases: [string, string | null][] = [
+    ['no Authorization', null],
+    ['a wrong key', randomPushServerKey()],
+    ['an empty key', ''],
+  ];
+  for (const [name, key] of keyCases) {
+    test(`401: ${name}`, async () => {
+      const answer = await send(server.url, appBody(PHONE, 'Vantora', 'x'), key);
+      assert.equal(answer.status, 401, answer.text);
+      assert.deepEqual(stand.received, []);
+      assert.equal(stand.grants, 0);
+    });
+  }
+
+  const bodies: [string, unknown, string][] = [
+    ['not JSON', '{"to": "x",', 'InvalidJson'],
+    ['a JSON array', '[]', 'InvalidJson'],
+    ['no "to"', { notification: { title: 't', body: 'b' } }, 'MissingRecipient'],
+    ['"to" a number', { to: 42, notification: { title: 't', body: 'b' } }, 'InvalidRecipient'],
+    ['"to" neither a token nor a topic', appBody('not a token!', 't', 'b'), 'InvalidRecipient'],
+    ['a topic name FCM does not take', appBody('/topics/a b', 't', 'b'), 'InvalidTopic'],
+    ['a title that is not text', { to: PHONE, notification: { title: 7, body: 'b' } }, 'InvalidParameters'],
+    ['a body that is not text', { to: PHONE, notification: { title: 't', body: { x: 1 } } }, 'InvalidParameters'],
+    ['a notification that is a list', { to: PHONE, notification: ['t'] }, 'InvalidParameters'],
+    ['neither notification nor data', { to: PHONE }, 'InvalidParameters'],
+    ['a data value that is not text', { to: PHONE, data: { n: 1 } }, 'InvalidParameters'],
+    ['a data key FCM keeps for itself', { to: PHONE, data: { 'google.x': 'y' } }, 'InvalidDataKey'],
+    ['over 4 KiB', appBody(PHONE, 't', 'x'.repeat(4096)), 'MessageTooBig'],
+  ];
+  for (const [name, body, error] of bodies) {
+    test(`400: ${name}`, async () => {
+      const answer = await send(server.url, body);
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(answer.json.error, error);
+      assert.ok(answer.text.length < 200, answer.text);
+      assert.deepEqual(stand.received, []);
+    });
+  }
+});
+
+describe('the service account', () => {
+  test("a key that is not the account's: the token endpoint refuses, nothing reaches FCM", async () => {
+    const bad = await startServer({ serviceAccountFile: writeWrongKey(stand.keyFile()) });
+    try {
+      const answer = await send(bad.url, appBody(PHONE, 'Vantora', 'x'));
+      assert.equal(answer.status, 200, answer.text);
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.deepEqual(stand.refusedGrants, ['bad signature']);
+      assert.deepEqual(stand.received, []);
+    } finally {
+      await bad.close();
+    }
+  });
+
+  test('a token that expires within the margin is not kept: a new grant per send', async () => {
+    stand.expiresIn = 60;
+    const own = await startServer({ serviceAccountFile: keyFile.file });
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await send(own.url, appBody(PHONE, 'V', String(i)))).json.success, 1);
+      assert.equal(stand.grants, 3);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('the token endpoint out of reach: Unavailable, nothing reaches FCM', async () => {
+    const gone = stand.keyFile({ tokenUri: 'http://127.0.0.1:9/token' });
+    const own = await startServer({ serviceAccountFile: gone.file });
+    try {
+      const answer = await send(own.url, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'Unavailable' }]);
+      assert.deepEqual(stand.received, []);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+test('the log holds no access token, no key and no device token', async (t) => {
+  const lines: string[] = [];
+  const capture = (chunk: string | Uint8Array) => lines.push(String(chunk)) > 0;
+  t.mock.method(process.stdout, 'write', capture);
+  t.mock.method(process.stderr, 'write', capture);
+  const wrong = stand.keyFile();
+  const logged = await startServer({ serviceAccountFile: keyFile.file }, createLogger({}, 'debug'));
+  const refused = await startServer({ serviceAccountFile: writeWrongKey(wrong) }, createLogger({}, 'debug'));
+  try {
+    await send(logged.url, appBody(PHONE, 'Vantora', 'logged'));
+    stand.revokeTokens();
+    await send(logged.url, appBody(PHONE, 'Vantora', 'after revoke'));
+    stand.plan = [{ kind: 'unregistered' }];
+    await send(logged.url, appBody(PHONE, 'Vantora', 'gone'));
+    await send(refused.url, appBody(PHONE, 'Vantora', 'refused'));
+  } finally {
+    await logged.close();
+    await refused.close();
+  }
+  const log = lines.join('');
+  assert.match(log, /fcm refused our credentials/);
+  assert.ok(stand.accessTokens.length >= 2);
+  for (const secret of [...stand.accessTokens, PHONE, KEY, 'PRIVATE KEY', 'ya29.']) {
+    assert.ok(!log.includes(secret), `the log shows ${secret.slice(0, 16)}…`);
+  }
+});

@@ -1,0 +1,32 @@
+// The launch link as the home screen meets it on a real start: main() may
+// still be asking for it when the screen opens. A file of its own, because
+// the link settles once per run.
+
+import { act, render } from '@testing-library/react-native';
+import { initialLinkSettled, setInitialLink } from '@/app/initialLink';
+import { manejaLink } from './deepLinks';
+import { Main } from './Main';
+
+jest.mock('@/server/queryDataServer', () => ({
+  ...jest.requireActual('@/server/queryDataServer'),
+  queryDataServer: jest.fn(async () => ({ status: 200, body: '[]' })),
+}));
+jest.mock('./deepLinks', () => ({ initUniLinks: jest.fn(), manejaLink: jest.fn() }));
+jest.mock('@/session/logout', () => ({ logout: jest.fn() }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a launch link that arrives after the home screen opened is handled once, by the screen still on view', async () => {
+  const gone = await render(<Main />);
+  await gone.unmount();
+  await render(<Main />);
+  await act(async () => undefined);
+  expect(manejaLink).not.toHaveBeenCalled();
+
+  const link = 'https://share.example/?data=abc';
+  setInitialLink(link);
+  await act(async () => initialLinkSettled());
+  expect(manejaLink).toHaveBeenCalledTimes(1);
+  expect(manejaLink).toHaveBeenCalledWith(link);
+});
