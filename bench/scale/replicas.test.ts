@@ -20,8 +20,8 @@ import { Answer, Catalogue, loadCatalogue, registerClients, runClient, storedTag
 
 const CLIENTS = Number(process.env.VANTORA_SCALE_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_SCALE_SECONDS || 30);
-/** Each of the two comparison runs. */
-const COMPARE_SECONDS = Number(process.env.VANTORA_SCALE_COMPARE_SECONDS || 15);
+/** Each configuration's share of the comparison, in two rounds. */
+const COMPARE_SECONDS = Number(process.env.VANTORA_SCALE_COMPARE_SECONDS || 16);
 const STOP_AT_MS = SECONDS * 1000 * 0.3;
 const DOWN_MS = SECONDS * 1000 * 0.2;
 const FIRST_CLIENT_FOLIO = 830001;
@@ -170,26 +170,32 @@ async function checkWrites(answers: Answer[], prefix: string) {
 }
 
 test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with one stopped and started again`, async () => {
-  // the same length of load on three replicas and on one, back to back, for the comparison
-  const spread = await startHaproxy(replicas.map((r) => r.port));
-  let spreadAnswers: Answer[];
-  try {
-    spreadAnswers = await load(spread.url, COMPARE_SECONDS, 'S', 1000);
-  } finally {
-    await spread.stop();
+  // Three replicas against one, in alternating rounds after a warm-up, so
+  // that neither gains from running later (warm caches) or from a quiet
+  // moment of the machine.
+  const through = async (ports: number[], seconds: number, prefix: string, seed: number) => {
+    const balancer = await startHaproxy(ports);
+    try {
+      const answers = await load(balancer.url, seconds, prefix, seed);
+      assert.ok(answers.every(ok), `${prefix}: every answer 200`);
+      await checkWrites(answers, prefix);
+      return answers;
+    } finally {
+      await balancer.stop();
+    }
+  };
+  const all = replicas.map((r) => r.port);
+  const single = [replicas[0].port, replicas[0].port, replicas[0].port];
+  await through(all, 3, 'W', 500);
+  const spreadAnswers: Answer[] = [];
+  const oneAnswers: Answer[] = [];
+  for (const [round, [spreadPrefix, onePrefix]] of [
+    ['P', 'U'],
+    ['Q', 'V'],
+  ].entries()) {
+    spreadAnswers.push(...(await through(all, COMPARE_SECONDS / 2, spreadPrefix, 1000 + round)));
+    oneAnswers.push(...(await through(single, COMPARE_SECONDS / 2, onePrefix, 2000 + round)));
   }
-  assert.ok(spreadAnswers.every(ok), 'three replicas: every answer 200');
-  await checkWrites(spreadAnswers, 'S');
-
-  const one = await startHaproxy([replicas[0].port, replicas[0].port, replicas[0].port]);
-  let oneAnswers: Answer[];
-  try {
-    oneAnswers = await load(one.url, COMPARE_SECONDS, 'O', 2000);
-  } finally {
-    await one.stop();
-  }
-  assert.ok(oneAnswers.every(ok), 'one replica: every answer 200');
-  await checkWrites(oneAnswers, 'O');
 
   const three = await startHaproxy(replicas.map((r) => r.port));
   const times = { stopSent: 0, exited: 0, restarted: 0 };
