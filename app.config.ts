@@ -1,12 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { require as requireTs } from 'tsx/cjs/api';
 import type * as SettingsSchema from './src/app/settingsSchema';
 
 // The config loader compiles this file alone; the shared settings module is
 // TypeScript too, so it is loaded through tsx.
-const { resolveSettings } = requireTs('./src/app/settingsSchema.ts', __filename) as typeof SettingsSchema;
+const { ANDROID_PACKAGE, ANDROID_SETTING_ENV, googleServicesProblem, resolveAndroidSettings, resolveSettings } =
+  requireTs('./src/app/settingsSchema.ts', __filename) as typeof SettingsSchema;
 type LocalSecrets = SettingsSchema.LocalSecrets;
 
 // Secrets of the local system, made by the start script on first run.
@@ -16,11 +17,37 @@ function localSecrets(): LocalSecrets {
   return existsSync(LOCAL_SECRETS_FILE) ? JSON.parse(readFileSync(LOCAL_SECRETS_FILE, 'utf8')) : {};
 }
 
+// Permissions that the template or a library brings and that nothing in the
+// app uses: the app draws no overlays, reads and writes no shared files and
+// never vibrates. Marked "remove" so that the merged manifest drops them.
+const UNUSED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
+/** The google-services file, checked to be the Firebase file of this app; a wrong one stops the build. */
+function checkedGoogleServicesFile(path: string | null): string | null {
+  if (path === null) return null;
+  const where = `${ANDROID_SETTING_ENV.googleServicesFile}=${path}`;
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(resolve(path), 'utf8'));
+  } catch (error) {
+    throw new Error(`${where}: cannot read it as JSON (${(error as Error).message})`);
+  }
+  const problem = googleServicesProblem(json);
+  if (problem) throw new Error(`${where}: ${problem}`);
+  return path;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const release = process.env.VANTORA_RELEASE === '1';
   const settings = resolveSettings(process.env, release ? {} : localSecrets(), release);
   const shareHost = new URL(settings.shareLinkBaseUrl);
-  const googleServicesFile = process.env.VANTORA_GOOGLE_SERVICES_FILE;
+  const android = resolveAndroidSettings(process.env, release);
+  const googleServicesFile = checkedGoogleServicesFile(android.googleServicesFile);
 
   return {
     ...config,
@@ -32,25 +59,29 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     icon: './assets/logo.png',
     android: {
-      package: 'com.vantora.app',
+      package: ANDROID_PACKAGE,
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      // POST_NOTIFICATIONS: Android 13 and later show no notification without it.
+      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: UNUSED_PERMISSIONS,
+      // The `vantora` scheme's filter comes from `scheme` above; only the
+      // share-link address is added here. Verified (App Links), so that a
+      // tapped share link opens the app and not the browser: the host serves
+      // /.well-known/assetlinks.json naming this package and its certificate.
       intentFilters: [
         {
           action: 'VIEW',
-          autoVerify: shareHost.protocol === 'https:',
+          autoVerify: true,
           data: [
             {
               scheme: shareHost.protocol.replace(':', ''),
               host: shareHost.hostname,
               ...(shareHost.port ? { port: shareHost.port } : {}),
-              pathPrefix: shareHost.pathname,
+              // The share links' own path only (they differ in their query):
+              // other pages of the host stay the browser's.
+              path: shareHost.pathname,
             },
           ],
-          category: ['BROWSABLE', 'DEFAULT'],
-        },
-        {
-          action: 'VIEW',
-          data: [{ scheme: 'vantora' }],
           category: ['BROWSABLE', 'DEFAULT'],
         },
       ],

@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { hostAllowed, serverNames } from '../dataserver/hostNames';
-import { LOCAL_DEFAULTS } from '../src/app/settingsSchema';
+import { LOCAL_DEFAULTS, resolveAndroidSettings } from '../src/app/settingsSchema';
+import { ASSET_LINKS_PATH, assetLinks } from './assetLinks';
 import { STAMP } from './build-web';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -47,6 +48,8 @@ export interface ServeWebOptions {
   gzip?: boolean;
   /** Names besides the loopback ones (and the build's share-link host) that requests may give as Host. */
   names?: string[];
+  /** Certificates named in the App Links file; from VANTORA_ANDROID_CERT_SHA256 when not given. */
+  androidCertSha256?: string[];
 }
 
 /** What the build reaches beyond its own origin, from its stamp; the local defaults for a build without one. */
@@ -142,6 +145,9 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
   const extraNames = options.names ?? (process.env.VANTORA_WEB_SERVER_NAMES ?? '').split(',');
   const names = serverNames(host, [...extraNames, ...(reach.shareHost ? [reach.shareHost] : [])]);
   const always = securityHeaders(contentSecurityPolicy(reach.origins));
+  const assetLinksBody = JSON.stringify(
+    assetLinks(options.androidCertSha256 ?? resolveAndroidSettings(process.env).certSha256),
+  );
 
   async function pick(urlPath: string): Promise<{ file: string; fallback: boolean } | null> {
     const direct = resolveInside(root, urlPath);
@@ -170,6 +176,14 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
       return send(res, 400, 'Bad Request');
     }
     if (DOT_SEGMENT.test(decodedPath)) return send(res, 404, 'Not Found');
+    if (urlPath === ASSET_LINKS_PATH) {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(assetLinksBody),
+        'Cache-Control': 'no-cache',
+      });
+      return res.end(req.method === 'HEAD' ? undefined : assetLinksBody);
+    }
     const picked = await pick(urlPath);
     if (!picked) return send(res, 400, 'Bad Request');
     // A missing asset (a path with a file extension) is a 404, not the app.

@@ -36,6 +36,7 @@ step "lint" node_modules/.bin/eslint . --max-warnings=0
 step "app tests" node_modules/.bin/jest --ci
 step "data server tests" bash scripts/node-test.sh .test.ts dataserver
 step "client tests on node" bash scripts/node-test.sh .node.test.ts src
+step "android build configuration and local server" bash scripts/node-test.sh .test.ts scripts
 step "android export" node_modules/.bin/expo export --platform android --output-dir dist-android
 step "web export and browser tests" bash scripts/node-test.sh .e2e.ts e2e
 

@@ -118,13 +118,13 @@ describe('sends to phones', () => {
 
   test('a topic: to FCM as a topic message, and to the relay subscribers as before', async () => {
     const reg = await fetch(`${server.url}push/register`, { method: 'POST', body: '{}', headers: jsonType });
-    const { token } = (await reg.json()) as { token: string };
+    const { token, secret } = (await reg.json()) as { token: string; secret: string };
     await fetch(`${server.url}push/subscribe`, {
       method: 'POST',
       headers: jsonType,
-      body: JSON.stringify({ token, topic: 'all' }),
+      body: JSON.stringify({ token, secret, topic: 'all' }),
     });
-    const stream = await openStream(server.url, token);
+    const stream = await openStream(server.url, token, secret);
     try {
       const answer = await send(server.url, appBody('/topics/all', 'Concierge', 'Hola a todos'));
       assert.equal(answer.status, 200, answer.text);
@@ -178,9 +178,12 @@ describe('sends to phones', () => {
 
 const jsonType = { 'Content-Type': 'application/json' };
 
-async function openStream(base: string, token: string) {
+async function openStream(base: string, token: string, secret: string) {
   const controller = new AbortController();
-  const response = await fetch(`${base}push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const response = await fetch(`${base}push/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+    headers: { Authorization: `Bearer ${secret}` },
+  });
   const reader = response.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';

@@ -50,6 +50,85 @@ export const LOCAL_DEFAULTS = {
   },
 };
 
+/** The Android application id, in the manifest and in the App Links file. */
+export const ANDROID_PACKAGE = 'com.vantora.app';
+
+/** Settings of the Android build that are not part of the app's bundle. */
+export const ANDROID_SETTING_ENV = {
+  googleServicesFile: 'VANTORA_GOOGLE_SERVICES_FILE',
+  certSha256: 'VANTORA_ANDROID_CERT_SHA256',
+} as const;
+
+/**
+ * SHA-256 of the certificate in the debug keystore that `expo prebuild`
+ * writes (android/app/debug.keystore) and that signs every development
+ * build. The key is public, so a release must never name it.
+ */
+export const DEBUG_CERT_SHA256 =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+export interface AndroidSettings {
+  /** google-services.json of the Firebase project; null: the build has no push. */
+  googleServicesFile: string | null;
+  /** Fingerprints of the certificates that sign the app, upper-case hex pairs joined by ":". */
+  certSha256: string[];
+}
+
+/** One fingerprint as keytool prints it (colons optional, any case), or null when it is not one. */
+export function normaliseFingerprint(text: string): string | null {
+  const trimmed = text.trim();
+  if (!/^[0-9a-fA-F]{2}(:?[0-9a-fA-F]{2}){31}$/.test(trimmed)) return null;
+  return trimmed.replace(/:/g, '').toUpperCase().match(/../g)!.join(':');
+}
+
+function androidProblems(env: Env, release: boolean): { settings: AndroidSettings; problems: string[] } {
+  const problems: string[] = [];
+  const file = env[ANDROID_SETTING_ENV.googleServicesFile] || null;
+  if (release && !file) problems.push(`${ANDROID_SETTING_ENV.googleServicesFile} is not set`);
+  const raw = env[ANDROID_SETTING_ENV.certSha256];
+  let certSha256: string[] = [];
+  if (!raw) {
+    if (release) problems.push(`${ANDROID_SETTING_ENV.certSha256} is not set`);
+    else certSha256 = [DEBUG_CERT_SHA256];
+  } else {
+    for (const part of raw.split(',')) {
+      const fingerprint = normaliseFingerprint(part);
+      if (fingerprint === null) {
+        problems.push(
+          `${ANDROID_SETTING_ENV.certSha256}: "${part.trim()}" is not a SHA-256 fingerprint (32 hex pairs)`,
+        );
+      } else if (release && fingerprint === DEBUG_CERT_SHA256) {
+        problems.push(`${ANDROID_SETTING_ENV.certSha256} names the public debug certificate`);
+      } else if (!certSha256.includes(fingerprint)) {
+        certSha256.push(fingerprint);
+      }
+    }
+  }
+  return { settings: { googleServicesFile: file, certSha256 }, problems };
+}
+
+/**
+ * The Android build's own settings. Development: no google-services file
+ * (push off) and the debug certificate unless told otherwise. A malformed
+ * fingerprint is refused in any build; a release takes no defaults.
+ */
+export function resolveAndroidSettings(env: Env, release = false): AndroidSettings {
+  const { settings, problems } = androidProblems(env, release);
+  if (problems.length) throw new SettingsError(`Android settings are wrong:\n- ${problems.join('\n- ')}`);
+  return settings;
+}
+
+/** What is wrong with a google-services.json for this app, or null when it fits. */
+export function googleServicesProblem(json: unknown): string | null {
+  const clients = (json as { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] })
+    ?.client;
+  if (!Array.isArray(clients)) return 'it is not a google-services.json (no "client" list)';
+  const names = clients.map((c) => c?.client_info?.android_client_info?.package_name);
+  return names.includes(ANDROID_PACKAGE)
+    ? null
+    : `it has no Android app "${ANDROID_PACKAGE}" (found: ${names.join(', ') || 'none'})`;
+}
+
 export const PUSH_SERVER_KEY_PATTERN = /^[A-Za-z0-9_-]{11}:[A-Za-z0-9_-]{140}$/;
 export const ACCESS_CODE_LENGTH = 11;
 
@@ -127,6 +206,7 @@ export function resolveSettings(env: Env, local: LocalSecrets = {}, release = fa
         raw.conciergeAccessCode.length === ACCESS_CODE_LENGTH,
         `${SETTING_ENV.conciergeAccessCode} must be ${ACCESS_CODE_LENGTH} characters`,
       );
+    problems.push(...androidProblems(env, true).problems);
     if (problems.length) throw new SettingsError(`Release build settings are incomplete:\n- ${problems.join('\n- ')}`);
   }
   const s = raw as Record<keyof typeof raw, string>;

@@ -56,7 +56,13 @@ export function Login({ navigation }: Props) {
           placeholderTextColor="#9E9E9E"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          // The access code is mixed case and must arrive as typed: no
+          // capital first letter, no correction, no suggestions, no saved name.
+          autoCapitalize="none"
           autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
           style={[styles.field, { width: width - 50 }, focused && styles.fieldFocused]}
           testID="login-name"
         />

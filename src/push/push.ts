@@ -1,4 +1,10 @@
 // Push messaging on Android: Firebase Cloud Messaging through React Native Firebase.
+//
+// The Firebase default app is made natively, from the google-services.json
+// that the build carries, before any JavaScript runs: Firebase may start the
+// app's process for a message in the background, so the app cannot be made
+// later from here. A build without the file therefore has no push at all;
+// start-up says so once and the app runs without it.
 
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { PushBinding, PushProjectOptions } from './types';
@@ -6,33 +12,42 @@ import type { PushBinding, PushProjectOptions } from './types';
 type FirebaseApp = typeof import('@react-native-firebase/app');
 type FirebaseMessaging = typeof import('@react-native-firebase/messaging');
 
-function warn(what: string, error: unknown) {
-  if (__DEV__ && process.env.NODE_ENV !== 'test') console.warn(`push: ${what} failed`, error);
+const DEFAULT_APP = '[DEFAULT]';
+
+export const PUSH_OFF_NOTICE =
+  'Push is off: this build has no Firebase default app (it was built without google-services.json; ' +
+  'set VANTORA_GOOGLE_SERVICES_FILE and build again). No push token is requested and this device ' +
+  'receives no notifications.';
+
+// undefined: not looked at yet; null: push is off for this run.
+let messaging: FirebaseMessaging | null | undefined;
+
+function pushOff(detail?: unknown): null {
+  // Once per run, in every build: a release without push is a fault to see in the log.
+  console.warn(PUSH_OFF_NOTICE, ...(detail === undefined ? [] : [detail]));
+  messaging = null;
+  return null;
 }
 
-let loaded: { app: FirebaseApp; messaging: FirebaseMessaging } | null | undefined;
-
 /**
- * The Firebase modules, loaded on first use: where the native module is
- * missing (a test run, a build without Firebase) loading throws, and the app
- * must then start all the same, without push.
+ * The messaging module, once the native default app is known to exist. The
+ * messaging module is not touched before: its native side asks for the
+ * default app at once and fails without it.
  */
-function firebase() {
-  if (loaded === undefined) {
-    try {
-      loaded = {
-        // Loaded lazily on purpose (see above).
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        app: require('@react-native-firebase/app') as FirebaseApp,
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        messaging: require('@react-native-firebase/messaging') as FirebaseMessaging,
-      };
-    } catch (error) {
-      warn('loading Firebase', error);
-      loaded = null;
-    }
+function ready(): FirebaseMessaging | null {
+  if (messaging !== undefined) return messaging;
+  let app: FirebaseApp;
+  try {
+    // Loaded lazily: where the native module is missing (Expo Go, some tests) loading throws.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    app = require('@react-native-firebase/app') as FirebaseApp;
+    if (!app.getApps().some((a) => a.name === DEFAULT_APP)) return pushOff();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    messaging = require('@react-native-firebase/messaging') as FirebaseMessaging;
+    return messaging;
+  } catch (error) {
+    return pushOff(error);
   }
-  return loaded;
 }
 
 /**
@@ -46,33 +61,18 @@ function askToShowNotifications() {
 }
 
 export const push: PushBinding = {
-  async initialise(options: PushProjectOptions) {
-    try {
-      const fb = firebase();
-      if (!fb) return;
-      // The default app is normally set up natively from google-services.json;
-      // the build's project options stand in when it was not.
-      if (fb.app.getApps().length === 0) {
-        await fb.app.initializeApp({
-          apiKey: options.apiKey,
-          appId: options.appId,
-          messagingSenderId: options.messagingSenderId,
-          projectId: options.projectId,
-          storageBucket: options.storageBucket,
-        });
-      }
-    } catch (error) {
-      // Start-up goes on; getDeviceToken then yields null.
-      warn('initialise', error);
-    }
+  // The project options are those of google-services.json, which made the
+  // default app natively; nothing is left to set up from them here.
+  async initialise(_options: PushProjectOptions) {
+    ready();
   },
 
   async getDeviceToken() {
     try {
-      const fb = firebase();
+      const fb = ready();
       if (!fb) return null;
       askToShowNotifications();
-      const token = await fb.messaging.getToken(fb.messaging.getMessaging());
+      const token = await fb.getToken(fb.getMessaging());
       return token ? token : null;
     } catch {
       return null;
@@ -81,8 +81,8 @@ export const push: PushBinding = {
 
   subscribeToTopic(topic: string) {
     try {
-      const fb = firebase();
-      fb?.messaging.subscribeToTopic(fb.messaging.getMessaging(), topic).catch(() => undefined);
+      const fb = ready();
+      fb?.subscribeToTopic(fb.getMessaging(), topic).catch(() => undefined);
     } catch {
       // No messaging instance: nothing to subscribe.
     }
@@ -90,10 +90,10 @@ export const push: PushBinding = {
 
   onForegroundMessage(listener: () => void) {
     try {
-      const fb = firebase();
-      if (fb) return fb.messaging.onMessage(fb.messaging.getMessaging(), () => listener());
-    } catch (error) {
-      warn('foreground messages', error);
+      const fb = ready();
+      if (fb) return fb.onMessage(fb.getMessaging(), () => listener());
+    } catch {
+      // No messaging instance: no messages.
     }
     return () => {};
   },

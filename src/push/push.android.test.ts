@@ -1,0 +1,157 @@
+// Push start-up on Android against React Native Firebase's own JavaScript,
+// with its two native modules played by fakes (the library ships no jest
+// mocks): the app module says which apps google-services.json made natively.
+
+import type { PushBinding } from './types';
+
+type RN = typeof import('react-native');
+
+const OPTIONS = {
+  apiKey: 'k',
+  appId: '1:1:android:1',
+  messagingSenderId: '1',
+  projectId: 'vantora-check',
+  storageBucket: 'vantora-check.test',
+};
+
+function fakeNative(nativeApps: { name: string }[]) {
+  const appModule = {
+    NATIVE_FIREBASE_APPS: nativeApps.map(({ name }) => ({
+      appConfig: { name, automaticDataCollectionEnabled: true, automaticResourceManagement: false },
+      options: { ...OPTIONS, databaseURL: 'https://vantora-check.firebaseio.com' },
+    })),
+    initializeApp: jest.fn(async () => undefined),
+    eventsNotifyReady: jest.fn(),
+    eventsAddListener: jest.fn(),
+    eventsRemoveListener: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+  // What the native side does without a default app: every call fails.
+  const noDefaultApp = () => {
+    throw new Error('Default FirebaseApp is not initialized in this process com.vantora.app.');
+  };
+  const messagingModule =
+    nativeApps.length > 0
+      ? {
+          isAutoInitEnabled: true,
+          getToken: jest.fn(async (): Promise<string> => 'fcm-token-1'),
+          subscribeToTopic: jest.fn(async () => undefined),
+        }
+      : {
+          getConstants: noDefaultApp,
+          getToken: jest.fn(async (): Promise<string> => noDefaultApp()),
+          subscribeToTopic: jest.fn(async () => noDefaultApp()),
+        };
+  return { appModule, messagingModule };
+}
+
+/** A fresh copy of the binding and of react-native, the fakes in place. */
+let rnNow: RN | undefined;
+
+function load(nativeApps: { name: string }[], androidVersion = 34) {
+  const fakes = fakeNative(nativeApps);
+  // A new module registry, so that the binding and Firebase's own JavaScript
+  // (loaded lazily, at first use) start afresh in each test.
+  jest.resetModules();
+  // Required, not imported: the copies from the registry made just now.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const rn: RN = require('react-native');
+  rnNow = rn;
+  Object.assign(rn.NativeModules, {
+    NativeRNFBTurboApp: fakes.appModule,
+    NativeRNFBTurboMessaging: fakes.messagingModule,
+  });
+  Object.defineProperty(rn.Platform, 'Version', { get: () => androidVersion, configurable: true });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { push }: { push: PushBinding } = require('./push');
+  const permission = jest
+    .spyOn(rn.PermissionsAndroid, 'request')
+    .mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
+  return { push, rn, permission, ...fakes };
+}
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  const modules = rnNow?.NativeModules as Record<string, unknown> | undefined;
+  delete modules?.NativeRNFBTurboApp;
+  delete modules?.NativeRNFBTurboMessaging;
+});
+
+describe('with the default app that google-services.json made natively', () => {
+  test('start-up sets nothing up from JavaScript and the token comes from the native side', async () => {
+    const { push, rn, appModule, messagingModule } = load([{ name: '[DEFAULT]' }]);
+    expect(rn.Platform.OS).toBe('android');
+    await push.initialise(OPTIONS);
+    expect(appModule.initializeApp).not.toHaveBeenCalled();
+    await expect(push.getDeviceToken()).resolves.toBe('fcm-token-1');
+    expect(messagingModule.getToken).toHaveBeenCalledTimes(1);
+    push.subscribeToTopic('all');
+    expect(messagingModule.subscribeToTopic).toHaveBeenCalledWith('all');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('one call of the listener per foreground message, until it is cancelled', async () => {
+    const { push, rn } = load([{ name: '[DEFAULT]' }]);
+    await push.initialise(OPTIONS);
+    const listener = jest.fn();
+    const cancel = push.onForegroundMessage(listener);
+    const arrive = () => rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'm', data: {} });
+    arrive();
+    arrive();
+    expect(listener).toHaveBeenCalledTimes(2);
+    cancel();
+    arrive();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['Android 13 asks to show notifications', 33, 1],
+    ['Android 14 asks to show notifications', 34, 1],
+    ['Android 12 has no such permission and is not asked', 32, 0],
+  ])('%s', async (_name, version, asked) => {
+    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], version);
+    await push.initialise(OPTIONS);
+    await push.getDeviceToken();
+    expect(permission).toHaveBeenCalledTimes(asked);
+    if (asked) expect(permission).toHaveBeenCalledWith(rn.PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  });
+
+  test('a refused permission or a failing token request gives no token, never an error', async () => {
+    const { push, permission, messagingModule } = load([{ name: '[DEFAULT]' }]);
+    permission.mockRejectedValue(new Error('no activity'));
+    messagingModule.getToken.mockRejectedValue(new Error('SERVICE_NOT_AVAILABLE'));
+    await push.initialise(OPTIONS);
+    await expect(push.getDeviceToken()).resolves.toBeNull();
+  });
+});
+
+describe('without a native default app (built without google-services.json)', () => {
+  test('start-up says once that push is off, and nothing asks Firebase for anything', async () => {
+    const { push, appModule, messagingModule, permission } = load([]);
+    await expect(push.initialise(OPTIONS)).resolves.toBeUndefined();
+    await expect(push.getDeviceToken()).resolves.toBeNull();
+    push.subscribeToTopic('all');
+    const cancel = push.onForegroundMessage(() => undefined);
+    expect(() => cancel()).not.toThrow();
+
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/Push is off: .*google-services\.json.*VANTORA_GOOGLE_SERVICES_FILE/);
+    expect(appModule.initializeApp).not.toHaveBeenCalled();
+    expect(messagingModule.getToken).not.toHaveBeenCalled();
+    expect(messagingModule.subscribeToTopic).not.toHaveBeenCalled();
+    expect(permission).not.toHaveBeenCalled();
+  });
+
+  test('a secondary app alone is no default app', async () => {
+    const { push, messagingModule } = load([{ name: 'other' }]);
+    await push.initialise(OPTIONS);
+    await expect(push.getDeviceToken()).resolves.toBeNull();
+    expect(messagingModule.getToken).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
