@@ -47,6 +47,31 @@ describe('loadConfig', () => {
     assert.equal(c.pushServerKey, 'from-env');
   });
 
+  test('production: an existing Firebird, and the metrics listener apart', () => {
+    const local = loadConfig({}, noLocalFile);
+    assert.equal(local.externalFirebird, null);
+    assert.deepEqual(local.metrics, { host: '127.0.0.1', port: 9464 });
+    const c = loadConfig(
+      {
+        VANTORA_FIREBIRD_HOST: 'db.internal',
+        VANTORA_FIREBIRD_DATABASE: '/var/lib/firebird/vantora.fdb',
+        VANTORA_FIREBIRD_USER: 'VANTORA_APP',
+        VANTORA_FIREBIRD_PASSWORD: 'secret',
+        VANTORA_METRICS_HOST: '10.0.0.5',
+        VANTORA_METRICS_PORT: '9100',
+      },
+      noLocalFile,
+    );
+    assert.deepEqual(c.externalFirebird, {
+      host: 'db.internal',
+      port: 3050,
+      database: '/var/lib/firebird/vantora.fdb',
+      user: 'VANTORA_APP',
+      password: 'secret',
+    });
+    assert.deepEqual(c.metrics, { host: '10.0.0.5', port: 9100 });
+  });
+
   test('the push key from the local settings file when the environment has none', () => {
     const file = join(scratch, 'local-settings.json');
     writeFileSync(file, JSON.stringify({ pushServerKey: 'from-file', conciergeAccessCode: 'x' }));
@@ -60,6 +85,15 @@ describe('loadConfig', () => {
     ['a certificate without its key', { VANTORA_TLS_CERT: '/etc/cert.pem' }],
     ['an origin that is not http', { VANTORA_WEB_ORIGIN: 'file:///app' }],
     ['an empty pool', { VANTORA_DB_POOL_SIZE: '0' }],
+    ['the metrics on the data server port', { VANTORA_DATA_SERVER_PORT: '9000', VANTORA_METRICS_PORT: '9000' }],
+    [
+      'an existing Firebird without its database',
+      { VANTORA_FIREBIRD_HOST: 'db', VANTORA_FIREBIRD_USER: 'APP', VANTORA_FIREBIRD_PASSWORD: 'x' },
+    ],
+    [
+      'an existing Firebird without a password',
+      { VANTORA_FIREBIRD_HOST: 'db', VANTORA_FIREBIRD_DATABASE: 'vantora', VANTORA_FIREBIRD_USER: 'APP' },
+    ],
     ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
     ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
   ];

@@ -13,6 +13,16 @@ export interface TlsFiles {
   keyFile: string;
 }
 
+/** An existing Firebird server that the data server uses instead of starting its own. */
+export interface ExternalFirebird {
+  host: string;
+  port: number;
+  /** The database's path or alias on that server. */
+  database: string;
+  user: string;
+  password: string;
+}
+
 export interface DataServerConfig {
   /** Interface the HTTP server listens on. */
   host: string;
@@ -36,6 +46,10 @@ export interface DataServerConfig {
   maxUrlLength: number;
   /** Connections to Firebird kept by the pool. */
   poolSize: number;
+  /** Set (VANTORA_FIREBIRD_HOST): production, against that server; null: the project's own Firebird. */
+  externalFirebird: ExternalFirebird | null;
+  /** The Prometheus listener, apart from the public port. */
+  metrics: { host: string; port: number };
   /** Sends to phones through FCM's HTTP v1 API; null: the relay answers every send (local use). */
   fcm: FcmSettings | null;
   /** Bound on each step of a statement; a write not answered by then gets 504. */
@@ -56,6 +70,11 @@ export const ENV = {
   tlsKey: 'VANTORA_TLS_KEY',
   pushServerKey: 'VANTORA_PUSH_SERVER_KEY',
   poolSize: 'VANTORA_DB_POOL_SIZE',
+  firebirdHost: 'VANTORA_FIREBIRD_HOST',
+  firebirdDatabase: 'VANTORA_FIREBIRD_DATABASE',
+  firebirdPassword: 'VANTORA_FIREBIRD_PASSWORD',
+  metricsHost: 'VANTORA_METRICS_HOST',
+  metricsPort: 'VANTORA_METRICS_PORT',
   fcmServiceAccountFile: 'VANTORA_FCM_SERVICE_ACCOUNT_FILE',
   fcmApiUrl: 'VANTORA_FCM_API_URL',
   statementTimeoutMs: 'VANTORA_DB_STATEMENT_TIMEOUT_MS',
@@ -71,6 +90,10 @@ export const DEFAULTS = {
   webOrigin: 'http://127.0.0.1:8081',
   maxUrlLength: 64 * 1024,
   poolSize: 8,
+  /** Firebird's own port, for a server that is not ours. */
+  externalFirebirdPort: 3050,
+  metricsHost: '127.0.0.1',
+  metricsPort: 9464,
   statementTimeoutMs: 30_000,
 };
 
@@ -115,6 +138,21 @@ export function readLocalPushServerKey(file = LOCAL_SETTINGS_FILE): string {
   }
 }
 
+/** The existing Firebird named by the environment, or null when VANTORA_FIREBIRD_HOST is not set. */
+export function externalFirebird(env: Env = process.env): ExternalFirebird | null {
+  const host = env[ENV.firebirdHost] || '';
+  if (!host) return null;
+  const missing = [ENV.firebirdDatabase, ENV.firebirdUser, ENV.firebirdPassword].filter((name) => !env[name]);
+  if (missing.length > 0) throw new ConfigError(`with ${ENV.firebirdHost} set, ${missing.join(', ')} must be set too`);
+  return {
+    host,
+    port: port(env, ENV.firebirdPort, DEFAULTS.externalFirebirdPort),
+    database: env[ENV.firebirdDatabase]!,
+    user: env[ENV.firebirdUser]!,
+    password: env[ENV.firebirdPassword]!,
+  };
+}
+
 /** The forwarding to FCM when a key file is named; the file is read now so that a bad one stops the start. */
 function fcm(env: Env): FcmSettings | null {
   const file = env[ENV.fcmServiceAccountFile];
@@ -141,18 +179,29 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
   const poolSize = port(env, ENV.poolSize, DEFAULTS.poolSize);
   if (poolSize < 1) throw new ConfigError(`${ENV.poolSize} must be at least 1`);
+  const host = env[ENV.host] || DEFAULTS.host;
+  const dataPort = port(env, ENV.port, DEFAULTS.port);
+  const metrics = {
+    host: env[ENV.metricsHost] || DEFAULTS.metricsHost,
+    port: port(env, ENV.metricsPort, DEFAULTS.metricsPort),
+  };
+  // the figures are for the operator, never for the public port's callers
+  if (metrics.port !== 0 && metrics.port === dataPort) {
+    throw new ConfigError(`${ENV.metricsPort} must differ from ${ENV.port} (${dataPort})`);
+  }
   const timeoutRaw = env[ENV.statementTimeoutMs];
   const statementTimeoutMs = timeoutRaw ? Number(timeoutRaw) : DEFAULTS.statementTimeoutMs;
   if (!/^[0-9]*$/.test(timeoutRaw ?? '') || statementTimeoutMs < 100 || statementTimeoutMs > 600_000) {
     throw new ConfigError(`${ENV.statementTimeoutMs} must be a number of milliseconds from 100 to 600000`);
   }
   return {
-    host: env[ENV.host] || DEFAULTS.host,
-    port: port(env, ENV.port, DEFAULTS.port),
+    host,
+    port: dataPort,
     firebird: {
       dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
       port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),
-      ...(env[ENV.firebirdUser] ? { user: env[ENV.firebirdUser] } : {}),
+      // with VANTORA_FIREBIRD_HOST the same name is the database user of the existing server
+      ...(env[ENV.firebirdUser] && !env[ENV.firebirdHost] ? { user: env[ENV.firebirdUser] } : {}),
     },
     picturesDir: folder(env, ENV.picturesDir, DEFAULTS.picturesDir),
     webOrigins: (env[ENV.webOrigin] || DEFAULTS.webOrigin)
@@ -164,6 +213,8 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     pushServerKey: env[ENV.pushServerKey] || readLocalPushServerKey(localSettingsFile),
     maxUrlLength: DEFAULTS.maxUrlLength,
     poolSize,
+    externalFirebird: externalFirebird(env),
+    metrics,
     fcm: fcm(env),
     statementTimeoutMs,
     serverNames: (env[ENV.serverNames] || '')

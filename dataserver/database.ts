@@ -41,6 +41,8 @@ export class StatementError extends Error {
 export interface Database {
   run(sql: string, params?: unknown[]): Promise<Row[]>;
   close(): Promise<void>;
+  /** The pool's connections and queue, for the metrics. */
+  stats?(): { size: number; idle: number; waiting: number; max: number };
 }
 
 const G = Firebird.GDSCode;
@@ -259,5 +261,6 @@ export function openDatabase(
       closed = true;
       await pool.close();
     },
+    stats: () => ({ ...pool.stats, max: pool.max }),
   };
 }

@@ -1,11 +1,15 @@
-// The local data server from the command line: sets up the project's
-// Firebird on first run, starts it and the data server, and stops both on
-// SIGINT or SIGTERM.
+// The data server from the command line, with its metrics listener.
 //   npx tsx dataserver/main.ts [--no-firebird]
-// --no-firebird: use a Firebird already running over the folder (scripts/firebird.ts start).
+// Without VANTORA_FIREBIRD_HOST: sets up the project's Firebird on first run,
+// starts it and the data server, and stops both on SIGINT or SIGTERM
+// (--no-firebird: use a Firebird already running over the folder, from
+// scripts/firebird.ts start). With VANTORA_FIREBIRD_HOST: connects to that
+// existing server as the limited application user and starts no Firebird.
 
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, ENV, loadConfig } from './config';
 import { createLogger } from './logger';
+import { Metrics, startMetricsServer } from './metrics';
+import { startWithExistingFirebird } from './production';
 import { startStack } from './stack';
 
 async function main() {
@@ -20,7 +24,20 @@ async function main() {
     }
     throw err;
   }
-  const stack = await startStack({ config, logger: log, manageFirebird: !process.argv.includes('--no-firebird') });
+  const metrics = new Metrics();
+  const stack = config.externalFirebird
+    ? await startWithExistingFirebird({ config, logger: log, metrics })
+    : await startStack({ config, logger: log, metrics, manageFirebird: !process.argv.includes('--no-firebird') });
+  let metricsServer;
+  try {
+    metricsServer = await startMetricsServer(metrics, config.metrics);
+  } catch (err) {
+    await stack.stop();
+    throw new Error(
+      `the metrics listener cannot use ${config.metrics.host}:${config.metrics.port} ` +
+        `(${err instanceof Error ? err.message : String(err)}); set ${ENV.metricsPort}`,
+    );
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -28,6 +45,7 @@ async function main() {
     stopping = true;
     log.info('stopping', { signal });
     try {
+      await metricsServer.close();
       await stack.stop();
       process.exit(0);
     } catch (err) {
@@ -39,6 +57,7 @@ async function main() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   console.log(`Vantora data server is running at ${stack.server.url}`);
+  console.log(`Metrics at ${metricsServer.url}`);
 }
 
 main().catch((err) => {

@@ -11,6 +11,7 @@ import { Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError
 import { picturesHandler } from './files';
 import { hostAllowed, serverNames } from './hostNames';
 import { Logger, silentLogger } from './logger';
+import type { Metrics } from './metrics';
 import { createFcmForwarder } from './fcm/forwarder';
 import { registerPushRelay } from './pushRelay';
 
@@ -19,6 +20,8 @@ export interface DataServerDeps {
   database: Database;
   logger?: Logger;
   allowList?: AllowList;
+  /** Figures for the operator's listener; none kept when absent. */
+  metrics?: Metrics;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -118,6 +121,8 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   const origins = new Set(config.webOrigins);
   const names = serverNames(config.host, config.serverNames ?? []);
   const maxHeaderSize = config.maxUrlLength + HEADER_ROOM;
+  const metrics = deps.metrics;
+  if (metrics && database.stats) metrics.watchPool(() => database.stats?.());
 
   const options = {
     logger: false,
@@ -162,6 +167,7 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
     const fields = { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (reply.statusCode >= 500) log.warn('request', fields);
     else log.debug('request', fields);
+    metrics?.request(request.routeOptions.url, request.method, reply.statusCode, reply.elapsedTime / 1000);
   });
 
   app.setNotFoundHandler((request, reply) => sendJson(reply, 404, { error: 'not found' }));
@@ -212,10 +218,12 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
       const template = allowList.match(statement);
       if (!template) {
         log.info('statement refused', { length: statement.length });
+        metrics?.refused();
         return sendJson(reply, 403, { error: 'statement not allowed' });
       }
       try {
-        const rows = await database.run(statement);
+        const run = () => database.run(statement);
+        const rows = await (metrics ? metrics.statement(template.name, run) : run());
         return sendJson(reply, 200, rows);
       } catch (err) {
         if (err instanceof StatementError) {
@@ -243,8 +251,10 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   app.get('/health', async (request, reply) => {
     try {
       await database.run('SELECT 1 AS UP FROM RDB$DATABASE');
+      metrics?.probed(true);
       return sendJson(reply, 200, { database: 'up' });
     } catch {
+      metrics?.probed(false);
       return sendJson(reply, 503, { database: 'down' });
     }
   });

@@ -7,6 +7,7 @@ import { APP_USER, firebirdLayout, SYSDBA_USER } from './firebird/layout';
 import { FirebirdProcess } from './firebird/process';
 import { FirebirdCredentials, readCredentials, setupFirebird } from './firebird/setup';
 import { Logger, silentLogger } from './logger';
+import type { Metrics } from './metrics';
 import { RunningDataServer, startDataServer } from './server';
 
 export interface Stack {
@@ -28,6 +29,7 @@ export async function startStack(options: {
   logger?: Logger;
   /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
   manageFirebird?: boolean;
+  metrics?: Metrics;
 }): Promise<Stack> {
   const { config } = options;
   const log = options.logger ?? silentLogger;
@@ -68,7 +70,12 @@ export async function startStack(options: {
   }
   let server: RunningDataServer;
   try {
-    server = await startDataServer({ config: { ...config, pushServerKey }, database, logger: log });
+    server = await startDataServer({
+      config: { ...config, pushServerKey },
+      database,
+      logger: log,
+      metrics: options.metrics,
+    });
   } catch (err) {
     await database.close();
     await firebird.stop();

@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # The Debian packages the local system needs: Firebird 3 (a private server
-# run by the project, never the system service) and Chromium for the
-# browser tests. Installed when run as root; otherwise named, and we stop.
+# run by the project, never the system service; gbak for backups), Chromium
+# for the browser tests and HAProxy for the scale test (started by the test
+# on its own ports, never the system service). Installed when run as root;
+# otherwise named, and we stop.
 set -euo pipefail
 
-packages=(firebird3.0-server firebird3.0-server-core firebird3.0-utils libfbclient2 chromium)
+packages=(firebird3.0-server firebird3.0-server-core firebird3.0-utils libfbclient2 chromium haproxy)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
@@ -21,5 +23,5 @@ echo "Installing Debian packages: ${missing[*]}"
 export DEBIAN_FRONTEND=noninteractive
 apt-get update -qq
 apt-get install -y -qq "${missing[@]}" >/dev/null
-# The package may start or enable its own service; the project runs its own
-# server on another port and does not rely on it.
+# The packages may start or enable their own services; the project runs its
+# own servers on other ports and does not rely on them.

@@ -8,9 +8,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { dataUrl } from '../../src/server/dataServerClient';
-import { statements } from '../../src/server/statements';
 import { ChildStack, startChildStack } from '../lib/stack';
-import { makeRng, pick, Rng } from './statementFuzz';
+import { Answer, Catalogue, loadCatalogue, nextRequest, registerClients } from './loadMix';
+import { makeRng } from './statementFuzz';
 
 const CLIENTS = Number(process.env.VANTORA_LOAD_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_LOAD_SECONDS || 60);
@@ -21,71 +21,17 @@ const RECOVERY_BOUND_MS = 15_000;
 const FIRST_CLIENT_FOLIO = 810001;
 
 let stack: ChildStack;
-let products: string[] = [];
-let categories: string[] = [];
+let catalogue: Catalogue;
 
 before(async () => {
   stack = await startChildStack();
-  for (let i = 0; i < CLIENTS; i++) {
-    await stack.adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [FIRST_CLIENT_FOLIO + i, `Load ${i}`]);
-  }
-  products = (await stack.adminQuery("SELECT FOLIOINT FROM PRODUCTOS WHERE STATUS='ACTIVO'")).map((r) => r.FOLIOINT);
-  categories = (await stack.adminQuery('SELECT FOLIO FROM CATEGORIAS')).map((r) => r.FOLIO);
+  await registerClients(stack.adminQuery, FIRST_CLIENT_FOLIO, CLIENTS);
+  catalogue = await loadCatalogue(stack.adminQuery);
 });
 
 after(async () => {
   await stack?.stop();
 });
-
-type Op = 'read' | 'favorite' | 'unfavorite' | 'booking' | 'message';
-
-interface Answer {
-  op: Op;
-  at: number;
-  ms: number;
-  status: number;
-  tag?: string;
-  pair?: string;
-}
-
-function nextRequest(rng: Rng, client: number, n: number): { op: Op; sql: string; tag?: string; pair?: string } {
-  const folio = String(FIRST_CLIENT_FOLIO + client);
-  const tag = `L${client}-${n}`;
-  const r = rng();
-  if (r < 0.6) {
-    const sql = pick(rng, [
-      () => statements.categories(pick(rng, ['Tulum', 'Playa del Carmen', 'Bacalar'])),
-      () => statements.places(),
-      () => statements.productsOfCategory(folio, pick(rng, categories)),
-      () => statements.productByFolio(folio, pick(rng, products)),
-      () => statements.favoriteProducts(folio),
-      () => statements.conversation(folio, '0'),
-    ])();
-    return { op: 'read', sql: sql! };
-  }
-  if (r < 0.75) {
-    const product = pick(rng, products);
-    const add = rng() < 0.6;
-    return {
-      op: add ? 'favorite' : 'unfavorite',
-      sql: (add ? statements.addFavorite(folio, product) : statements.removeFavorite(folio, product))!,
-      pair: `${folio}/${product}`,
-    };
-  }
-  if (r < 0.85) {
-    const sql = statements.booking({
-      email: `guest${client}@example.com`,
-      del: '2027-03-01',
-      al: rng() < 0.5 ? '2027-03-05' : null,
-      folioProd: pick(rng, products),
-      nombre: tag,
-      telefono: '+52 984 000 0000',
-      codigo: 'MX',
-    });
-    return { op: 'booking', sql: sql!, tag };
-  }
-  return { op: 'message', sql: statements.insertMessage(folio, '0', tag)!, tag };
-}
 
 test(`${CLIENTS} clients for ${SECONDS} s, Firebird killed at ${KILL_AT_MS / 1000} s for ${DOWN_MS / 1000} s`, async () => {
   const answers: Answer[] = [];
@@ -97,7 +43,7 @@ test(`${CLIENTS} clients for ${SECONDS} s, Firebird killed at ${KILL_AT_MS / 100
   const client = async (i: number) => {
     const rng = makeRng(1000 + i);
     for (let n = 0; Date.now() < end; n++) {
-      const req = nextRequest(rng, i, n);
+      const req = nextRequest(rng, i, n, catalogue, FIRST_CLIENT_FOLIO);
       const t0 = Date.now();
       let status: number;
       try {

@@ -112,21 +112,46 @@ export const INDEXES = [
   'CREATE INDEX IX_USUARIOS_TIPO ON USUARIOS (TIPO)',
 ];
 
+/** One privilege of the application user, as Firebird lists it in RDB$USER_PRIVILEGES. */
+export interface AppPrivilege {
+  /** S select, I insert, U update, D delete, G usage (of a generator). */
+  code: 'S' | 'I' | 'U' | 'D' | 'G';
+  object: string;
+  /** Update of these columns only. */
+  columns?: string[];
+}
+
+const READ_TABLES = ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'FAVORITOS', 'USUARIOS', 'CHATS', 'CONFIG'];
+
 /**
  * What the app's statements need and nothing more: whatever statement got
  * through, the database itself refuses deletes of users, catalogue changes,
  * DDL and grants.
  */
-export const GRANTS = [
-  ...['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'FAVORITOS', 'USUARIOS', 'CHATS', 'CONFIG'].map(
-    (t) => `GRANT SELECT ON ${t} TO ${APP_USER}`,
-  ),
-  `GRANT INSERT, DELETE ON FAVORITOS TO ${APP_USER}`,
-  `GRANT INSERT, UPDATE (TOKEN, NOMBRE) ON USUARIOS TO ${APP_USER}`,
-  `GRANT INSERT, UPDATE (ENTREGO) ON CHATS TO ${APP_USER}`,
-  `GRANT INSERT ON RESERV TO ${APP_USER}`,
-  ...GENERATORS.map((g) => `GRANT USAGE ON GENERATOR ${g} TO ${APP_USER}`),
+export const APP_PRIVILEGES: AppPrivilege[] = [
+  ...READ_TABLES.map((t): AppPrivilege => ({ code: 'S', object: t })),
+  { code: 'I', object: 'FAVORITOS' },
+  { code: 'D', object: 'FAVORITOS' },
+  { code: 'I', object: 'USUARIOS' },
+  { code: 'U', object: 'USUARIOS', columns: ['TOKEN', 'NOMBRE'] },
+  { code: 'I', object: 'CHATS' },
+  { code: 'U', object: 'CHATS', columns: ['ENTREGO'] },
+  { code: 'I', object: 'RESERV' },
+  ...GENERATORS.map((g): AppPrivilege => ({ code: 'G', object: g })),
 ];
+
+const PRIVILEGE_WORD = { S: 'SELECT', I: 'INSERT', U: 'UPDATE', D: 'DELETE', G: 'USAGE' } as const;
+
+/** The GRANT statements that give a user the application's privileges. */
+export function grantStatements(user: string = APP_USER): string[] {
+  return APP_PRIVILEGES.map((p) => {
+    const what = p.columns ? `${PRIVILEGE_WORD[p.code]} (${p.columns.join(', ')})` : PRIVILEGE_WORD[p.code];
+    const on = p.code === 'G' ? `GENERATOR ${p.object}` : p.object;
+    return `GRANT ${what} ON ${on} TO ${user}`;
+  });
+}
+
+export const GRANTS = grantStatements();
 
 export function schemaStatements(): string[] {
   return [...Object.values(TABLES), ...GENERATORS.map((g) => `CREATE GENERATOR ${g}`), ...INDEXES];

@@ -43,10 +43,13 @@ function productRow(p: SeedProduct): Record<string, SqlValue> {
   };
 }
 
-export function seedStatements(): string[] {
+/** The one row that the statement drawing a user number selects from: part of the schema, not of the seed. */
+export const CONFIG_ROW = insert('CONFIG', { ID: 1 });
+
+/** The seed catalogue, its users and favourites, without the CONFIG row. */
+export function catalogueSeedStatements(): string[] {
   const highestUser = Math.max(...USERS.map((u) => u.FOLIO));
   return [
-    insert('CONFIG', { ID: 1 }),
     ...PLACES.map((p) => insert('LUGARES', { ...p })),
     ...CATEGORIES.map((c) => insert('CATEGORIAS', { ...c })),
     ...PRODUCTS.map((p) => insert('PRODUCTOS', productRow(p))),
@@ -55,6 +58,10 @@ export function seedStatements(): string[] {
     // the next user number drawn follows the seed's users
     `SET GENERATOR ${GENERATORS[0]} TO ${highestUser}`,
   ];
+}
+
+export function seedStatements(): string[] {
+  return [CONFIG_ROW, ...catalogueSeedStatements()];
 }
 
 export function createDatabaseScript(databasePath: string): string {

@@ -10,6 +10,7 @@ import { DEFAULTS, loadConfig } from '../config';
 import { Database, openDatabase, Row } from '../database';
 import { createLogger, levelFromEnv, Logger } from '../logger';
 import { PortTakenOrFailed } from '../firebird/process';
+import type { Metrics } from '../metrics';
 import { randomPushServerKey, startStack } from '../stack';
 
 export type { Row };
@@ -25,6 +26,8 @@ export interface LocalStackOptions {
   fresh?: boolean;
   picturesDir?: string;
   logger?: Logger;
+  /** Figures kept by the data server, for the metrics listener. */
+  metrics?: Metrics;
   /** The bound on each step of a statement (a short one for tests of a hung Firebird). */
   statementTimeoutMs?: number;
 }
@@ -91,7 +94,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   let stack;
   for (let attempt = 1; ; attempt++) {
     try {
-      stack = await startStack({ config, logger });
+      stack = await startStack({ config, logger, metrics: options.metrics });
       break;
     } catch (err) {
       // a free port picked for us may be taken by another test run meanwhile: pick again

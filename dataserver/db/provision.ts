@@ -1,0 +1,169 @@
+// Set-up of the database on an existing Firebird server (npm run db:setup):
+// the database itself, the tables, generators and indexes, the CONFIG row,
+// the limited application user and its grants, and on request the seed
+// catalogue. Every step looks first and does only what is missing, so a
+// second run changes nothing; nothing is ever dropped or altered.
+
+import * as Firebird from 'node-firebird';
+import { connectionOptions, FirebirdTarget } from '../database';
+import { Logger, silentLogger } from '../logger';
+import { closeConnection } from '../pool';
+import { catalogueSeedStatements, CONFIG_ROW } from './script';
+import { APP_PRIVILEGES, GENERATORS, grantStatements, INDEXES, TABLES } from './schema';
+
+export interface ProvisionOptions {
+  /** SYSDBA (or another administrator of the server) on the target database. */
+  admin: FirebirdTarget;
+  appUser: string;
+  appPassword: string;
+  seed?: boolean;
+  logger?: Logger;
+}
+
+export interface ProvisionReport {
+  /** What this run made, one line each; empty when everything was there. */
+  done: string[];
+  /** What it found and left alone although it is not as the set-up would make it. */
+  warnings: string[];
+}
+
+/** Firebird user names the set-up accepts: plain identifiers, kept upper-case as Firebird does. */
+export const USER_NAME = /^[A-Za-z][A-Za-z0-9_$]{0,30}$/;
+
+type Row = Record<string, string>;
+
+interface Session {
+  query(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs the statements in one transaction: all of them or none. */
+  all(statements: string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+function promised<T>(start: (cb: (err: unknown, value: T) => void) => void): Promise<T> {
+  return new Promise((resolvePromise, reject) => {
+    start((err, value) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolvePromise(value)));
+  });
+}
+
+function session(db: Firebird.Database): Session {
+  return {
+    query: (sql, params = []) =>
+      promised<unknown>((cb) => db.query(sql, params as Firebird.QueryParams, cb)).then((rows) =>
+        Array.isArray(rows) ? (rows as Row[]) : [],
+      ),
+    async all(statements) {
+      const tr = await promised<Firebird.Transaction>((cb) =>
+        db.transaction(Firebird.ISOLATION_READ_COMMITTED, cb as Firebird.TransactionCallback),
+      );
+      try {
+        for (const sql of statements) await promised<unknown>((cb) => tr.query(sql, [], cb));
+      } catch (err) {
+        await promised<void>((cb) => tr.rollback(cb)).catch(() => undefined);
+        throw err;
+      }
+      await promised<void>((cb) => tr.commit(cb));
+    },
+    // the driver's detach alone leaves the socket open
+    close: async () => closeConnection(db),
+  };
+}
+
+const isMissingFile = (err: unknown) =>
+  (err as { gdscode?: number }).gdscode === Firebird.GDSCode.IO_ERROR ||
+  /no such file|cannot open|I\/O error/i.test(String((err as Error).message));
+
+async function openOrCreate(admin: FirebirdTarget, done: string[]): Promise<Session> {
+  const options = connectionOptions(admin);
+  try {
+    return session(await promised<Firebird.Database>((cb) => Firebird.attach(options, cb)));
+  } catch (err) {
+    if (!isMissingFile(err)) throw err;
+  }
+  const created = await promised<Firebird.Database>((cb) =>
+    Firebird.create({ ...options, pageSize: 8192, defaultCharset: 'UTF8' } as Firebird.Options, cb),
+  );
+  done.push(`created the database ${admin.database}`);
+  return session(created);
+}
+
+const indexName = (sql: string) => /^CREATE INDEX (\w+)/.exec(sql)![1];
+
+export async function provisionDatabase(options: ProvisionOptions): Promise<ProvisionReport> {
+  const log = options.logger ?? silentLogger;
+  if (!USER_NAME.test(options.appUser)) throw new Error(`"${options.appUser}" is not a plain Firebird user name`);
+  const appUser = options.appUser.toUpperCase();
+  if (appUser === 'SYSDBA' || appUser === options.admin.user.toUpperCase()) {
+    throw new Error('the application user must be a user of its own, neither SYSDBA nor the administrator');
+  }
+  const done: string[] = [];
+  const warnings: string[] = [];
+  const db = await openOrCreate(options.admin, done);
+  try {
+    const names = async (sql: string) => new Set((await db.query(sql)).map((r) => r.NAME));
+    const tables = await names('SELECT TRIM(RDB$RELATION_NAME) AS NAME FROM RDB$RELATIONS');
+    for (const [name, sql] of Object.entries(TABLES)) {
+      if (tables.has(name)) continue;
+      await db.query(sql);
+      done.push(`created the table ${name}`);
+    }
+    const generators = await names('SELECT TRIM(RDB$GENERATOR_NAME) AS NAME FROM RDB$GENERATORS');
+    for (const name of GENERATORS) {
+      if (generators.has(name)) continue;
+      await db.query(`CREATE GENERATOR ${name}`);
+      done.push(`created the generator ${name}`);
+    }
+    const indexes = await names('SELECT TRIM(RDB$INDEX_NAME) AS NAME FROM RDB$INDICES');
+    for (const sql of INDEXES) {
+      if (indexes.has(indexName(sql))) continue;
+      await db.query(sql);
+      done.push(`created the index ${indexName(sql)}`);
+    }
+    if ((await db.query('SELECT COUNT(*) AS N FROM CONFIG'))[0].N === '0') {
+      await db.query(CONFIG_ROW);
+      done.push('stored the CONFIG row');
+    }
+
+    const users = await db.query('SELECT TRIM(SEC$USER_NAME) AS NAME FROM SEC$USERS WHERE SEC$USER_NAME = ?', [
+      appUser,
+    ]);
+    if (users.length === 0) {
+      await db.query(`CREATE USER ${appUser} PASSWORD '${options.appPassword.replace(/'/g, "''")}'`);
+      done.push(`created the user ${appUser}`);
+    }
+
+    const held = new Set(
+      (
+        await db.query(
+          `SELECT TRIM(RDB$PRIVILEGE) || ' ' || TRIM(RDB$RELATION_NAME) || COALESCE('.' || TRIM(RDB$FIELD_NAME), '') AS NAME
+           FROM RDB$USER_PRIVILEGES WHERE RDB$USER = ? AND RDB$USER_TYPE = 8`,
+          [appUser],
+        )
+      ).map((r) => r.NAME),
+    );
+    const grants = grantStatements(appUser);
+    APP_PRIVILEGES.forEach((p, i) => {
+      const keys = p.columns ? p.columns.map((c) => `${p.code} ${p.object}.${c}`) : [`${p.code} ${p.object}`];
+      if (keys.every((k) => held.has(k))) return;
+      done.push(grants[i]);
+    });
+    const missingGrants = done.filter((line) => line.startsWith('GRANT '));
+    if (missingGrants.length > 0) await db.all(missingGrants);
+
+    if (options.seed) {
+      const counts = await db.query(
+        `SELECT (SELECT COUNT(*) FROM LUGARES) + (SELECT COUNT(*) FROM CATEGORIAS) + (SELECT COUNT(*) FROM PRODUCTOS)
+           + (SELECT COUNT(*) FROM USUARIOS) + (SELECT COUNT(*) FROM FAVORITOS) AS N FROM RDB$DATABASE`,
+      );
+      if (counts[0].N === '0') {
+        await db.all(catalogueSeedStatements());
+        done.push('stored the seed catalogue');
+      } else {
+        warnings.push('the catalogue or the users already hold rows: the seed was not stored');
+      }
+    }
+  } finally {
+    await db.close();
+  }
+  for (const line of done) log.info(line);
+  return { done, warnings };
+}

@@ -1,0 +1,74 @@
+// The data server against an existing Firebird (VANTORA_FIREBIRD_HOST set):
+// no Firebird of its own, and no serving at all unless it connects as the
+// limited application user.
+
+import type { DataServerConfig } from './config';
+import { Database, DatabaseUnavailableError, openDatabase } from './database';
+import { checkLimitedUser } from './firebird/privileges';
+import { Logger, silentLogger } from './logger';
+import type { Metrics } from './metrics';
+import { RunningDataServer, startDataServer } from './server';
+import { randomPushServerKey } from './stack';
+
+export interface ExternalStack {
+  server: RunningDataServer;
+  database: Database;
+  stop(): Promise<void>;
+}
+
+export async function startWithExistingFirebird(options: {
+  config: DataServerConfig;
+  logger?: Logger;
+  metrics?: Metrics;
+}): Promise<ExternalStack> {
+  const { config } = options;
+  const target = config.externalFirebird;
+  if (!target) throw new Error('no existing Firebird is configured (VANTORA_FIREBIRD_HOST)');
+  const log = options.logger ?? silentLogger;
+  const database = openDatabase(target, config.poolSize, log.child({ component: 'database' }), {
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
+  const where = `${target.host}:${target.port}, database ${target.database}`;
+  try {
+    const { user, missing } = await checkLimitedUser(database);
+    log.info('connected to Firebird', { at: where, user });
+    // not a danger, but the app's statements will fail: most likely db:setup was not run
+    if (missing.length > 0) {
+      log.warn('the application user lacks grants the app needs; run npm run db:setup', {
+        missing: missing.join(', '),
+      });
+    }
+  } catch (err) {
+    await database.close();
+    if (err instanceof DatabaseUnavailableError) {
+      throw new Error(`cannot use Firebird at ${where} as ${target.user}: ${err.message}`);
+    }
+    throw err;
+  }
+
+  let pushServerKey = config.pushServerKey;
+  if (!pushServerKey) {
+    log.warn('no push server key set (VANTORA_PUSH_SERVER_KEY): the relay refuses every send');
+    pushServerKey = randomPushServerKey();
+  }
+  let server: RunningDataServer;
+  try {
+    server = await startDataServer({
+      config: { ...config, pushServerKey },
+      database,
+      logger: log,
+      metrics: options.metrics,
+    });
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return {
+    server,
+    database,
+    async stop() {
+      await server.close().catch((err) => log.warn('closing the data server', { error: err }));
+      await database.close();
+    },
+  };
+}

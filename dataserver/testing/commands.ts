@@ -1,0 +1,85 @@
+// The project's commands as child processes, the way an operator runs them:
+// scripts/db.ts and the data server's main, with an environment of our own.
+
+import { ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { PROJECT_ROOT } from '../config';
+
+const TSX = join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface Finished {
+  code: number | null;
+  output: string;
+}
+
+/** The caller's environment without any Vantora or Firebird setting of its own, and the settings given. */
+export function commandEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('VANTORA_') || name.startsWith('ISC_') || name === 'FIREBIRD') delete env[name];
+  }
+  return Object.assign(env, settings);
+}
+
+export function runCommand(script: string, args: string[], settings: Record<string, string>): Promise<Finished> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(TSX, [join(PROJECT_ROOT, script), ...args], {
+      cwd: PROJECT_ROOT,
+      env: commandEnv(settings),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolveRun({ code, output }));
+  });
+}
+
+export interface RunningCommand {
+  child: ChildProcess;
+  output(): string;
+  /** SIGTERM and wait for the exit. */
+  stop(): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+/** Starts the data server; resolves once it says it is running, or with its exit when it refuses to start. */
+export function startDataServerCommand(
+  settings: Record<string, string>,
+): Promise<{ running: RunningCommand } | { refused: Finished }> {
+  const child = spawn(TSX, [join(PROJECT_ROOT, 'dataserver', 'main.ts')], {
+    cwd: PROJECT_ROOT,
+    env: commandEnv(settings),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((r) => child.once('close', (code) => r(code)));
+  return new Promise((resolveStart) => {
+    let settled = false;
+    const running: RunningCommand = {
+      child,
+      output: () => output,
+      exited,
+      async stop() {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+        await exited;
+      },
+    };
+    const onData = (d: Buffer) => {
+      output += d.toString();
+      // the metrics line comes last, once both listeners are up
+      if (!settled && /Metrics at /.test(output)) {
+        settled = true;
+        resolveStart({ running });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => {
+      if (settled) return;
+      settled = true;
+      resolveStart({ refused: { code, output } });
+    });
+  });
+}
