@@ -35,13 +35,16 @@ describe('loadConfig', () => {
         VANTORA_PUSH_SERVER_KEY: 'from-env',
         VANTORA_DB_STATEMENT_TIMEOUT_MS: '1500',
         VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
+        VANTORA_FIREBIRD_RUN_AS: 'fbsystem',
+        // the database user of an existing server, not the private server's system user
+        VANTORA_FIREBIRD_USER: 'APP',
       },
       noLocalFile,
     );
     assert.equal(c.statementTimeoutMs, 1500);
     assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
     assert.equal(c.port, 9000);
-    assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999 });
+    assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999, user: 'fbsystem' });
     assert.deepEqual(c.webOrigins, ['http://127.0.0.1:18081', 'http://localhost:18081']);
     assert.deepEqual(c.tls, { certFile: '/etc/vantora/cert.pem', keyFile: '/etc/vantora/key.pem' });
     assert.equal(c.pushServerKey, 'from-env');

@@ -64,6 +64,7 @@ export const ENV = {
   firebirdDir: 'VANTORA_FIREBIRD_DIR',
   firebirdPort: 'VANTORA_FIREBIRD_PORT',
   firebirdUser: 'VANTORA_FIREBIRD_USER',
+  firebirdRunAs: 'VANTORA_FIREBIRD_RUN_AS',
   picturesDir: 'VANTORA_PICTURES_DIR',
   webOrigin: 'VANTORA_WEB_ORIGIN',
   tlsCert: 'VANTORA_TLS_CERT',
@@ -200,8 +201,7 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     firebird: {
       dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
       port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),
-      // with VANTORA_FIREBIRD_HOST the same name is the database user of the existing server
-      ...(env[ENV.firebirdUser] && !env[ENV.firebirdHost] ? { user: env[ENV.firebirdUser] } : {}),
+      ...(env[ENV.firebirdRunAs] ? { user: env[ENV.firebirdRunAs] } : {}),
     },
     picturesDir: folder(env, ENV.picturesDir, DEFAULTS.picturesDir),
     webOrigins: (env[ENV.webOrigin] || DEFAULTS.webOrigin)

@@ -39,7 +39,7 @@ async function main(command: string | undefined) {
       await setupFirebird({ dir, port, logger: log });
       const server = new FirebirdProcess(layout, port, log, {
         supervise: true,
-        user: process.env.VANTORA_FIREBIRD_USER,
+        user: process.env.VANTORA_FIREBIRD_RUN_AS,
       });
       await server.start();
       console.log(`Firebird is running on 127.0.0.1:${port} (pid ${server.pid}); Ctrl-C stops it`);

@@ -54,7 +54,7 @@ export function runAsFor(user = DEFAULT_FIREBIRD_USER): RunAs | null {
   } catch {
     throw new Error(
       `started as root, Firebird runs as the user "${user}", which does not exist ` +
-        '(scripts/install-system-packages.sh installs the package that makes it, or set VANTORA_FIREBIRD_USER)',
+        '(scripts/install-system-packages.sh installs the package that makes it, or set VANTORA_FIREBIRD_RUN_AS)',
     );
   }
   if (!Number.isInteger(uid) || uid === 0) throw new Error(`the user "${user}" is root: Firebird must not run as root`);
