@@ -169,9 +169,26 @@ async function queryAndCommit(tr: Firebird.Transaction, sql: string, params: unk
   return Array.isArray(rows) ? (rows as Row[]) : [];
 }
 
-/** A pool of connections to one database; each run is one transaction. */
+function endTransaction(tr: Firebird.Transaction, commit: boolean): Promise<void> {
+  return call<void>((cb) => (commit ? tr.commit(cb) : tr.rollback(cb)));
+}
+
+/**
+ * A pool of connections to one database. Each write is a transaction of its
+ * own. Reads run in one read-only read-committed transaction that each
+ * connection keeps open: every statement in it sees the rows committed
+ * before it starts, and in Firebird 3 such a transaction is committed the
+ * moment it starts, so it holds back no garbage collection. That spares a
+ * read the two round trips of a transaction's start and commit.
+ */
 export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logger = silentLogger): Database {
-  const pool = new ConnectionPool(connectionOptions(target), poolSize, CONNECT_TIMEOUT_MS);
+  const readers = new WeakMap<Firebird.Database, Firebird.Transaction>();
+  const endReader = async (db: Firebird.Database) => {
+    const tr = readers.get(db);
+    readers.delete(db);
+    if (tr) await endTransaction(tr, true);
+  };
+  const pool = new ConnectionPool(connectionOptions(target), poolSize, CONNECT_TIMEOUT_MS, undefined, endReader);
   let closed = false;
 
   const acquire = () =>
@@ -179,6 +196,41 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
       log.debug('no connection', { error: firstLine(err) });
       throw new DatabaseUnavailableError(firstLine(err));
     });
+
+  async function read(sql: string, params: unknown[], retryable: boolean): Promise<Row[]> {
+    const db = await acquire();
+    let healthy = true;
+    let timedOut = false;
+    const guard = <T>(p: Promise<T>) =>
+      withTimeout(p, STATEMENT_TIMEOUT_MS, () => {
+        healthy = false;
+        timedOut = true;
+      });
+    let failure: DatabaseUnavailableError | StatementError;
+    try {
+      let tr = readers.get(db);
+      if (!tr) {
+        tr = await guard(startTransaction(db, true));
+        readers.set(db, tr);
+      }
+      const reader = tr;
+      const rows = await guard(call<unknown>((cb) => reader.query(sql, params as Firebird.QueryParams, cb)));
+      return Array.isArray(rows) ? (rows as Row[]) : [];
+    } catch (err) {
+      failure = classify(err);
+      if (failure instanceof DatabaseUnavailableError) healthy = false;
+      // After any failure the kept transaction is ended; the next read starts a fresh one.
+      const tr = readers.get(db);
+      readers.delete(db);
+      if (tr && healthy) void endTransaction(tr, false).catch(() => undefined);
+    } finally {
+      pool.release(db, healthy);
+    }
+    // A connection that died while idle fails at its first use: one more try on
+    // a fresh one (a read changes nothing), but not after a statement that hung.
+    if (failure instanceof DatabaseUnavailableError && retryable && !timedOut) return read(sql, params, false);
+    throw failure;
+  }
 
   async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<Row[]> {
     const db = await acquire();
@@ -215,7 +267,7 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
   return {
     async run(sql, params = []) {
       if (closed) throw new DatabaseUnavailableError('the database connection is closed');
-      return attempt(sql, params, true);
+      return isRead(sql) ? read(sql, params, true) : attempt(sql, params, true);
     },
     async close() {
       closed = true;
