@@ -2,7 +2,7 @@
 // arrow) opening a searchable country list, the digits, their counter and
 // the length message. It reports the complete number only while valid.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { fieldStyles } from './BookingTextField';
