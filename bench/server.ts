@@ -1,8 +1,8 @@
 // Data server overhead: the product-list and category statements through the
 // data server (HTTP, allow-list, rendering, JSON) under autocannon, against
-// the same statements run directly with node-firebird (its own pool, each
-// statement in its own transaction, as db.query does) by as many concurrent
-// callers. The two take turns in short slices, so that the machine's noise
+// the same statements run directly with node-firebird (its own pool and
+// default settings, each statement in a read-only transaction of its own) by
+// as many concurrent callers. The two take turns in short slices, so that the machine's noise
 // falls on both alike. Then where one request's time goes, stage by stage,
 // and the allow-list check on its own.
 
@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import * as Firebird from 'node-firebird';
 import { compileAllowList } from '../dataserver/allowList';
 import { loadConfig } from '../dataserver/config';
-import { connectionOptions, FirebirdTarget } from '../dataserver/database';
+import { connectionOptions, FirebirdTarget, openDatabase } from '../dataserver/database';
 import { APP_USER, firebirdLayout } from '../dataserver/firebird/layout';
 import { readCredentials } from '../dataserver/firebird/setup';
 import { dataUrl } from '../src/server/dataServerClient';
@@ -80,13 +80,16 @@ async function takingTurns(
   runDirect: () => Promise<unknown>,
   connections: number,
   seconds: number,
-): Promise<{ gateway: Run; raw: Run }> {
+  runOwn?: () => Promise<unknown>,
+): Promise<{ gateway: Run; raw: Run; own?: Run }> {
   const slice = seconds / SLICES;
   const gateways: Run[] = [];
   const raws: Run[] = [];
+  const owns: Run[] = [];
   for (let i = 0; i < SLICES; i++) {
     gateways.push(await throughHttp(url, connections, slice));
     raws.push(await direct(runDirect, connections, slice));
+    if (runOwn) owns.push(await direct(runOwn, connections, slice));
   }
   const merge = (runs: Run[]): Run => ({
     reqPerS: runs.reduce((a, r) => a + r.reqPerS, 0) / runs.length,
@@ -95,7 +98,7 @@ async function takingTurns(
     mean: runs.reduce((a, r) => a + r.mean, 0) / runs.length,
     failures: runs.reduce((a, r) => a + r.failures, 0),
   });
-  return { gateway: merge(gateways), raw: merge(raws) };
+  return { gateway: merge(gateways), raw: merge(raws), own: runOwn ? merge(owns) : undefined };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -171,8 +174,16 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
       // The data server keeps a pool of poolSize connections: the same for the direct callers.
       const rawDb = nodeFirebird(firebird, poolSize);
       await direct(() => rawDb.run(c.sql), connections, 0.5);
-      const { gateway, raw } = await takingTurns(url, () => rawDb.run(c.sql), connections, seconds);
+      // At 1 and 16 connections also the data server's own database layer called
+      // directly (its kept read transactions and statement cache): what is left is HTTP.
+      const own = connections < 64 ? openDatabase(firebird, poolSize) : null;
+      const {
+        gateway,
+        raw,
+        own: ownRun,
+      } = await takingTurns(url, () => rawDb.run(c.sql), connections, seconds, own ? () => own.run(c.sql) : undefined);
       await rawDb.close();
+      await own?.close();
       if (connections === 1) oneConnection.set(c.name, gateway.mean);
       if (c.name === 'product list' && connections === 1) oneConnectionMean = gateway.mean;
       log(
@@ -199,6 +210,17 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
         { section, name: 'p50 latency', value: gateway.p50, unit: 'ms', baseline: raw.p50, baselineName: 'direct' },
         { section, name: 'p99 latency', value: gateway.p99, unit: 'ms', baseline: raw.p99, baselineName: 'direct' },
       );
+      if (ownRun) {
+        figures.push({
+          section,
+          name: "throughput against the data server's database layer called directly",
+          value: gateway.reqPerS,
+          unit: 'req/s',
+          baseline: ownRun.reqPerS,
+          baselineName: 'its database layer',
+          note: 'the cost of HTTP, the allow-list and the JSON alone',
+        });
+      }
       if (connections === 64) {
         // A larger pool for the direct callers shows whether the pool is what limits.
         const wide = nodeFirebird(firebird, 64);
@@ -223,8 +245,9 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
   for (const c of cases) {
     const url = dataUrl(c.sql, stack.dataServerUrl);
     const st = await stageTimes(firebird, url, c.sql, 300);
+    const cached = await stageTimes(firebird, url, c.sql, 300, 64);
     const whole = oneConnection.get(c.name) ?? NaN;
-    const serverSide = st.parse + st.allowList + st.pool + st.statement + st.json;
+    const serverSide = st.parse + st.allowList + st.pool + cached.statement + st.json;
     log(
       `${c.name} stages (ms): ${Object.entries(st)
         .map(([k, v]) => `${k} ${v.toFixed(3)}`)
@@ -237,7 +260,12 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     stage('allow-list', st.allowList);
     stage('pool: acquire and release', st.pool);
     stage('Firebird: transaction start', st.transaction, 'direct only: the data server keeps its read transaction');
-    stage('Firebird: statement run and rows fetched', st.statement, 'values rendered by the typeCast hook meanwhile');
+    stage(
+      'Firebird: statement prepared, run and rows fetched',
+      st.statement,
+      'direct; values rendered by the typeCast hook meanwhile',
+    );
+    stage('Firebird: the same, prepared once', cached.statement, "the data server's statement cache");
     stage('Firebird: commit', st.commit, 'direct only');
     stage('JSON answer', st.json);
     stage(

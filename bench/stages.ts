@@ -26,10 +26,17 @@ const cb =
     err ? fail(err) : ok(value as T);
 
 /** Mean milliseconds of each stage over `rounds` sequential runs of the statement. */
-export async function stageTimes(target: FirebirdTarget, url: string, sql: string, rounds: number): Promise<Stages> {
+export async function stageTimes(
+  target: FirebirdTarget,
+  url: string,
+  sql: string,
+  rounds: number,
+  /** Prepared statements kept by the connection, as the data server does (0: none, the driver's default). */
+  statementCacheSize = 0,
+): Promise<Stages> {
   const sums: Stages = { parse: 0, allowList: 0, pool: 0, transaction: 0, statement: 0, commit: 0, json: 0 };
   const allowList = compileAllowList();
-  const pool = new ConnectionPool(connectionOptions(target), 1);
+  const pool = new ConnectionPool({ ...connectionOptions(target), statementCacheSize } as Firebird.Options, 1);
   // the first connection and the first prepare are not a request's cost
   pool.release(await pool.acquire());
   try {

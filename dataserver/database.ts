@@ -79,6 +79,12 @@ const LOCK_TIMEOUT_S = 10;
 /** A statement that has not finished by then is given up and its connection dropped. */
 const STATEMENT_TIMEOUT_MS = 30000;
 const CONNECT_TIMEOUT_MS = 5000;
+/**
+ * Prepared statements each connection keeps, by their text (least recently
+ * used dropped first): the home screen's statements come back word for word,
+ * and a prepare is a round trip and Firebird's parse and plan.
+ */
+const STATEMENT_CACHE_SIZE = 64;
 
 const isRead = (sql: string) => /^\s*select\b/i.test(sql);
 
@@ -188,7 +194,8 @@ export function openDatabase(target: FirebirdTarget, poolSize: number, log: Logg
     readers.delete(db);
     if (tr) await endTransaction(tr, true);
   };
-  const pool = new ConnectionPool(connectionOptions(target), poolSize, CONNECT_TIMEOUT_MS, undefined, endReader);
+  const options = { ...connectionOptions(target), statementCacheSize: STATEMENT_CACHE_SIZE } as Firebird.Options;
+  const pool = new ConnectionPool(options, poolSize, CONNECT_TIMEOUT_MS, undefined, endReader);
   let closed = false;
 
   const acquire = () =>
