@@ -172,6 +172,34 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/**
+ * Bytes of the page's JS objects in a heap snapshot, leaving out the compiled
+ * code (V8 keeps compiling functions as they grow hot, long after the first
+ * rounds) and the browser's own native objects.
+ */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.evaluate', { expression: 'performance.clearResourceTimings()' });
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    if (type !== 'code' && type !== 'native' && type !== 'hidden') bytes += snapshot.nodes[i + sizeAt];
+  }
+  return bytes;
+}
+
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 
 async function waitForPictures(page: Page, cellSelector: string) {
@@ -390,11 +418,14 @@ export async function webBench(log: (s: string) => void): Promise<Figure[]> {
     const t0 = Date.now();
     for (let i = 1; i < half; i++) await round();
     const afterHalf = await heapUsed(cdp);
+    const objectsAfterHalf = await objectBytes(cdp);
     for (let i = half; i < ROUNDS; i++) await round();
     const afterAll = await heapUsed(cdp);
+    const objectsAfterAll = await objectBytes(cdp);
     log(
       `heap after 1 round ${(afterFirst / 1e6).toFixed(2)} MB, after ${half}: ${(afterHalf / 1e6).toFixed(2)} MB, ` +
-        `after ${ROUNDS}: ${(afterAll / 1e6).toFixed(2)} MB (${((Date.now() - t0) / 1000).toFixed(0)} s)`,
+        `after ${ROUNDS}: ${(afterAll / 1e6).toFixed(2)} MB (${((Date.now() - t0) / 1000).toFixed(0)} s); objects without code ` +
+        `${(objectsAfterHalf / 1e6).toFixed(2)} → ${(objectsAfterAll / 1e6).toFixed(2)} MB`,
     );
     const heapRound = 'rounds home → list → detail → back';
     figures.push(
@@ -414,6 +445,15 @@ export async function webBench(log: (s: string) => void): Promise<Figure[]> {
         baseline: afterHalf / 1e6,
         baselineName: `after ${half} rounds`,
         note: 'goal at most 1.02×: no growth once warm',
+      },
+      {
+        section: 'memory',
+        name: `JS objects after ${ROUNDS} rounds, compiled code left out`,
+        value: objectsAfterAll / 1e6,
+        unit: 'MB',
+        baseline: objectsAfterHalf / 1e6,
+        baselineName: `after ${half} rounds`,
+        note: 'from heap snapshots: what the app itself holds',
       },
     );
 
