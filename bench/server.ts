@@ -177,6 +177,9 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
       // At 1 and 16 connections also the data server's own database layer called
       // directly (its kept read transactions and statement cache): what is left is HTTP.
       const own = connections < 64 ? openDatabase(firebird, poolSize) : null;
+      // Each side warmed at this concurrency: every connection of its pool open, its statement prepared.
+      await throughHttp(url, connections, 0.5);
+      if (own) await direct(() => own.run(c.sql), connections, 0.5);
       const {
         gateway,
         raw,
