@@ -1,7 +1,8 @@
 // The root screen: the navigation stack, opening on the splash.
 
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,8 +12,6 @@ import { SplashScreen } from './SplashScreen';
 import { Main } from '@/home/Main';
 import { Productos } from '@/catalogue/Productos';
 import { DetailScreen } from '@/catalogue/DetailScreen';
-import { useEffect, useRef } from 'react';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { lazyScreen } from './lazyScreen';
 import { fadeTransition, navigationRef, RootStackParamList, standardTransition } from './navigation';
 
