@@ -1,18 +1,26 @@
 // Data server overhead: the product-list and category statements through the
 // data server (HTTP, allow-list, rendering, JSON) under autocannon, against
-// the same statements run directly with node-firebird by as many concurrent
-// callers; and the allow-list check on its own.
+// the same statements run directly with node-firebird (its own pool and
+// default settings, each statement in a read-only transaction of its own) by
+// as many concurrent callers. The two take turns in short slices, so that the machine's noise
+// falls on both alike. Then where one request's time goes, stage by stage,
+// and the allow-list check on its own.
 
 import { performance } from 'node:perf_hooks';
+import * as Firebird from 'node-firebird';
 import { compileAllowList } from '../dataserver/allowList';
 import { loadConfig } from '../dataserver/config';
-import { openDatabase } from '../dataserver/database';
+import { connectionOptions, FirebirdTarget, openDatabase } from '../dataserver/database';
 import { APP_USER, firebirdLayout } from '../dataserver/firebird/layout';
 import { readCredentials } from '../dataserver/firebird/setup';
 import { dataUrl } from '../src/server/dataServerClient';
 import { statements } from '../src/server/statements';
 import type { Figure } from './lib/report';
 import { ChildStack } from './lib/stack';
+import { stageTimes } from './stages';
+
+/** Turns each of the data server and the direct callers gets in one figure's time. */
+const SLICES = 5;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<AutocannonResult>;
@@ -35,10 +43,73 @@ interface Run {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-async function throughHttp(url: string, connections: number, seconds: number): Promise<Run> {
-  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+/**
+ * node-firebird as a program would use it directly: its own pool, and each
+ * statement in a read-only read-committed transaction of its own, started
+ * and committed around it (what the data server did before it kept one).
+ */
+function nodeFirebird(target: FirebirdTarget, size: number) {
+  const pool = Firebird.pool(size, connectionOptions(target));
+  const step = <T>(start: (cb: (err: unknown, value: T) => void) => void) =>
+    new Promise<T>((ok, fail) => start((err, value) => (err ? fail(err) : ok(value))));
   return {
-    reqPerS: r.requests.total / seconds,
+    async run(sql: string) {
+      const db = await step<Firebird.Database>((cb) => pool.get(cb as Firebird.DatabaseCallback));
+      try {
+        const tr = await step<Firebird.Transaction>((cb) =>
+          db.transaction(
+            // read committed, record version, read-only: the data server's own options
+            { isolation: [15, 17], readOnly: true, wait: true, waitTimeout: 10 },
+            cb as Firebird.TransactionCallback,
+          ),
+        );
+        const rows = await step<unknown>((cb) => tr.query(sql, [], cb as Firebird.QueryCallback));
+        await step<void>((cb) => tr.commit(cb as Firebird.SimpleCallback));
+        return rows;
+      } finally {
+        db.detach();
+      }
+    },
+    close: () => new Promise<void>((ok) => pool.destroy(() => ok())),
+  };
+}
+
+/** Alternating slices of the data server and of the direct callers; each side's runs merged. */
+async function takingTurns(
+  url: string,
+  runDirect: () => Promise<unknown>,
+  connections: number,
+  seconds: number,
+  runOwn?: () => Promise<unknown>,
+): Promise<{ gateway: Run; raw: Run; own?: Run }> {
+  const slice = seconds / SLICES;
+  const gateways: Run[] = [];
+  const raws: Run[] = [];
+  const owns: Run[] = [];
+  for (let i = 0; i < SLICES; i++) {
+    gateways.push(await throughHttp(url, connections, slice));
+    raws.push(await direct(runDirect, connections, slice));
+    if (runOwn) owns.push(await direct(runOwn, connections, slice));
+  }
+  const merge = (runs: Run[]): Run => ({
+    reqPerS: runs.reduce((a, r) => a + r.reqPerS, 0) / runs.length,
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    mean: runs.reduce((a, r) => a + r.mean, 0) / runs.length,
+    failures: runs.reduce((a, r) => a + r.failures, 0),
+  });
+  return { gateway: merge(gateways), raw: merge(raws), own: runOwn ? merge(owns) : undefined };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function throughHttp(url: string, connections: number, seconds: number): Promise<Run> {
+  const t0 = performance.now();
+  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  // autocannon may run past a duration of a fraction of a second: the time it really took
+  const elapsed = (performance.now() - t0) / 1000;
+  return {
+    reqPerS: r.requests.total / elapsed,
     p50: r.latency.p50,
     p99: r.latency.p99,
     mean: r.latency.average,
@@ -86,29 +157,37 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
   ];
   const layout = firebirdLayout(stack.dataDir);
   const credentials = readCredentials(layout);
-  const target = (size: number) =>
-    openDatabase(
-      {
-        host: '127.0.0.1',
-        port: stack.firebirdPort,
-        database: layout.database,
-        user: APP_USER,
-        password: credentials.appPassword,
-      },
-      size,
-    );
+  const firebird: FirebirdTarget = {
+    host: '127.0.0.1',
+    port: stack.firebirdPort,
+    database: layout.database,
+    user: APP_USER,
+    password: credentials.appPassword,
+  };
 
   let oneConnectionMean = 0;
+  const oneConnection = new Map<string, number>();
   for (const c of cases) {
     const url = dataUrl(c.sql, stack.dataServerUrl);
     await throughHttp(url, 4, 1); // warm-up: connections, caches, JIT
     for (const connections of [1, 16, 64]) {
-      const gateway = await throughHttp(url, connections, seconds);
       // The data server keeps a pool of poolSize connections: the same for the direct callers.
-      const rawDb = target(poolSize);
+      const rawDb = nodeFirebird(firebird, poolSize);
       await direct(() => rawDb.run(c.sql), connections, 0.5);
-      const raw = await direct(() => rawDb.run(c.sql), connections, seconds);
+      // At 1 and 16 connections also the data server's own database layer called
+      // directly (its kept read transactions and statement cache): what is left is HTTP.
+      const own = connections < 64 ? openDatabase(firebird, poolSize) : null;
+      // Each side warmed at this concurrency: every connection of its pool open, its statement prepared.
+      await throughHttp(url, connections, 0.5);
+      if (own) await direct(() => own.run(c.sql), connections, 0.5);
+      const {
+        gateway,
+        raw,
+        own: ownRun,
+      } = await takingTurns(url, () => rawDb.run(c.sql), connections, seconds, own ? () => own.run(c.sql) : undefined);
       await rawDb.close();
+      await own?.close();
+      if (connections === 1) oneConnection.set(c.name, gateway.mean);
       if (c.name === 'product list' && connections === 1) oneConnectionMean = gateway.mean;
       log(
         `${c.name} x${connections}: gateway ${gateway.reqPerS.toFixed(0)} req/s p50 ${gateway.p50} p99 ${gateway.p99}` +
@@ -123,14 +202,31 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
           unit: 'req/s',
           baseline: raw.reqPerS,
           baselineName: 'node-firebird direct',
-          note: gateway.failures ? `${gateway.failures} failed requests` : undefined,
+          note:
+            [
+              connections < 64 ? 'goal at least 0.90×' : '',
+              gateway.failures ? `${gateway.failures} failed requests` : '',
+            ]
+              .filter(Boolean)
+              .join('; ') || undefined,
         },
         { section, name: 'p50 latency', value: gateway.p50, unit: 'ms', baseline: raw.p50, baselineName: 'direct' },
         { section, name: 'p99 latency', value: gateway.p99, unit: 'ms', baseline: raw.p99, baselineName: 'direct' },
       );
+      if (ownRun) {
+        figures.push({
+          section,
+          name: "throughput against the data server's database layer called directly",
+          value: gateway.reqPerS,
+          unit: 'req/s',
+          baseline: ownRun.reqPerS,
+          baselineName: 'its database layer',
+          note: 'the cost of HTTP, the allow-list and the JSON alone',
+        });
+      }
       if (connections === 64) {
         // A larger pool for the direct callers shows whether the pool is what limits.
-        const wide = target(64);
+        const wide = nodeFirebird(firebird, 64);
         await direct(() => wide.run(c.sql), connections, 0.5);
         const wideRun = await direct(() => wide.run(c.sql), connections, seconds);
         await wide.close();
@@ -144,6 +240,42 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
         });
       }
     }
+  }
+
+  // Where one request's time goes, one caller at a time, as node-firebird
+  // direct runs it (a transaction per statement); the data server keeps its
+  // read transaction open and so skips the start and the commit.
+  for (const c of cases) {
+    const url = dataUrl(c.sql, stack.dataServerUrl);
+    const st = await stageTimes(firebird, url, c.sql, 300);
+    const cached = await stageTimes(firebird, url, c.sql, 300, 64);
+    const whole = oneConnection.get(c.name) ?? NaN;
+    const serverSide = st.parse + st.allowList + st.pool + cached.statement + st.json;
+    log(
+      `${c.name} stages (ms): ${Object.entries(st)
+        .map(([k, v]) => `${k} ${v.toFixed(3)}`)
+        .join(', ')}; request through the data server ${whole.toFixed(2)}`,
+    );
+    const section = `one request, ${c.name}`;
+    const stage = (name: string, value: number, note?: string) =>
+      figures.push({ section, name, value, unit: 'ms', note });
+    stage('query string parsed', st.parse);
+    stage('allow-list', st.allowList);
+    stage('pool: acquire and release', st.pool);
+    stage('Firebird: transaction start', st.transaction, 'direct only: the data server keeps its read transaction');
+    stage(
+      'Firebird: statement prepared, run and rows fetched',
+      st.statement,
+      'direct; values rendered by the typeCast hook meanwhile',
+    );
+    stage('Firebird: the same, prepared once', cached.statement, "the data server's statement cache");
+    stage('Firebird: commit', st.commit, 'direct only');
+    stage('JSON answer', st.json);
+    stage(
+      'HTTP and the rest',
+      whole - serverSide,
+      `the mean request through the data server at 1 connection (${whole.toFixed(2)} ms) less the stages it runs`,
+    );
   }
 
   // The allow-list check alone, over the statements the app sends most.

@@ -1,9 +1,15 @@
 // Writes that meet each other on one row: Firebird refuses the later one
-// with an update conflict; the data server tries it again.
+// with an update conflict; the data server tries it again. Reads run in
+// transactions their connections keep: they see every later commit and hold
+// back no garbage collection.
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import * as Firebird from 'node-firebird';
 import { statements } from '../src/server/statements';
+import { connectionOptions } from './database';
+import { APP_USER, firebirdLayout } from './firebird/layout';
+import { readCredentials } from './firebird/setup';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 
 let stack: LocalStack;
@@ -34,4 +40,41 @@ test('a text too long for its column is refused as a bad value, not a broken ser
   const answer = await send(statements.updateUserName('ñ'.repeat(5000), '1'));
   assert.equal(answer.status, 400);
   assert.match(await answer.text(), /too long/);
+});
+
+/** Monitoring tables from a connection and transaction of its own: a fresh snapshot each time. */
+function monitor(sql: string): Promise<Record<string, unknown>[]> {
+  const layout = firebirdLayout(stack.dataDir);
+  const target = {
+    host: '127.0.0.1',
+    port: stack.firebirdPort,
+    database: layout.database,
+    user: 'SYSDBA',
+    password: readCredentials(layout).sysdbaPassword,
+  };
+  return new Promise((ok, fail) =>
+    Firebird.attach(connectionOptions(target), (err, db) => {
+      if (err) return fail(err);
+      db.query(sql, [], (qerr, rows) => db.detach(() => (qerr ? fail(qerr) : ok(rows as Record<string, unknown>[]))));
+    }),
+  );
+}
+
+test('reads on kept transactions see the latest commit and hold back no garbage collection', async () => {
+  const token = async () => (await (await send(statements.userToken('1'))).json())[0].TOKEN;
+  // every connection of the pool gets its reader
+  await Promise.all(Array.from({ length: 16 }, () => send(statements.categories('Tulum'))));
+  await token();
+  const readers = await monitor(
+    `SELECT T.MON$TRANSACTION_ID AS ID FROM MON$TRANSACTIONS T JOIN MON$ATTACHMENTS A ON A.MON$ATTACHMENT_ID=T.MON$ATTACHMENT_ID WHERE A.MON$USER='${APP_USER}' AND T.MON$READ_ONLY=1`,
+  );
+  assert.ok(readers.length >= 1, 'the readers are kept');
+
+  for (const value of ['first-token', 'second-token']) {
+    assert.equal((await send(statements.updateUserToken(value, '1'))).status, 200);
+    assert.equal(await token(), value);
+  }
+  const [db] = await monitor('SELECT MON$OLDEST_ACTIVE AS OAT FROM MON$DATABASE');
+  const newestReader = Math.max(...readers.map((r) => Number(r.ID)));
+  assert.ok(Number(db.OAT) > newestReader, `oldest active ${db.OAT} is past the readers (${newestReader})`);
 });

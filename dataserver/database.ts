@@ -88,6 +88,12 @@ const LOCK_TIMEOUT_S = 10;
 /** A statement that has not finished by then is given up and its connection dropped. */
 export const STATEMENT_TIMEOUT_MS = 30000;
 const CONNECT_TIMEOUT_MS = 5000;
+/**
+ * Prepared statements each connection keeps, by their text (least recently
+ * used dropped first): the home screen's statements come back word for word,
+ * and a prepare is a round trip and Firebird's parse and plan.
+ */
+const STATEMENT_CACHE_SIZE = 64;
 
 const isRead = (sql: string) => /^\s*select\b/i.test(sql);
 
@@ -191,7 +197,18 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
 }
 
-/** A pool of connections to one database; each run is one transaction. */
+function endTransaction(tr: Firebird.Transaction, commit: boolean): Promise<void> {
+  return call<void>((cb) => (commit ? tr.commit(cb) : tr.rollback(cb)));
+}
+
+/**
+ * A pool of connections to one database. Each write is a transaction of its
+ * own. Reads run in one read-only read-committed transaction that each
+ * connection keeps open: every statement in it sees the rows committed
+ * before it starts, and in Firebird 3 such a transaction is committed the
+ * moment it starts, so it holds back no garbage collection. That spares a
+ * read the two round trips of a transaction's start and commit.
+ */
 export function openDatabase(
   target: FirebirdTarget,
   poolSize: number,
@@ -199,7 +216,14 @@ export function openDatabase(
   options: DatabaseOptions = {},
 ): Database {
   const statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
-  const pool = new ConnectionPool(connectionOptions(target), poolSize, CONNECT_TIMEOUT_MS);
+  const readers = new WeakMap<Firebird.Database, Firebird.Transaction>();
+  const endReader = async (db: Firebird.Database) => {
+    const tr = readers.get(db);
+    readers.delete(db);
+    if (tr) await endTransaction(tr, true);
+  };
+  const poolOptions = { ...connectionOptions(target), statementCacheSize: STATEMENT_CACHE_SIZE } as Firebird.Options;
+  const pool = new ConnectionPool(poolOptions, poolSize, CONNECT_TIMEOUT_MS, undefined, endReader);
   let closed = false;
 
   const acquire = () =>
@@ -207,6 +231,41 @@ export function openDatabase(
       log.debug('no connection', { error: firstLine(err) });
       throw new DatabaseUnavailableError(firstLine(err));
     });
+
+  async function read(sql: string, params: unknown[], retryable: boolean): Promise<Row[]> {
+    const db = await acquire();
+    let healthy = true;
+    let timedOut = false;
+    const guard = <T>(p: Promise<T>) =>
+      withTimeout(p, statementTimeoutMs, () => {
+        healthy = false;
+        timedOut = true;
+      });
+    let failure: DatabaseUnavailableError | StatementError;
+    try {
+      let tr = readers.get(db);
+      if (!tr) {
+        tr = await guard(startTransaction(db, true));
+        readers.set(db, tr);
+      }
+      const reader = tr;
+      const rows = await guard(call<unknown>((cb) => reader.query(sql, params as Firebird.QueryParams, cb)));
+      return Array.isArray(rows) ? (rows as Row[]) : [];
+    } catch (err) {
+      failure = classify(err);
+      if (failure instanceof DatabaseUnavailableError) healthy = false;
+      // After any failure the kept transaction is ended; the next read starts a fresh one.
+      const tr = readers.get(db);
+      readers.delete(db);
+      if (tr && healthy) void endTransaction(tr, false).catch(() => undefined);
+    } finally {
+      pool.release(db, healthy);
+    }
+    // A connection that died while idle fails at its first use: one more try on
+    // a fresh one (a read changes nothing), but not after a statement that hung.
+    if (failure instanceof DatabaseUnavailableError && retryable && !timedOut) return read(sql, params, false);
+    throw failure;
+  }
 
   async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<Row[]> {
     const db = await acquire();
@@ -255,7 +314,7 @@ export function openDatabase(
   return {
     async run(sql, params = []) {
       if (closed) throw new DatabaseUnavailableError('the database connection is closed');
-      return attempt(sql, params, true);
+      return isRead(sql) ? read(sql, params, true) : attempt(sql, params, true);
     },
     async close() {
       closed = true;

@@ -34,7 +34,25 @@ export function isDead(db: Firebird.Database): boolean {
 }
 
 /** Ends a connection for good: a real detach, and the socket closed whatever happens. */
-export function closeConnection(db: Firebird.Database) {
+export function closeConnection(db: Firebird.Database, beforeDetach?: (db: Firebird.Database) => Promise<unknown>) {
+  if (beforeDetach && !isDead(db)) {
+    // what the connection still holds (a transaction kept open) is ended first, but not waited for long
+    let detached = false;
+    const go = () => {
+      if (detached) return;
+      detached = true;
+      closeConnection(db);
+    };
+    const timer = setTimeout(go, 2000);
+    timer.unref();
+    beforeDetach(db)
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        go();
+      });
+    return;
+  }
   const c = internals(db);
   if (c) c._pooled = false;
   const destroy = () => {
@@ -70,6 +88,8 @@ export class ConnectionPool {
     readonly max: number,
     private readonly connectTimeoutMs = 5000,
     private readonly waitTimeoutMs = 15000,
+    /** Run on a connection before it is detached (a connection that broke is closed at once). */
+    private readonly beforeDetach?: (db: Firebird.Database) => Promise<unknown>,
   ) {
     // the driver reconnects a lost connection by itself unless it belongs to a pool
     this.options = { ...options, isPool: true } as Firebird.Options;
@@ -100,7 +120,7 @@ export class ConnectionPool {
   release(db: Firebird.Database, healthy = true) {
     if (!healthy || this.closed || isDead(db)) {
       this.size--;
-      closeConnection(db);
+      closeConnection(db, this.beforeDetach);
     } else {
       this.idle.push(db);
     }
@@ -115,7 +135,7 @@ export class ConnectionPool {
     }
     for (const db of this.idle.splice(0)) {
       this.size--;
-      closeConnection(db);
+      closeConnection(db, this.beforeDetach);
     }
   }
 

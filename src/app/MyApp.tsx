@@ -1,7 +1,8 @@
 // The root screen: the navigation stack, opening on the splash.
 
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,31 +12,66 @@ import { SplashScreen } from './SplashScreen';
 import { Main } from '@/home/Main';
 import { Productos } from '@/catalogue/Productos';
 import { DetailScreen } from '@/catalogue/DetailScreen';
-import { Reservacion } from '@/booking/Reservacion';
-import { Login } from '@/concierge/Login';
-import { ChatPage } from '@/concierge/ChatPage';
-import { Mensajes } from '@/concierge/Mensajes';
+import { lazyScreen } from './lazyScreen';
 import { fadeTransition, navigationRef, RootStackParamList, standardTransition } from './navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+type PageProps<R extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, R>;
+
+// Not needed by the first screens: each in a chunk of its own on the web.
+const Reservacion = lazyScreen<PageProps<'Reservacion'>>(() =>
+  import('@/booking/Reservacion').then((m) => m.Reservacion),
+);
+const Login = lazyScreen<PageProps<'Login'>>(() => import('@/concierge/Login').then((m) => m.Login));
+const ChatPage = lazyScreen<PageProps<'ChatPage'>>(
+  () => import('@/concierge/ChatPage').then((m) => m.ChatPage),
+  '#141414',
+);
+const Mensajes = lazyScreen<PageProps<'Mensajes'>>(() => import('@/concierge/Mensajes').then((m) => m.Mensajes));
+const LATER = [Reservacion, Login, ChatPage, Mensajes];
+
+/** How long after the home screen shows the other pages are fetched in the background. */
+const PRELOAD_DELAY_MS = 1500;
+
 // Web: the address bar keeps the share link that started the app; the
 // stack itself is not mirrored into the browser history.
 export function MyApp() {
+  const preloaded = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  // Once past the splash, the later pages are fetched while the guest looks at the home screen.
+  const onStateChange = () => {
+    if (preloaded.current || navigationRef.getCurrentRoute()?.name === 'Splash') return;
+    preloaded.current = true;
+    timer.current = setTimeout(() => {
+      for (const page of LATER) page.preload().catch(() => undefined);
+    }, PRELOAD_DELAY_MS);
+  };
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ enabled: false }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          documentTitle={{ enabled: false }}
+          onStateChange={onStateChange}
+        >
           <StatusBar style="light" />
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, title: '' }}>
             <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
             <Stack.Screen name="Main" component={Main} options={fadeTransition} />
             <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />
             <Stack.Screen name="DetailScreen" component={DetailScreen} options={standardTransition} />
-            <Stack.Screen name="Reservacion" component={Reservacion} options={standardTransition} />
-            <Stack.Screen name="Login" component={Login} options={fadeTransition} />
-            <Stack.Screen name="ChatPage" component={ChatPage} options={fadeTransition} />
-            <Stack.Screen name="Mensajes" component={Mensajes} options={fadeTransition} />
+            <Stack.Screen name="Reservacion" component={Reservacion.Screen} options={standardTransition} />
+            <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
+            <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />
+            <Stack.Screen name="Mensajes" component={Mensajes.Screen} options={fadeTransition} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageDialogHost />

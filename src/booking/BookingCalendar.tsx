@@ -2,7 +2,7 @@
 // own mark in the DateSelection, so a tap redraws only the cells whose mark
 // changed; the calendar itself is given nothing that changes between taps.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import {
   type ComponentProps,
   createContext,
@@ -17,7 +17,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
+// The month calendar alone: the package's index also brings the agenda and the
+// timeline, with lodash and moment.
+import Calendar, { type CalendarProps } from 'react-native-calendars/src/calendar';
+import type { DateData } from 'react-native-calendars/src/types';
 import { dayLabel } from './a11yLabels';
 import { type AcceptedSpan, type DateSelection, dayNumber, isAccepted } from './calendarRules';
 

@@ -2,7 +2,7 @@
 // arrow) opening a searchable country list, the digits, their counter and
 // the length message. It reports the complete number only while valid.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { useId, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDialogFocus } from '@/ui/useDialogFocus';

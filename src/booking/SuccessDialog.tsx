@@ -1,7 +1,7 @@
 // The thank-you dialog after a stored booking: dark, a green check and one
 // line of text, no buttons. A tap beside it closes it.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDialogFocus } from '@/ui/useDialogFocus';

@@ -1,7 +1,7 @@
 // One product: its photos and name, the facts it has values for, sharing
 // and booking. Drawn from the row it is given; loads nothing.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';

@@ -1,6 +1,6 @@
 // The product list of a category, or of the device user's favourites.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';

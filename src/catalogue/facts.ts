@@ -1,7 +1,7 @@
 // The fact lines of a product's detail, in their order: each only when its
 // column is not the empty text.
 
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@/ui/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { formatAmount } from './money';
 

@@ -2,7 +2,7 @@
 // its delivery marks and the send live in ChatController; this screen draws
 // its state and hands it the list's scrolling.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {

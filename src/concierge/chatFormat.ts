@@ -1,6 +1,6 @@
 // How chat rows are shown: date headers, time labels, sides, the local copy's stamp.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { ChatRow } from '@/server/rows';
 
 /** The stamp of CHATS.FECHA and of the local copies, e.g. 20/12/2023 03:15:42 PM. */

@@ -1,7 +1,7 @@
 // The place selector: a drop-down of the places of LUGARES. Choosing one
 // makes it the selected place and reloads the home screen's categories.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState } from 'react';

@@ -2,7 +2,7 @@
 // picture tiles sliding in from the right, the place selector, the side
 // menu, the logo and the chat button. It also starts the deep links.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,

@@ -2,7 +2,7 @@
 // button or a swipe from the left edge; a tap beside it or a swipe back
 // closes it.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/ui/MaterialIcons';
 import {
   ComponentProps,
   ReactNode,
