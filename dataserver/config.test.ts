@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { ConfigError, DEFAULTS, loadConfig } from './config';
-import { createLogger } from './logger';
+import { createLogger, type LogLevel } from './logger';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantora-config-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -105,35 +105,68 @@ describe('loadConfig', () => {
   }
 });
 
-test('the logger leaves secrets out', (t) => {
-  const lines: string[] = [];
-  t.mock.method(process.stdout, 'write', (chunk: string) => lines.push(chunk) > 0);
-  createLogger({ service: 'x' }, 'info').info('connected', {
-    password: 'hunter2',
-    pushServerKey: 'abc:def',
-    token: 'device-token',
-    user: 'APP',
-  });
-  const line = lines.join('');
-  assert.ok(!/hunter2|abc:def|device-token/.test(line), line);
-  assert.match(line, /user=APP/);
-  assert.match(line, /password=\[redacted\]/);
+/** A logger whose JSON lines are kept, parsed, in lines. */
+function recordedLogger(lines: Record<string, unknown>[], level: LogLevel = 'info') {
+  const destination = { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) };
+  return createLogger({ service: 'x' }, level, { destination, pretty: false });
+}
+
+test('the logger leaves secrets out, at any depth', () => {
+  const lines: Record<string, unknown>[] = [];
+  recordedLogger(lines)
+    .child({ component: 'fcm', apiKey: 'child-secret' })
+    .info('connected', {
+      password: 'hunter2',
+      pushServerKey: 'abc:def',
+      token: 'device-token',
+      user: 'APP',
+      req: { headers: { authorization: 'key=abc:def', host: 'localhost' } },
+    });
+  const text = JSON.stringify(lines);
+  assert.ok(!/hunter2|abc:def|device-token|child-secret/.test(text), text);
+  assert.equal(lines.length, 1);
+  assert.equal(lines[0].level, 'info');
+  assert.equal(lines[0].msg, 'connected');
+  assert.equal(lines[0].user, 'APP');
+  assert.equal(lines[0].password, '[redacted]');
+  assert.deepEqual(lines[0].req, { headers: { authorization: '[redacted]', host: 'localhost' } });
+});
+
+test('the level setting leaves out the lines below it', () => {
+  const lines: Record<string, unknown>[] = [];
+  const log = recordedLogger(lines, 'warn');
+  log.debug('a');
+  log.info('b');
+  log.warn('c');
+  log.error('d');
+  assert.deepEqual(
+    lines.map((l) => [l.level, l.msg]),
+    [
+      ['warn', 'c'],
+      ['error', 'd'],
+    ],
+  );
 });
 
 test('repeated lines are written once per interval, then counted into one line', (t) => {
   t.mock.timers.enable({ apis: ['setInterval'] });
-  const lines: string[] = [];
-  t.mock.method(process.stdout, 'write', (chunk: string) => lines.push(chunk) > 0);
-  t.mock.method(process.stderr, 'write', (chunk: string) => lines.push(chunk) > 0);
-  const log = createLogger({ service: 'x' }, 'info').child({ component: 'server' });
+  const lines: Record<string, unknown>[] = [];
+  const log = recordedLogger(lines).child({ component: 'server' });
   for (let i = 0; i < 1000; i++) log.info('statement refused', { length: i });
   for (let i = 0; i < 3; i++) log.warn('database unavailable', { detail: 'down' });
   assert.equal(lines.length, 2);
-  assert.match(lines[0], /INFO statement refused service=x component=server length=0\n$/);
+  assert.deepEqual(
+    { ...lines[0], time: undefined },
+    { level: 'info', time: undefined, service: 'x', component: 'server', length: 0, msg: 'statement refused' },
+  );
   t.mock.timers.tick(10_000);
   assert.equal(lines.length, 4);
-  assert.match(lines[2], /INFO statement refused \(999 more times in the last 10 s\) last: .*length=999/);
-  assert.match(lines[3], /WARN database unavailable \(2 more times in the last 10 s\)/);
+  assert.equal(lines[2].msg, 'statement refused (999 more times in the last 10 s)');
+  assert.equal(lines[2].level, 'info');
+  assert.equal(lines[2].length, 999, "the summary carries the last line's fields");
+  assert.equal(lines[2].repeats, 999);
+  assert.equal(lines[3].msg, 'database unavailable (2 more times in the last 10 s)');
+  assert.equal(lines[3].level, 'warn');
   log.info('statement refused', { length: 1 });
   assert.equal(lines.length, 5, 'a new interval writes the first line again');
   t.mock.timers.tick(10_000);

@@ -153,7 +153,7 @@ describe('npm run dataserver with VANTORA_FIREBIRD_HOST', () => {
     await started.running.stop();
     assert.match(
       started.running.output(),
-      /lacks grants the app needs; run npm run db:setup .*missing="D FAVORITOS, G FO_CHATS, /,
+      /"missing":"D FAVORITOS, G FO_CHATS, .*"msg":"the application user lacks grants the app needs; run npm run db:setup"/,
     );
   });
 });

@@ -205,6 +205,17 @@ describe('GET /files/<name>', () => {
     assert.equal((await rawRequest(url, '/files/alias.jpg')).status, 200, 'a link within the folder is served');
   });
 
+  test('a range of a picture, and a range past its end', async () => {
+    const whole = readFileSync(join(pictures, 'stay-01.jpg'));
+    const part = await rawRequest(url, '/files/stay-01.jpg', { headers: { range: 'bytes=0-9' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers['content-range'], `bytes 0-9/${whole.length}`);
+    assert.ok(part.body.equals(whole.subarray(0, 10)));
+    const past = await rawRequest(url, '/files/stay-01.jpg', { headers: { range: `bytes=${whole.length + 10}-` } });
+    assert.equal(past.status, 416);
+    assert.equal(past.headers['x-content-type-options'], 'nosniff');
+  });
+
   const refused = [
     '/files/../secret.jpg',
     '/files/%2e%2e/secret.jpg',

@@ -2,9 +2,12 @@
 // pictures under /files/, and the push relay. Answers are JSON; refusals
 // carry a short {"error": ...} and never a stack trace.
 
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyError, LogController, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
 import { Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
@@ -84,6 +87,9 @@ function formDecode(text: string): string {
 /**
  * The query's parameters, form-decoded as UTF-8 ("+" is a blank, a plus is
  * %2B); null when the encoding is broken. Linear in the query's length.
+ * Hand-written: the statement must arrive exactly as sent or be refused, and
+ * fast-querystring (the router's) passes a broken escape through as it
+ * stands ("%E0%A4" comes out as those six characters) instead of saying so.
  */
 export function parseQuery(rawUrl: string): Map<string, string[]> | null {
   const q = rawUrl.indexOf('?');
@@ -105,13 +111,34 @@ export function parseQuery(rawUrl: string): Map<string, string[]> | null {
   return params;
 }
 
-/** The framework's own query parsing, bounded like ours: a query with too many parameters is not looked into. */
+/**
+ * The router's query parsing, replaced. The router parses the whole query
+ * (fast-querystring, every pair into one object) when it looks the route up,
+ * before any hook can refuse the request; given this parser, a query with too
+ * many parameters is not looked into there either.
+ */
 function boundedQuerystring(query: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null);
   if (tooManyParams('?' + query)) return out;
   const params = parseQuery('?' + query);
   for (const [k, v] of params ?? []) out[k] = v.length === 1 ? v[0] : v;
   return out;
+}
+
+/** A preflight of the web app's own: its origin, a method and headers that it sends. */
+function preflightAllowed(request: FastifyRequest, origins: Set<string>): boolean {
+  const origin = request.headers.origin;
+  const method = String(request.headers['access-control-request-method'] ?? '').toUpperCase();
+  const asked = String(request.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  return (
+    origin !== undefined &&
+    origins.has(origin) &&
+    PREFLIGHT_METHODS.includes(method) &&
+    asked.every((h) => PREFLIGHT_HEADERS.includes(h))
+  );
 }
 
 export async function createDataServer(deps: DataServerDeps): Promise<FastifyInstance> {
@@ -122,10 +149,17 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   const names = serverNames(config.host, config.serverNames ?? []);
   const maxHeaderSize = config.maxUrlLength + HEADER_ROOM;
   const metrics = deps.metrics;
+  /** The template a request's statement matched: its name is logged, never the statement. */
+  const templates = new WeakMap<FastifyRequest, string>();
   if (metrics && database.stats) metrics.watchPool(() => database.stats?.());
 
   const options = {
-    logger: false,
+    // fastify's own lines (a failure it catches itself) go to the same pino log; the
+    // request lines are ours, below, so that they carry the statement's template name
+    ...(log.pino ? { loggerInstance: log.pino } : { logger: false }),
+    logController: new LogController({ disableRequestLogging: true }),
+    // a request id of our own, unique across replicas; a client's id header is not taken
+    genReqId: () => randomUUID(),
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 300, querystringParser: boundedQuerystring },
     // the router's own refusals (a broken path, an overlong parameter) without the URL in the body
@@ -149,22 +183,46 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   const app = Fastify(options as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.addHook('onRequest', async (request, reply) => {
-    const rawUrl = request.raw.url ?? '';
     // Set on the raw response too, so that streamed answers carry them as well.
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
     // Cheap checks first, before the request is looked into any further.
     if (!hostAllowed(request.headers.host, names)) return sendJson(reply, 421, { error: 'unknown host' });
-    const origin = request.headers.origin;
-    reply.raw.setHeader('vary', 'Origin');
-    // the web app may read the refusals below too
-    if (origin && origins.has(origin)) reply.raw.setHeader('access-control-allow-origin', origin);
+    // @fastify/cors answers every preflight it is given (a foreign origin or an odd header
+    // too) and refuses a broken one in plain text: ours are refused here, in short JSON.
+    if (request.method === 'OPTIONS' && !preflightAllowed(request, origins)) {
+      return sendJson(reply, 403, { error: 'origin or request not allowed' });
+    }
+  });
+
+  // The web app's origins only, exactly; on every answer past the Host check, the
+  // refusals below too (the web app may read them), and on the preflight's 204.
+  await app.register(fastifyCors, {
+    origin: (origin: string | undefined, done: (err: Error | null, allow: string | false) => void) =>
+      done(null, origin !== undefined && origins.has(origin) ? origin : false),
+    methods: PREFLIGHT_METHODS,
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const rawUrl = request.raw.url ?? '';
     if (rawUrl.length > config.maxUrlLength) return sendJson(reply, 414, { error: 'request URL too long' });
     if (tooManyParams(rawUrl)) return sendJson(reply, 400, { error: 'too many query parameters' });
   });
 
+  await app.register(fastifyStatic, { serve: false });
+
   app.addHook('onResponse', async (request, reply) => {
+    // the path only: the query holds the statement's values
     const path = (request.raw.url ?? '').split('?')[0].slice(0, 200);
-    const fields = { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const fields = {
+      reqId: request.id,
+      method: request.method,
+      path,
+      template: templates.get(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
     if (reply.statusCode >= 500) log.warn('request', fields);
     else log.debug('request', fields);
     metrics?.request(request.routeOptions.url, request.method, reply.statusCode, reply.elapsedTime / 1000);
@@ -175,33 +233,10 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) log.error('unexpected failure', { path: request.routeOptions.url, error: err.message });
-    return sendJson(reply, status, { error: status === 500 ? 'internal error' : 'bad request' });
-  });
-
-  // Preflight of the web app's cross-origin requests (the push relay is posted to with headers).
-  app.options('/*', async (request, reply) => {
-    const origin = request.headers.origin;
-    const method = String(request.headers['access-control-request-method'] ?? '').toUpperCase();
-    const asked = String(request.headers['access-control-request-headers'] ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean);
-    if (
-      !origin ||
-      !origins.has(origin) ||
-      !PREFLIGHT_METHODS.includes(method) ||
-      asked.some((h) => !PREFLIGHT_HEADERS.includes(h))
-    ) {
-      reply.raw.removeHeader('access-control-allow-origin');
-      return sendJson(reply, 403, { error: 'origin or request not allowed' });
+    if (status === 500) {
+      log.error('unexpected failure', { reqId: request.id, path: request.routeOptions.url, error: err.message });
     }
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', PREFLIGHT_METHODS.join(', '))
-      .header('access-control-allow-headers', 'Content-Type, Authorization')
-      .header('access-control-max-age', '600')
-      .send();
+    return sendJson(reply, status, { error: status === 500 ? 'internal error' : 'bad request' });
   });
 
   app.route({
@@ -217,30 +252,33 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
       const statement = statements[0];
       const template = allowList.match(statement);
       if (!template) {
-        log.info('statement refused', { length: statement.length });
+        log.info('statement refused', { reqId: request.id, length: statement.length });
         metrics?.refused();
         return sendJson(reply, 403, { error: 'statement not allowed' });
       }
+      templates.set(request, template.name);
       try {
         const run = () => database.run(statement);
         const rows = await (metrics ? metrics.statement(template.name, run) : run());
         return sendJson(reply, 200, rows);
       } catch (err) {
         if (err instanceof StatementError) {
+          // Firebird's message may quote the statement's values (a key, a string that did
+          // not convert): the reason and the code say what failed without them
           log.info('statement failed', {
+            reqId: request.id,
             template: template.name,
             reason: err.reason,
             gdscode: err.gdscode,
-            detail: err.message,
           });
           return sendJson(reply, 400, { error: `statement failed: ${err.reason}` });
         }
         if (err instanceof OutcomeUnknownError) {
-          log.warn('write outcome unknown', { template: template.name, detail: err.message });
+          log.warn('write outcome unknown', { reqId: request.id, template: template.name, detail: err.message });
           return sendJson(reply, 504, { error: 'outcome unknown' });
         }
         if (err instanceof DatabaseUnavailableError) {
-          log.warn('database unavailable', { template: template.name, detail: err.message });
+          log.warn('database unavailable', { reqId: request.id, template: template.name, detail: err.message });
           return sendJson(reply, 503, { error: 'database unavailable' });
         }
         throw err;

@@ -1,14 +1,17 @@
-// A small static server for the web export: loopback only, every unknown
-// path falls back to index.html so that share links (/?data=...) and any
-// route load the app. Gzip when the browser asks for it. It answers only to
-// its own names, never serves a dot-file (the build's stamp), and tells the
-// browser what the page may load and that no other page may frame it.
+// A small static server for the web export, on fastify: loopback only, every
+// unknown path falls back to index.html so that share links (/?data=...) and
+// any route load the app. @fastify/static sends the files (ETag,
+// Last-Modified, revalidation, ranges) and @fastify/compress gzips them when
+// the browser asks. It answers only to its own names, never serves a
+// dot-file (the build's stamp), and tells the browser what the page may load
+// and that no other page may frame it.
 
-import { createReadStream, readFileSync, promises as fs } from 'node:fs';
-import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyReply } from 'fastify';
+import { readFileSync, promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { createGzip } from 'node:zlib';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { hostAllowed, serverNames } from '../dataserver/hostNames';
 import { LOCAL_DEFAULTS, resolveAndroidSettings } from '../src/app/settingsSchema';
 import { ASSET_LINKS_PATH, assetLinks } from './assetLinks';
@@ -40,6 +43,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 // Already compressed, or served in ranges (video): sent as they are.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.ico']);
+const COMPRESSIBLE_TYPES = new Set([...COMPRESSIBLE].map((ext) => CONTENT_TYPES[ext]));
 
 export interface ServeWebOptions {
   dir: string;
@@ -120,9 +124,9 @@ async function regularFile(path: string): Promise<{ size: number; mtime: Date } 
   }
 }
 
-function send(res: ServerResponse, status: number, text: string) {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
+/** The short plain-text refusal of a static server. */
+function refuse(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
 }
 
 /** Every answer, refusals too. */
@@ -135,6 +139,15 @@ function securityHeaders(policy: string): Record<string, string> {
   };
 }
 
+/** Our own types (today's, with their charsets) and caching. */
+function fileHeaders(reply: FastifyReply, path: string) {
+  const ext = extname(path).toLowerCase();
+  reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
+  // index.html always fresh; hashed bundles and assets may be cached.
+  reply.header('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
+  if (COMPRESSIBLE.has(ext)) reply.header('Vary', 'Accept-Encoding');
+}
+
 export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
   const root = await fs.realpath(resolve(options.dir));
   const host = options.host ?? '127.0.0.1';
@@ -145,10 +158,13 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
   const extraNames = options.names ?? (process.env.VANTORA_WEB_SERVER_NAMES ?? '').split(',');
   const names = serverNames(host, [...extraNames, ...(reach.shareHost ? [reach.shareHost] : [])]);
   const always = securityHeaders(contentSecurityPolicy(reach.origins));
-  const assetLinksBody = JSON.stringify(
-    assetLinks(options.androidCertSha256 ?? resolveAndroidSettings(process.env).certSha256),
+  // bytes, so that the type goes out as given, without a charset (as Android's verifier expects)
+  const assetLinksBody = Buffer.from(
+    JSON.stringify(assetLinks(options.androidCertSha256 ?? resolveAndroidSettings(process.env).certSha256)),
   );
 
+  // The file is picked here, not by @fastify/static's own routes: its `send` follows a
+  // symbolic link out of the root, and the fallback to the app needs the answer "no such file".
   async function pick(urlPath: string): Promise<{ file: string; fallback: boolean } | null> {
     const direct = resolveInside(root, urlPath);
     if (direct === null) return null;
@@ -161,77 +177,75 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
     return { file: indexFile, fallback: true };
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    for (const [name, value] of Object.entries(always)) res.setHeader(name, value);
-    if (!hostAllowed(req.headers.host, names)) return send(res, 421, 'Misdirected Request');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      return send(res, 405, 'Method Not Allowed');
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // a broken path: the same short refusal as the others
+    frameworkErrors: (_err, _request, reply) => {
+      for (const [name, value] of Object.entries(always)) reply.header(name, value);
+      return refuse(reply, 400, 'Bad Request');
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    for (const [name, value] of Object.entries(always)) reply.raw.setHeader(name, value);
+    if (!hostAllowed(request.headers.host, names)) return refuse(reply, 421, 'Misdirected Request');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      reply.header('Allow', 'GET, HEAD');
+      return refuse(reply, 405, 'Method Not Allowed');
     }
-    const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    const urlPath = (request.raw.url ?? '/').split('?')[0].split('#')[0];
     let decodedPath: string;
     try {
       decodedPath = decodeURIComponent(urlPath);
     } catch {
-      return send(res, 400, 'Bad Request');
+      return refuse(reply, 400, 'Bad Request');
     }
-    if (DOT_SEGMENT.test(decodedPath)) return send(res, 404, 'Not Found');
-    if (urlPath === ASSET_LINKS_PATH) {
-      res.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Content-Length': Buffer.byteLength(assetLinksBody),
-        'Cache-Control': 'no-cache',
-      });
-      return res.end(req.method === 'HEAD' ? undefined : assetLinksBody);
-    }
-    const picked = await pick(urlPath);
-    if (!picked) return send(res, 400, 'Bad Request');
-    // A missing asset (a path with a file extension) is a 404, not the app.
-    if (picked.fallback && extname(urlPath) && extname(urlPath) !== '.html') return send(res, 404, 'Not Found');
-    const stat = await regularFile(picked.file);
-    if (!stat) return send(res, 404, 'Not Found');
-    const ext = extname(picked.file).toLowerCase();
-    const headers: Record<string, string> = {
-      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      // index.html always fresh; hashed bundles and assets may be cached.
-      'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=3600',
-      'Last-Modified': stat.mtime.toUTCString(),
-    };
-    const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const compress = gzip && acceptsGzip && COMPRESSIBLE.has(ext) && stat.size > 1024;
-    if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
-    if (compress) headers['Content-Encoding'] = 'gzip';
-    else headers['Content-Length'] = String(stat.size);
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') return res.end();
-    const stream = createReadStream(picked.file);
-    stream.on('error', () => res.destroy());
-    if (compress) stream.pipe(createGzip()).pipe(res);
-    else stream.pipe(res);
-  }
+    if (DOT_SEGMENT.test(decodedPath)) return refuse(reply, 404, 'Not Found');
+  });
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) send(res, 500, 'Internal Server Error');
-      else res.destroy();
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not Found'));
+  app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    return refuse(reply, status, status === 500 ? 'Internal Server Error' : 'Bad Request');
+  });
+
+  if (gzip) {
+    await app.register(fastifyCompress, {
+      encodings: ['gzip'],
+      threshold: 1024,
+      customTypes: (type: string) => COMPRESSIBLE_TYPES.has(type),
+    });
+  }
+  await app.register(fastifyStatic, { serve: false });
+
+  app.get(ASSET_LINKS_PATH, { compress: false }, async (_request, reply) =>
+    reply.type('application/json').header('Cache-Control', 'no-cache').send(assetLinksBody),
+  );
+
+  app.get('/*', async (request, reply) => {
+    const urlPath = (request.raw.url ?? '/').split('?')[0].split('#')[0];
+    const picked = await pick(urlPath);
+    if (!picked) return refuse(reply, 400, 'Bad Request');
+    // A missing asset (a path with a file extension) is a 404, not the app.
+    if (picked.fallback && extname(urlPath) && extname(urlPath) !== '.html') return refuse(reply, 404, 'Not Found');
+    fileHeaders(reply, picked.file);
+    return reply.sendFile(relative(root, picked.file), root, {
+      // the stamp and any other dot-file: refused above already, and here again
+      dotfiles: 'deny',
+      index: false,
+      cacheControl: false,
+      contentType: false,
     });
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, host, () => {
-      server.off('error', fail);
-      ok();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+
+  await app.listen({ port: options.port, host });
+  const port = (app.server.address() as AddressInfo).port;
   return {
     url: `http://${host}:${port}/`,
     port,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      }),
+    close: () => app.close(),
   };
 }
 

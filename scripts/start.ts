@@ -60,6 +60,8 @@ async function main() {
       VANTORA_DATA_SERVER_PORT: String(dataPort),
       VANTORA_WEB_ORIGIN: `http://${HOST}:${webPort}`,
       VANTORA_PUSH_SERVER_KEY: secrets.pushServerKey,
+      // readable lines in the terminal; a server run on its own writes JSON lines
+      VANTORA_LOG_FORMAT: process.env.VANTORA_LOG_FORMAT ?? 'pretty',
     },
   });
 

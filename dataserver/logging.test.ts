@@ -1,0 +1,74 @@
+// What the data server writes to its log, over real HTTP against a real
+// Firebird: one JSON line per request with its id and the statement's
+// template name, and never a statement's values, the push key or a token.
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { statements } from '../src/server/statements';
+import { createLogger } from './logger';
+import { ask } from './testing/client';
+import { LocalStack, startLocalStack } from './testing/localStack';
+
+type Line = Record<string, unknown>;
+
+const lines: Line[] = [];
+let stack: LocalStack;
+
+before(async () => {
+  const destination = { write: (line: string) => void lines.push(JSON.parse(line) as Line) };
+  // every line, so that each request's line can be looked for
+  const logger = createLogger({ service: 'dataserver' }, 'debug', { destination, pretty: false, repeatIntervalMs: 0 });
+  stack = await startLocalStack({ logger });
+});
+
+after(() => stack?.stop());
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function requestLines(): Line[] {
+  return lines.filter((l) => l.msg === 'request');
+}
+
+test('each request is one JSON line with its own id and, for a statement, its template name', async () => {
+  lines.length = 0;
+  const cases: [string, string | null, number, string | undefined][] = [
+    ['a read', statements.places(), 200, 'places'],
+    ['a write', statements.updateUserName('Quillon Marsh-Ypres', '1'), 200, 'updateUserName'],
+    ['a refused statement', 'SELECT PASSWD FROM SECRETS_TABLE', 403, undefined],
+  ];
+  for (const [, statement, status] of cases) assert.equal((await ask(stack.dataServerUrl, statement)).status, status);
+  const seen = requestLines();
+  assert.equal(seen.length, cases.length, JSON.stringify(lines));
+  cases.forEach(([name, , status, template], i) => {
+    assert.equal(seen[i].status, status, name);
+    assert.equal(seen[i].path, '/data', name);
+    assert.equal(seen[i].template, template, name);
+    assert.match(String(seen[i].reqId), UUID, name);
+    assert.equal(seen[i].level, 'debug', name);
+  });
+  assert.equal(new Set(seen.map((l) => l.reqId)).size, cases.length, 'one id per request');
+  const refusal = lines.find((l) => l.msg === 'statement refused');
+  assert.equal(refusal?.reqId, seen[2].reqId, 'the refusal names its request');
+  const text = JSON.stringify(lines);
+  for (const value of ['Quillon', 'Marsh-Ypres', 'PASSWD', 'SECRETS_TABLE', 'USUARIOS']) {
+    assert.ok(!text.includes(value), `the log shows ${value}`);
+  }
+});
+
+test('the push key and the bearer tokens given in Authorization are never written', async () => {
+  lines.length = 0;
+  const bearer = 'b'.repeat(40);
+  for (const authorization of [`key=${stack.pushServerKey}`, `Bearer ${bearer}`, 'key=wrong-key-value']) {
+    const answer = await fetch(new URL('fcm/send', stack.dataServerUrl), {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify({ to: 'x'.repeat(20), data: {} }),
+    });
+    await answer.arrayBuffer();
+  }
+  assert.ok(requestLines().length >= 3, JSON.stringify(lines));
+  const text = JSON.stringify(lines);
+  for (const secret of [stack.pushServerKey, bearer, 'wrong-key-value']) {
+    assert.ok(!text.includes(secret), `the log shows ${secret.slice(0, 8)}…`);
+  }
+});
