@@ -7,8 +7,8 @@ import { Database, DatabaseUnavailableError, openDatabase } from './database';
 import { checkLimitedUser } from './firebird/privileges';
 import { Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
-import { RunningDataServer, startDataServer } from './server';
-import { randomPushServerKey } from './stack';
+import type { RunningDataServer } from './server';
+import { serveDatabase } from './stack';
 
 export interface ExternalStack {
   server: RunningDataServer;
@@ -46,23 +46,13 @@ export async function startWithExistingFirebird(options: {
     throw err;
   }
 
-  let pushServerKey = config.pushServerKey;
-  if (!pushServerKey) {
-    log.warn('no push server key set (VANTORA_PUSH_SERVER_KEY): the relay refuses every send');
-    pushServerKey = randomPushServerKey();
-  }
-  let server: RunningDataServer;
-  try {
-    server = await startDataServer({
-      config: { ...config, pushServerKey },
-      database,
-      logger: log,
-      metrics: options.metrics,
-    });
-  } catch (err) {
-    await database.close();
-    throw err;
-  }
+  const server = await serveDatabase({
+    config,
+    database,
+    log,
+    metrics: options.metrics,
+    keySettings: 'VANTORA_PUSH_SERVER_KEY',
+  });
   return {
     server,
     database,

@@ -24,6 +24,37 @@ export function randomPushServerKey(): string {
   return `${randomBytes(9).toString('base64url').slice(0, 11)}:${randomBytes(105).toString('base64url')}`;
 }
 
+/**
+ * The data server over an open database, which is closed again if the server
+ * cannot start. Without a push key the relay still runs, refusing every send.
+ */
+export async function serveDatabase(options: {
+  config: DataServerConfig;
+  database: Database;
+  log: Logger;
+  metrics?: Metrics;
+  /** Where the key is looked for, for the warning. */
+  keySettings: string;
+}): Promise<RunningDataServer> {
+  const { config, database, log } = options;
+  let pushServerKey = config.pushServerKey;
+  if (!pushServerKey) {
+    log.warn(`no push server key set (${options.keySettings}): the relay refuses every send`);
+    pushServerKey = randomPushServerKey();
+  }
+  try {
+    return await startDataServer({
+      config: { ...config, pushServerKey },
+      database,
+      logger: log,
+      metrics: options.metrics,
+    });
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}
+
 export async function startStack(options: {
   config: DataServerConfig;
   logger?: Logger;
@@ -61,23 +92,16 @@ export async function startStack(options: {
     statementTimeoutMs: config.statementTimeoutMs,
   });
 
-  let pushServerKey = config.pushServerKey;
-  if (!pushServerKey) {
-    log.warn(
-      'no push server key set (VANTORA_PUSH_SERVER_KEY or .data/local-settings.json): the relay refuses every send',
-    );
-    pushServerKey = randomPushServerKey();
-  }
   let server: RunningDataServer;
   try {
-    server = await startDataServer({
-      config: { ...config, pushServerKey },
+    server = await serveDatabase({
+      config,
       database,
-      logger: log,
+      log,
       metrics: options.metrics,
+      keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
     });
   } catch (err) {
-    await database.close();
     await firebird.stop();
     throw err;
   }
