@@ -14,7 +14,7 @@ import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
-import { fetchLogin } from './login';
+import { fetchLogin } from './loginFlow';
 import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;

@@ -9,7 +9,7 @@ import { statements } from '@/server/statements';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { chatEntryAppDeps, openChatWith } from './abreChats';
-import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajes';
+import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajesList';
 import { usePageSize } from '@/ui/PageColumn';
 
 export function Mensajes() {

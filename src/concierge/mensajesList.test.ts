@@ -1,5 +1,5 @@
 import type { DataReply } from '@/server/queryDataServer';
-import { conversationTitle, fetchData, hasUnread } from './mensajes';
+import { conversationTitle, fetchData, hasUnread } from './mensajesList';
 
 describe('fetchData', () => {
   const rows = [

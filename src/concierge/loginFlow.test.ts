@@ -1,6 +1,6 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { SessionValues } from '@/session/session';
-import { CONCIERGE_MODE_MESSAGE, FILL_OUT_MESSAGE, fetchLogin, type KeyStore, type LoginDeps } from './login';
+import { CONCIERGE_MODE_MESSAGE, FILL_OUT_MESSAGE, fetchLogin, type KeyStore, type LoginDeps } from './loginFlow';
 
 const CODE = 'Ab3-xY9_zQ1';
 
