@@ -1,13 +1,13 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
-import type * as SettingsSchema from './src/app/settingsSchema';
+import type * as SettingsSchema from './src/config/settingsSchema';
 
 // The config loader compiles this file alone; the shared settings module is
 // TypeScript too, so it is loaded through tsx.
 const { ANDROID_PACKAGE, ANDROID_SETTING_ENV, googleServicesProblem, resolveAndroidSettings, resolveSettings } =
-  requireTs('./src/app/settingsSchema.ts', __filename) as typeof SettingsSchema;
+  requireTs('./src/config/settingsSchema.ts', __filename) as typeof SettingsSchema;
 type LocalSecrets = SettingsSchema.LocalSecrets;
 
 // Secrets of the local system, made by the start script on first run.

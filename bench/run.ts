@@ -3,7 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Figure, machine, markdownTable } from './lib/report';
+import { type Figure, machine, markdownTable } from './lib/report';
 import { startChildStack } from './lib/stack';
 import { serverBench } from './server';
 

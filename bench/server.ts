@@ -10,14 +10,14 @@ import { performance } from 'node:perf_hooks';
 import * as Firebird from 'node-firebird';
 import { compileAllowList } from '../dataserver/allowList';
 import { loadConfig } from '../dataserver/config';
-import { connectionOptions, FirebirdTarget, openDatabase } from '../dataserver/database';
+import { connectionOptions, type FirebirdTarget, openDatabase } from '../dataserver/database';
+import type { Figure } from './lib/report';
+import { type ChildStack } from './lib/stack';
+import { stageTimes } from './stages';
 import { APP_USER, firebirdLayout } from '../dataserver/firebird/layout';
 import { readCredentials } from '../dataserver/firebird/setup';
 import { dataUrl } from '../src/server/dataServerClient';
 import { statements } from '../src/server/statements';
-import type { Figure } from './lib/report';
-import { ChildStack } from './lib/stack';
-import { stageTimes } from './stages';
 
 /** Turns each of the data server and the direct callers gets in one figure's time. */
 const SLICES = 5;

@@ -4,9 +4,9 @@
 // request through the data server less the steps measured here).
 
 import { performance } from 'node:perf_hooks';
-import * as Firebird from 'node-firebird';
+import type * as Firebird from 'node-firebird';
 import { compileAllowList } from '../dataserver/allowList';
-import { connectionOptions, FirebirdTarget } from '../dataserver/database';
+import { connectionOptions, type FirebirdTarget } from '../dataserver/database';
 import { ConnectionPool } from '../dataserver/pool';
 import { parseQuery } from '../dataserver/server';
 

@@ -9,10 +9,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { dataUrl } from '../src/server/dataServerClient';
-import { statements } from '../src/server/statements';
 import { serveWeb } from '../scripts/serve-web';
 import type { Figure } from './lib/report';
+import { dataUrl } from '../src/server/dataServerClient';
+import { statements } from '../src/server/statements';
 
 const ROOT = resolve(__dirname, '..');
 // Ports of their own, so that a browser-test run beside the benchmark does not collide.

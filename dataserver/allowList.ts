@@ -1,7 +1,7 @@
 // The statements the data server runs: exactly those the app's statement
 // templates can build. Anything else is refused before it reaches Firebird.
 
-import { StatementTemplate, templatePattern } from '../src/server/sql';
+import { type StatementTemplate, templatePattern } from '../src/server/sql';
 import { allTemplates } from '../src/server/statements';
 
 export interface AllowList {

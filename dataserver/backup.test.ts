@@ -10,7 +10,7 @@ import { openDatabase } from './database';
 import { GENERATORS } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
 import { runCommand } from './testing/commands';
-import { startTestFirebird, TestFirebird } from './testing/firebirdServer';
+import { startTestFirebird, type TestFirebird } from './testing/firebirdServer';
 
 let fb: TestFirebird;
 

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
+import { type LocalStack, startLocalStack } from './testing/localStack';
 import { parseDay } from '../src/booking/calendarRules';
 import { type BookingEnv, type BookingValues, sendData } from '../src/booking/submission';
-import { type LocalStack, startLocalStack } from './testing/localStack';
 
 let stack: LocalStack;
 let env: BookingEnv;

@@ -5,11 +5,11 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
+import { ADMIN_FOLIO } from './db/seed';
+import { type LocalStack, startLocalStack } from './testing/localStack';
 import { factLines } from '../src/catalogue/facts';
 import { toggleFavorito } from '../src/catalogue/favorites';
 import { statements } from '../src/server/statements';
-import { ADMIN_FOLIO } from './db/seed';
-import { type LocalStack, startLocalStack } from './testing/localStack';
 
 let stack: LocalStack;
 

@@ -4,13 +4,13 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { type LocalStack, startLocalStack } from './testing/localStack';
 import { ChatController, type ChatDeps } from '../src/concierge/chat';
 import { timeLabel } from '../src/concierge/chatFormat';
 import { conversationTitle, fetchData, hasUnread } from '../src/concierge/mensajesList';
 import type { DataReply } from '../src/server/dataServerClient';
 import type { ConversationRow } from '../src/server/rows';
 import { statements } from '../src/server/statements';
-import { type LocalStack, startLocalStack } from './testing/localStack';
 
 let stack: LocalStack;
 

@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import * as Firebird from 'node-firebird';
-import { statements } from '../src/server/statements';
 import { connectionOptions } from './database';
 import { APP_USER, firebirdLayout } from './firebird/layout';
 import { readCredentials } from './firebird/setup';
 import { type LocalStack, startLocalStack } from './testing/localStack';
+import { statements } from '../src/server/statements';
 
 let stack: LocalStack;
 

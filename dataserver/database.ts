@@ -3,7 +3,7 @@
 // and "the database cannot be reached".
 
 import * as Firebird from 'node-firebird';
-import { Logger, silentLogger } from './logger';
+import { type Logger, silentLogger } from './logger';
 import { ConnectionPool } from './pool';
 import { typeCast } from './render';
 

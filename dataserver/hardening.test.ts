@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import * as Firebird from 'node-firebird';
 import { connectionOptions } from './database';
 import { firebirdLayout } from './firebird/layout';
@@ -14,8 +13,9 @@ import { readCredentials, SYSDBA_USER } from './firebird/setup';
 import type { LogFields, Logger } from './logger';
 import { MAX_QUERY_PARAMS, parseQuery, tooManyParams } from './server';
 import { ask } from './testing/client';
-import { LocalStack, startLocalStack } from './testing/localStack';
+import { type LocalStack, startLocalStack } from './testing/localStack';
 import { rawRequest } from './testing/rawHttp';
+import { statements } from '../src/server/statements';
 
 /** Log lines kept in memory, to see what the server said. */
 function recordingLogger(lines: string[], context: LogFields = {}): Logger {

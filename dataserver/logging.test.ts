@@ -4,10 +4,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import { createLogger } from './logger';
 import { ask } from './testing/client';
-import { LocalStack, startLocalStack } from './testing/localStack';
+import { type LocalStack, startLocalStack } from './testing/localStack';
+import { statements } from '../src/server/statements';
 
 type Line = Record<string, unknown>;
 

@@ -4,10 +4,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { Metrics, type MetricsServer, startMetricsServer } from './metrics';
+import { type LocalStack, startLocalStack } from './testing/localStack';
 import { dataUrl } from '../src/server/dataServerClient';
 import { statements } from '../src/server/statements';
-import { Metrics, MetricsServer, startMetricsServer } from './metrics';
-import { LocalStack, startLocalStack } from './testing/localStack';
 
 let stack: LocalStack;
 let listener: MetricsServer;

@@ -4,7 +4,7 @@
 // allow-list's name, never the values), the pool, the allow-list's refusals
 // and Firebird's unavailability.
 
-import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';

@@ -9,14 +9,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as Firebird from 'node-firebird';
-import { dataUrl } from '../src/server/dataServerClient';
-import { statements } from '../src/server/statements';
-import { connectionOptions, Database, FirebirdTarget, openDatabase } from './database';
+import { connectionOptions, type Database, type FirebirdTarget, openDatabase } from './database';
 import { GENERATORS } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
 import { runCommand, startDataServerCommand } from './testing/commands';
-import { startTestFirebird, TestFirebird } from './testing/firebirdServer';
+import { startTestFirebird, type TestFirebird } from './testing/firebirdServer';
 import { freePort } from './testing/localStack';
+import { dataUrl } from '../src/server/dataServerClient';
+import { statements } from '../src/server/statements';
 
 let fb: TestFirebird;
 let sysdba: Database;

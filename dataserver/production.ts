@@ -3,9 +3,9 @@
 // limited application user.
 
 import type { DataServerConfig } from './config';
-import { Database, DatabaseUnavailableError, openDatabase } from './database';
+import { type Database, DatabaseUnavailableError, openDatabase } from './database';
 import { checkLimitedUser } from './firebird/privileges';
-import { Logger, silentLogger } from './logger';
+import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
 import type { RunningDataServer } from './server';
 import { serveDatabase } from './stack';

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
 import { registerPushRelay } from './pushRelay';
+import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 

@@ -7,16 +7,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import { loadConfig } from './config';
 import { openDatabase } from './database';
 import { firebirdLayout } from './firebird/layout';
 import { FirebirdProcess } from './firebird/process';
 import { setupFirebird } from './firebird/setup';
 import { startDataServer } from './server';
-import { startStack, Stack } from './stack';
+import { startStack, type Stack } from './stack';
 import { ask } from './testing/client';
 import { freePort } from './testing/localStack';
+import { statements } from '../src/server/statements';
 
 let dir: string;
 let stack: Stack;

@@ -4,10 +4,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import { formatStamp, renderValue } from './render';
 import { ask, rowsOf } from './testing/client';
-import { LocalStack, startLocalStack } from './testing/localStack';
+import { type LocalStack, startLocalStack } from './testing/localStack';
+import { statements } from '../src/server/statements';
 
 // Node reads TZ afresh for every Date, and Firebird, started below, inherits it.
 process.env.TZ = 'America/Mexico_City';

@@ -7,12 +7,12 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import { DEFAULTS } from './config';
 import { StatementError } from './database';
 import { ask, rowsOf } from './testing/client';
-import { LocalStack, startLocalStack } from './testing/localStack';
+import { type LocalStack, startLocalStack } from './testing/localStack';
 import { rawRequest } from './testing/rawHttp';
+import { statements } from '../src/server/statements';
 
 const WEB_ORIGIN = 'http://127.0.0.1:18081';
 let stack: LocalStack;

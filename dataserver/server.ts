@@ -7,15 +7,21 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyError, LogController, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AllowList, compileAllowList } from './allowList';
+import Fastify, {
+  type FastifyError,
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { type AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
-import { Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
+import { type Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
+import { createFcmForwarder } from './fcm/forwarder';
 import { picturesHandler } from './files';
 import { hostAllowed, serverNames } from './hostNames';
-import { Logger, silentLogger } from './logger';
+import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
-import { createFcmForwarder } from './fcm/forwarder';
 import { registerPushRelay } from './pushRelay';
 
 export interface DataServerDeps {

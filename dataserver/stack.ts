@@ -2,13 +2,13 @@
 
 import { randomBytes } from 'node:crypto';
 import type { DataServerConfig } from './config';
-import { Database, FirebirdTarget, openDatabase } from './database';
+import { type Database, type FirebirdTarget, openDatabase } from './database';
 import { APP_USER, firebirdLayout, SYSDBA_USER } from './firebird/layout';
 import { FirebirdProcess } from './firebird/process';
-import { FirebirdCredentials, readCredentials, setupFirebird } from './firebird/setup';
-import { Logger, silentLogger } from './logger';
+import { type FirebirdCredentials, readCredentials, setupFirebird } from './firebird/setup';
+import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
-import { RunningDataServer, startDataServer } from './server';
+import { type RunningDataServer, startDataServer } from './server';
 
 export interface Stack {
   server: RunningDataServer;

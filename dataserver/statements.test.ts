@@ -3,10 +3,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import { ADMIN_FOLIO, CATEGORIES, EMPTY_CATEGORY_FOLIO, PRODUCTS, SEED_ADMIN_TOKEN } from './db/seed';
 import { ask, rowsOf } from './testing/client';
-import { LocalStack, startLocalStack } from './testing/localStack';
+import { type LocalStack, startLocalStack } from './testing/localStack';
+import { statements } from '../src/server/statements';
 
 let stack: LocalStack;
 let url: string;

@@ -8,11 +8,11 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { statements } from '../src/server/statements';
 import { loadConfig } from './config';
 import { openDatabase } from './database';
-import { RunningDataServer, startDataServer } from './server';
+import { type RunningDataServer, startDataServer } from './server';
 import { freePort } from './testing/localStack';
+import { statements } from '../src/server/statements';
 
 let scratch: string;
 let server: RunningDataServer;

@@ -8,10 +8,10 @@ import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  AxeFinding,
+  type AxeFinding,
   axeFindings,
   cellText,
-  E2ESystem,
+  type E2ESystem,
   menuEntry,
   openRegistered,
   startSystem,

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { adminToken, cellText, connectRelay, E2ESystem, RelayClient, startSystem, waitFor } from './harness';
+import { adminToken, cellText, connectRelay, type E2ESystem, type RelayClient, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 let admin: RelayClient;

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
+import { cellText, type E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 

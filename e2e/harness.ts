@@ -7,11 +7,11 @@ import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { ensureLocalSettings } from '../scripts/local-settings';
-import { Browser, BrowserContextOptions, chromium, Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { startLocalStack } from '../dataserver/testing/localStack';
 import { buildWeb } from '../scripts/build-web';
-import { serveWeb, WebServer } from '../scripts/serve-web';
+import { ensureLocalSettings } from '../scripts/local-settings';
+import { serveWeb, type WebServer } from '../scripts/serve-web';
 
 const ROOT = resolve(__dirname, '..');
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, E2ESystem, startSystem, watchStatements } from './harness';
+import { cellText, type E2ESystem, startSystem, watchStatements } from './harness';
 
 let sys: E2ESystem;
 

@@ -8,8 +8,8 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { type E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 import { filterInput } from '../src/ui/inputFilter';
-import { E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 

@@ -16,7 +16,15 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { doubleTextSize, E2ESystem, startSystem, textFaults, tilesInPlace, waitFor, waitForStill } from './harness';
+import {
+  doubleTextSize,
+  type E2ESystem,
+  startSystem,
+  textFaults,
+  tilesInPlace,
+  waitFor,
+  waitForStill,
+} from './harness';
 
 const SHOTS = resolve(__dirname, '..', 'test-results', 'large-text');
 

@@ -8,8 +8,8 @@ import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { cellText, type E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 import { type StandIns, startFcmStandIns } from '../dataserver/testing/fcmStandIns';
-import { cellText, E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
 
 let sys: E2ESystem;
 let stand: StandIns;

@@ -2,12 +2,12 @@
 // sent from the page's own origin (CORS).
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { E2E_DIST, type E2ESystem, startSystem } from './harness';
 import { rawRequest } from '../dataserver/testing/rawHttp';
 import { serveWeb } from '../scripts/serve-web';
-import { E2E_DIST, E2ESystem, startSystem } from './harness';
 
 const STATEMENT = 'Select NOMBRE from LUGARES order by ORDEN,NOMBRE';
 

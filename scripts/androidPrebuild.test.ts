@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AndroidConfig } from 'expo/config-plugins';
-import { ANDROID_PACKAGE, DEBUG_CERT_SHA256, SETTING_ENV } from '../src/app/settingsSchema';
+import { ANDROID_PACKAGE, DEBUG_CERT_SHA256, SETTING_ENV } from '../src/config/settingsSchema';
 
 const ROOT = resolve(__dirname, '..');
 // What app.config.ts reads; the rest of the project plays no part in prebuild.
@@ -18,7 +18,7 @@ const PROJECT_FILES = [
   'package.json',
   'app.config.ts',
   'tsconfig.json',
-  'src/app/settingsSchema.ts',
+  'src/config/settingsSchema.ts',
   'assets/logo.png',
 ];
 

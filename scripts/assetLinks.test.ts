@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { DEBUG_CERT_SHA256 } from '../src/app/settingsSchema';
 import { serveWeb } from './serve-web';
+import { DEBUG_CERT_SHA256 } from '../src/config/settingsSchema';
 
 const CERT = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
 let dir: string;

@@ -3,7 +3,7 @@
 // host. Run as a program, it prints the file for the fingerprints in
 // VANTORA_ANDROID_CERT_SHA256, to be put on a real host.
 
-import { ANDROID_PACKAGE, resolveAndroidSettings } from '../src/app/settingsSchema';
+import { ANDROID_PACKAGE, resolveAndroidSettings } from '../src/config/settingsSchema';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 

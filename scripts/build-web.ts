@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { LOCAL_DEFAULTS, SETTING_ENV } from '../src/app/settingsSchema';
+import { LOCAL_DEFAULTS, SETTING_ENV } from '../src/config/settingsSchema';
 
 const ROOT = resolve(__dirname, '..');
 export const STAMP = '.vantora-build.json';

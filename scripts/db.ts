@@ -11,7 +11,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, externalFirebird, loadConfig, PROJECT_ROOT } from '../dataserver/config';
-import { backupDatabase, GbakTarget, restoredDatabasePath, restoreDatabase } from '../dataserver/db/backup';
+import { backupDatabase, type GbakTarget, restoredDatabasePath, restoreDatabase } from '../dataserver/db/backup';
 import { provisionDatabase } from '../dataserver/db/provision';
 import { firebirdEnv, firebirdLayout, SYSDBA_USER } from '../dataserver/firebird/layout';
 import { canConnect } from '../dataserver/firebird/process';

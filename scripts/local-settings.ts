@@ -4,7 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { LocalSecrets } from '../src/app/settingsSchema';
+import type { LocalSecrets } from '../src/config/settingsSchema';
 
 export const LOCAL_SETTINGS_FILE = join(__dirname, '..', '.data', 'local-settings.json');
 

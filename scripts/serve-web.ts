@@ -6,16 +6,16 @@
 // dot-file (the build's stamp), and tells the browser what the page may load
 // and that no other page may frame it.
 
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyReply } from 'fastify';
 import { readFileSync, promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { hostAllowed, serverNames } from '../dataserver/hostNames';
-import { LOCAL_DEFAULTS, resolveAndroidSettings } from '../src/app/settingsSchema';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply } from 'fastify';
 import { ASSET_LINKS_PATH, assetLinks } from './assetLinks';
 import { STAMP } from './build-web';
+import { hostAllowed, serverNames } from '../dataserver/hostNames';
+import { LOCAL_DEFAULTS, resolveAndroidSettings } from '../src/config/settingsSchema';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { serveWeb, type WebServer } from './serve-web';
 import { rawRequest } from '../dataserver/testing/rawHttp';
-import { serveWeb, WebServer } from './serve-web';
 
 let base: string;
 let server: WebServer;

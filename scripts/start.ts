@@ -2,11 +2,11 @@
 // server (with its private Firebird) and serves the web build; Ctrl-C or
 // SIGTERM stops every child.
 
-import { ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { buildWeb } from './build-web';
 import { ensureLocalSettings } from './local-settings';
-import { serveWeb, WebServer } from './serve-web';
+import { serveWeb, type WebServer } from './serve-web';
 
 const ROOT = resolve(__dirname, '..');
 const HOST = '127.0.0.1';

@@ -2,7 +2,7 @@
 // child process, for benchmarks and stress tests: loopback only, free ports,
 // removed when stopped.
 
-import { ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import type { Row } from '../../dataserver/testing/localStack';
 

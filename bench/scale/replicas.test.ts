@@ -7,16 +7,16 @@
 // Loopback only, bounded in time; every process is started and ended here.
 
 import assert from 'node:assert/strict';
-import { ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { PROJECT_ROOT } from '../../dataserver/config';
-import { Database, openDatabase } from '../../dataserver/database';
-import { commandEnv, RunningCommand, startDataServerCommand } from '../../dataserver/testing/commands';
-import { startTestFirebird, TestFirebird } from '../../dataserver/testing/firebirdServer';
-import { freePort } from '../../dataserver/testing/localStack';
+import { type Database, openDatabase } from '../../dataserver/database';
 import { randomPushServerKey } from '../../dataserver/stack';
-import { Answer, Catalogue, loadCatalogue, registerClients, runClient, storedTags } from '../stress/loadMix';
+import { commandEnv, type RunningCommand, startDataServerCommand } from '../../dataserver/testing/commands';
+import { startTestFirebird, type TestFirebird } from '../../dataserver/testing/firebirdServer';
+import { freePort } from '../../dataserver/testing/localStack';
+import { type Answer, type Catalogue, loadCatalogue, registerClients, runClient, storedTags } from '../stress/loadMix';
 
 const CLIENTS = Number(process.env.VANTORA_SCALE_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_SCALE_SECONDS || 30);

@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { type Answer, type Catalogue, loadCatalogue, registerClients, runClient, storedTags } from './loadMix';
 import { openDatabase } from '../../dataserver/database';
 import { schemaSnapshot } from '../../dataserver/db/snapshot';
 import { firebirdLayout, SYSDBA_USER } from '../../dataserver/firebird/layout';
 import { readCredentials } from '../../dataserver/firebird/setup';
 import { runCommand } from '../../dataserver/testing/commands';
-import { ChildStack, startChildStack } from '../lib/stack';
-import { Answer, Catalogue, loadCatalogue, registerClients, runClient, storedTags } from './loadMix';
+import { type ChildStack, startChildStack } from '../lib/stack';
 
 const CLIENTS = Number(process.env.VANTORA_LOAD_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_BACKUP_LOAD_SECONDS || 20);

@@ -11,11 +11,11 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { hostileStatement, makeRng, pick, randomDigits, randomText, type Rng } from './statementFuzz';
 import { dataUrl } from '../../src/server/dataServerClient';
-import { buildStatement, StatementTemplate } from '../../src/server/sql';
+import { buildStatement, type StatementTemplate } from '../../src/server/sql';
 import { templates } from '../../src/server/statements';
-import { ChildStack, startChildStack } from '../lib/stack';
-import { hostileStatement, makeRng, pick, randomDigits, randomText, Rng } from './statementFuzz';
+import { type ChildStack, startChildStack } from '../lib/stack';
 
 const SEED = Number(process.env.VANTORA_FUZZ_SEED || Date.now() % 1_000_000);
 const APP_COUNT = Number(process.env.VANTORA_FUZZ_APP || 6000);

@@ -7,10 +7,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { dataUrl } from '../../src/server/dataServerClient';
-import { ChildStack, startChildStack } from '../lib/stack';
-import { Answer, Catalogue, loadCatalogue, nextRequest, registerClients } from './loadMix';
+import { type Answer, type Catalogue, loadCatalogue, nextRequest, registerClients } from './loadMix';
 import { makeRng } from './statementFuzz';
+import { dataUrl } from '../../src/server/dataServerClient';
+import { type ChildStack, startChildStack } from '../lib/stack';
 
 const CLIENTS = Number(process.env.VANTORA_LOAD_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_LOAD_SECONDS || 60);

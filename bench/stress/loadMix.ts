@@ -2,10 +2,10 @@
 // bookings and chat messages, each write tagged so that what was stored can
 // be counted afterwards; and the clients that send it.
 
+import { makeRng, pick, type Rng } from './statementFuzz';
+import type { Row } from '../../dataserver/testing/localStack';
 import { dataUrl } from '../../src/server/dataServerClient';
 import { statements } from '../../src/server/statements';
-import type { Row } from '../../dataserver/testing/localStack';
-import { makeRng, pick, Rng } from './statementFuzz';
 
 export type Op = 'read' | 'favorite' | 'unfavorite' | 'booking' | 'message';
 

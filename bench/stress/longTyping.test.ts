@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { filterInput } from '../../src/ui/inputFilter';
 import type { E2ESystem } from '../../e2e/harness';
+import { filterInput } from '../../src/ui/inputFilter';
 
 let sys: E2ESystem;
 let harness: typeof import('../../e2e/harness');

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { PICTURES, PictureDesign } from './pictureSet';
+import { PICTURES, type PictureDesign } from './pictureSet';
 
 // Debian's binary: another `convert` earlier on PATH may not be ImageMagick.
 const CONVERT = '/usr/bin/convert';

@@ -5,11 +5,11 @@
 // second run changes nothing; nothing is ever dropped or altered.
 
 import * as Firebird from 'node-firebird';
-import { connectionOptions, FirebirdTarget } from '../database';
-import { Logger, silentLogger } from '../logger';
+import { connectionOptions, type FirebirdTarget } from '../database';
+import { type Logger, silentLogger } from '../logger';
 import { closeConnection } from '../pool';
-import { catalogueSeedStatements, CONFIG_ROW } from './script';
 import { APP_PRIVILEGES, GENERATORS, grantStatements, INDEXES, TABLES } from './schema';
+import { catalogueSeedStatements, CONFIG_ROW } from './script';
 
 export interface ProvisionOptions {
   /** SYSDBA (or another administrator of the server) on the target database. */

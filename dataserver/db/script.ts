@@ -1,8 +1,8 @@
 // The isql script that makes the database: schema, seed rows, generators
 // past the seed's numbers, then the APP user's grants.
 
-import { CATEGORIES, FAVORITES, PLACES, PRODUCTS, SeedProduct, USERS } from './seed';
 import { GENERATORS, GRANTS, PRODUCT_FACTS, schemaStatements } from './schema';
+import { CATEGORIES, FAVORITES, PLACES, PRODUCTS, type SeedProduct, USERS } from './seed';
 
 type SqlValue = string | number | null | undefined;
 

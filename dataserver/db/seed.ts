@@ -2,8 +2,8 @@
 // concierge's user row and one administrator. Tests read these rows to know
 // what the database starts with.
 
-import { categoryPictureName, pictureName, PictureTheme, themeCount } from './pictureSet';
-import { PRODUCT_FACTS } from './schema';
+import { categoryPictureName, pictureName, type PictureTheme, themeCount } from './pictureSet';
+import { type PRODUCT_FACTS } from './schema';
 
 export type Fact = (typeof PRODUCT_FACTS)[number] | 'TAX';
 

@@ -7,10 +7,10 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { loadConfig } from '../config';
 import type { Database } from '../database';
 import { createLogger, type Logger } from '../logger';
-import { RunningDataServer, startDataServer } from '../server';
+import { type RunningDataServer, startDataServer } from '../server';
 import { randomPushServerKey } from '../stack';
-import { type KeyFile, type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
 import { FCM_DEFAULTS, type FcmSettings } from './forwarder';
+import { type KeyFile, type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
 
 const KEY = randomPushServerKey();
 const PHONE = 'fG3x-phone-token:APA91bH' + 'q'.repeat(140);

@@ -9,9 +9,9 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import { loadConfig } from '../config';
 import { startDataServer } from '../server';
-import { type KeyFile, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
 import { FCM_DEFAULTS } from './forwarder';
 import { ServiceAccountError } from './serviceAccount';
+import { type KeyFile, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
 
 const ROOT = resolve(__dirname, '..', '..');
 const CHILD_LIMIT_MS = 60_000;

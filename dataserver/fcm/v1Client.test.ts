@@ -3,13 +3,13 @@
 
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
-import { freePort } from '../testing/localStack';
-import { type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
 import { FCM_DEFAULTS } from './forwarder';
 import type { V1Message } from './legacy';
 import { readServiceAccount } from './serviceAccount';
 import { createTokenSource, type TokenSource } from './tokenSource';
 import { createV1Client } from './v1Client';
+import { type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
+import { freePort } from '../testing/localStack';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const MESSAGE: V1Message = {

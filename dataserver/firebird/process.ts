@@ -4,7 +4,7 @@
 // without having been asked to. Started by root, it runs as an
 // unprivileged user that owns the folder.
 
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   lchownSync,
   lstatSync,
@@ -17,8 +17,8 @@ import {
 } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
-import { Logger, silentLogger } from '../logger';
-import { firebirdEnv, FirebirdLayout, FIREBIRD_SERVER_BIN } from './layout';
+import { type Logger, silentLogger } from '../logger';
+import { firebirdEnv, type FirebirdLayout, FIREBIRD_SERVER_BIN } from './layout';
 
 const STOP_GRACE_MS = 5000;
 const START_TIMEOUT_MS = 15000;

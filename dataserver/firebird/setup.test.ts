@@ -5,12 +5,12 @@ import { chownSync, copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { connectionOptions } from '../database';
 import { attach } from 'node-firebird';
-import { freePort } from '../testing/localStack';
+import { connectionOptions } from '../database';
 import { firebirdLayout } from './layout';
 import { FirebirdProcess, runAsFor } from './process';
 import { readCredentials, setupFirebird, SYSDBA_USER } from './setup';
+import { freePort } from '../testing/localStack';
 
 let dir: string;
 let port: number;

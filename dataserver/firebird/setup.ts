@@ -19,8 +19,16 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { createDatabaseScript } from '../db/script';
-import { Logger, silentLogger } from '../logger';
-import { APP_USER, firebirdEnv, firebirdLayout, FirebirdLayout, firebirdLibDir, ISQL_BIN, SYSDBA_USER } from './layout';
+import { type Logger, silentLogger } from '../logger';
+import {
+  APP_USER,
+  firebirdEnv,
+  firebirdLayout,
+  type FirebirdLayout,
+  firebirdLibDir,
+  ISQL_BIN,
+  SYSDBA_USER,
+} from './layout';
 
 export { APP_USER, SYSDBA_USER };
 

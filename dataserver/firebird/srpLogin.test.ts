@@ -11,18 +11,18 @@ import { statements } from '../../src/server/statements';
 import { loadConfig } from '../config';
 import { openDatabase } from '../database';
 import { firebirdLayout } from './layout';
-import { RunningDataServer, startDataServer } from '../server';
+import { type RunningDataServer, startDataServer } from '../server';
 import { ask } from '../testing/client';
 import {
   condAccept,
-  FakeAnswer,
-  FakeFirebird,
+  type FakeAnswer,
+  type FakeFirebird,
   garbage,
   hangUp,
   srpChallenge,
   startFakeFirebird,
 } from '../testing/fakeFirebird';
-import { LocalStack, startLocalStack } from '../testing/localStack';
+import { type LocalStack, startLocalStack } from '../testing/localStack';
 
 // Each new user gets a new random salt: with 300 of them, a client that
 // misreads one salt in sixteen fails here all but never by chance.

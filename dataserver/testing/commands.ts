@@ -1,7 +1,7 @@
 // The project's commands as child processes, the way an operator runs them:
 // scripts/db.ts and the data server's main, with an environment of our own.
 
-import { ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../config';
 

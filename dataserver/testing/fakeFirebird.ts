@@ -2,7 +2,7 @@
 // with whatever a test chooses: an accept whose SRP challenge is damaged,
 // bytes that mean nothing, or a closed socket. Loopback only.
 
-import { createServer, Server, Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 
 const OP_COND_ACCEPT = 98;
 const PROTOCOL_VERSION15 = 0x8000 | 15;

@@ -4,9 +4,9 @@
 // the message's shape and answers as it is told. Plus a service-account key
 // file of a fresh RSA key pair whose token_uri points at the stand-in.
 
-import { generateKeyPairSync, KeyObject, randomBytes, verify } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

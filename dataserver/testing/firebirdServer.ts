@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { firebirdLayout, FirebirdLayout } from '../firebird/layout';
-import { FirebirdProcess, PortTakenOrFailed } from '../firebird/process';
-import { FirebirdCredentials, setupFirebird } from '../firebird/setup';
 import { freePort } from './localStack';
+import { firebirdLayout, type FirebirdLayout } from '../firebird/layout';
+import { FirebirdProcess, PortTakenOrFailed } from '../firebird/process';
+import { type FirebirdCredentials, setupFirebird } from '../firebird/setup';
 
 export interface TestFirebird {
   dir: string;

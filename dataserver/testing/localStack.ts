@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULTS, loadConfig } from '../config';
-import { Database, openDatabase, Row } from '../database';
-import { createLogger, levelFromEnv, Logger } from '../logger';
+import { type Database, openDatabase, type Row } from '../database';
 import { PortTakenOrFailed } from '../firebird/process';
+import { createLogger, levelFromEnv, type Logger } from '../logger';
 import type { Metrics } from '../metrics';
 import { randomPushServerKey, startStack } from '../stack';
 

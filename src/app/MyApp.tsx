@@ -2,18 +2,18 @@
 
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { MessageDialogHost } from '@/ui/MessageDialog';
-import { ShareLinkDialogHost } from '@/home/ShareLinkDialog';
-import { SplashScreen } from './SplashScreen';
-import { Main } from '@/home/Main';
-import { Productos } from '@/catalogue/Productos';
 import { DetailScreen } from '@/catalogue/DetailScreen';
+import { Productos } from '@/catalogue/Productos';
+import { fadeTransition, navigationRef, type RootStackParamList, standardTransition } from '@/config/navigation';
+import { Main } from '@/home/Main';
+import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
+import { MessageDialogHost } from '@/ui/MessageDialog';
 import { lazyScreen } from './lazyScreen';
-import { fadeTransition, navigationRef, RootStackParamList, standardTransition } from './navigation';
+import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

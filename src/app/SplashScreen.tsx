@@ -5,10 +5,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { RootStackParamList } from '@/config/navigation';
 import { INTRO_MUTED, stopIntro } from './introPlayer';
-import type { RootStackParamList } from './navigation';
 import { SplashFlow } from './splashFlow';
-
 const INTRO = require('../../assets/entrada.mp4');
 
 export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import * as links from './initialLink';
+import * as links from '@/links/initialLink';
 import { main } from './main';
 
 // The real app, push binding and registration are not started here; main gets stand-ins.

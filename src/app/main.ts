@@ -4,13 +4,13 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
+import { settings } from '@/config/settings';
+import { initialLinkSettled, setInitialLink } from '@/links/initialLink';
+import { getLaunchLink } from '@/links/launchLink';
 import { push } from '@/push/push';
-import { fetchUser } from '@/session/fetchUser';
+import { appRegistrationDeps, fetchUser } from '@/session/fetchUser';
 import { PageColumn } from '@/ui/PageColumn';
-import { initialLinkSettled, setInitialLink } from './initialLink';
-import { getLaunchLink } from './launchLink';
 import { MyApp } from './MyApp';
-import { settings } from './settings';
 
 export interface StartDeps {
   register: (root: ComponentType) => void;
@@ -23,7 +23,7 @@ export interface StartDeps {
 const appDeps = (): StartDeps => ({
   register: registerRootComponent,
   initialisePush: () => push.initialise(settings.pushProjectOptions),
-  fetchUser: () => fetchUser(),
+  fetchUser: () => fetchUser(appRegistrationDeps(() => push.getDeviceToken())),
   getLaunchLink,
   App: MyApp,
 });

@@ -2,7 +2,6 @@
 // own mark in the DateSelection, so a tap redraws only the cells whose mark
 // changed; the calendar itself is given nothing that changes between taps.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import {
   type ComponentProps,
   createContext,
@@ -21,6 +20,7 @@ import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 // timeline, with lodash and moment.
 import Calendar, { type CalendarProps } from 'react-native-calendars/src/calendar';
 import type { DateData } from 'react-native-calendars/src/types';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { dayLabel } from './a11yLabels';
 import { type AcceptedSpan, type DateSelection, dayNumber, isAccepted } from './calendarRules';
 

@@ -2,9 +2,10 @@
 // arrow) opening a searchable country list, the digits, their counter and
 // the length message. It reports the complete number only while valid.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import { useId, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import MaterialIcons from '@/ui/MaterialIcons';
+import { usePageSize } from '@/ui/PageColumn';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { countryButtonLabel } from './a11yLabels';
 import { fieldStyles } from './BookingTextField';
@@ -18,7 +19,6 @@ import {
   phoneValueOf,
   searchCountries,
 } from './countries';
-import { usePageSize } from '@/ui/PageColumn';
 
 interface Props {
   /** Called on every change of the digits: the complete number, or "" while not valid. */

@@ -5,20 +5,20 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
+import type { RootStackParamList } from '@/config/navigation';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
+import { usePageSize } from '@/ui/PageColumn';
 import { BookingCalendar } from './BookingCalendar';
-import { _buildTextField } from './BookingTextField';
 import { bookingEnv, FormLifetime } from './bookingEnv';
+import { _buildTextField } from './BookingTextField';
 import { acceptedSpan, DateSelection, formatDay, localDay } from './calendarRules';
 import { DialogStack } from './dialogStack';
 import { PhoneField } from './PhoneField';
 import { _enviarReserva } from './submission';
 import { SuccessDialog } from './SuccessDialog';
-import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'Reservacion'>;
 

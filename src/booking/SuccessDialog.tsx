@@ -1,9 +1,9 @@
 // The thank-you dialog after a stored booking: dark, a green check and one
 // line of text, no buttons. A tap beside it closes it.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import { useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import type { DialogStack } from './dialogStack';
 

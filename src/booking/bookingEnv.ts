@@ -2,7 +2,7 @@
 // push sender, the alert dialog and the navigation stack.
 
 import { StackActions } from '@react-navigation/native';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/config/navigation';
 import { postNotification } from '@/push/sendNotification';
 import { decodeRows, queryDataServer } from '@/server/queryDataServer';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';

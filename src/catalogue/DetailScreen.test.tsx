@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { AbreChats } from '@/concierge/abreChats';
-import { prepareLink } from '@/home/shareLink';
+import { prepareLink } from '@/links/shareLink';
 import { DetailScreen } from './DetailScreen';
 
-jest.mock('@/home/shareLink', () => ({ prepareLink: jest.fn() }));
+jest.mock('@/links/shareLink', () => ({ prepareLink: jest.fn() }));
 jest.mock('@/concierge/abreChats', () => ({ AbreChats: jest.fn(async () => undefined) }));
-jest.mock('@/home/RotatingImageWidget', () => {
+jest.mock('@/ui/RotatingImageWidget', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     RotatingImageWidget: ({ imageNames }: { imageNames: string[] }) => (

@@ -1,20 +1,20 @@
 // One product: its photos and name, the facts it has values for, sharing
 // and booking. Drawn from the row it is given; loads nothing.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
-import { linkPayload } from '@/home/linkCodec';
-import { RotatingImageWidget } from '@/home/RotatingImageWidget';
-import { prepareLink } from '@/home/shareLink';
+import type { RootStackParamList } from '@/config/navigation';
+import { linkPayload } from '@/links/linkCodec';
+import { prepareLink } from '@/links/shareLink';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
+import MaterialIcons from '@/ui/MaterialIcons';
+import { usePageSize } from '@/ui/PageColumn';
+import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
-import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
 

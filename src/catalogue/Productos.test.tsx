@@ -10,7 +10,7 @@ jest.mock('@/server/queryDataServer', () => ({
   ...jest.requireActual('@/server/queryDataServer'),
   queryDataServer: jest.fn(),
 }));
-jest.mock('@/home/RotatingImageWidget', () => ({ RotatingImageWidget: () => null }));
+jest.mock('@/ui/RotatingImageWidget', () => ({ RotatingImageWidget: () => null }));
 jest.mock('@/ui/AppBar', () => {
   const { Text } = jest.requireActual('react-native');
   return { AppBar: ({ title }: { title: string }) => <Text testID="title">{title}</Text> };

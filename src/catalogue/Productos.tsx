@@ -1,22 +1,22 @@
 // The product list of a category, or of the device user's favourites.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '@/app/navigation';
+import { Animated, FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
-import { RotatingImageWidget } from '@/home/RotatingImageWidget';
+import type { RootStackParamList } from '@/config/navigation';
 import { queryDataServer } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
 import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
+import MaterialIcons from '@/ui/MaterialIcons';
+import { usePageSize } from '@/ui/PageColumn';
+import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
 import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
 import { SlideIn } from './slideIn';
-import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
 

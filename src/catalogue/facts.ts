@@ -1,8 +1,8 @@
 // The fact lines of a product's detail, in their order: each only when its
 // column is not the empty text.
 
-import type MaterialIcons from '@/ui/MaterialIcons';
 import type { ComponentProps } from 'react';
+import type MaterialIcons from '@/ui/MaterialIcons';
 import { formatAmount } from './money';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

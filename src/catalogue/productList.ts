@@ -2,7 +2,7 @@
 // caption of a cell. The heart is in favorites.ts.
 
 import { decodeRows, queryDataServer } from '@/server/queryDataServer';
-import { productImageColumns, ProductRow } from '@/server/rows';
+import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { Query } from './favorites';
 import { formatAmount } from './money';

@@ -4,7 +4,7 @@
 // later builds append drivers whose cells have long been at rest.
 
 import { Animated, Easing } from 'react-native';
-import { NATIVE_DRIVER } from '@/home/nativeDriver';
+import { NATIVE_DRIVER } from '@/ui/nativeDriver';
 import { slideDelay } from './productList';
 
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);

@@ -2,7 +2,6 @@
 // its delivery marks and the send live in ChatController; this screen draws
 // its state and hands it the list's scrolling.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -18,18 +17,19 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '@/app/navigation';
+import type { RootStackParamList } from '@/config/navigation';
 import { push } from '@/push/push';
 import { SendNotification } from '@/push/sendNotification';
 import { queryDataServer } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
 import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
+import { usePageSize } from '@/ui/PageColumn';
 import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
-import { usePageSize } from '@/ui/PageColumn';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 

@@ -4,8 +4,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { RootStackParamList } from '@/app/navigation';
-import { settings } from '@/app/settings';
+import type { RootStackParamList } from '@/config/navigation';
+import { settings } from '@/config/settings';
 import { queryDataServer } from '@/server/queryDataServer';
 import { Session } from '@/session/session';
 import { storage } from '@/session/store';
@@ -14,8 +14,8 @@ import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
-import { fetchLogin } from './loginFlow';
 import { usePageSize } from '@/ui/PageColumn';
+import { fetchLogin } from './loginFlow';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 

@@ -8,9 +8,9 @@ import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
+import { usePageSize } from '@/ui/PageColumn';
 import { chatEntryAppDeps, openChatWith } from './abreChats';
 import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajesList';
-import { usePageSize } from '@/ui/PageColumn';
 
 export function Mensajes() {
   const [state, setState] = useState(initialMensajesState);

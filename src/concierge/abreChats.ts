@@ -1,14 +1,13 @@
 // The one way into the chat: the concierge's device gets the conversation
 // list, a logged-in guest the chat with the concierge, anybody else a note.
 
-import { navigationRef, type RootStackParamList } from '@/app/navigation';
+import { navigationRef, type RootStackParamList } from '@/config/navigation';
 import { decodeRows, queryDataServer, type DataReply } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { Session, type SessionValues } from '@/session/session';
+import { CONCIERGE_FOLIO, Session, type SessionValues } from '@/session/session';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 
 export const LOG_IN_MESSAGE = 'To use this function you need to log in';
-export const CONCIERGE_FOLIO = '0';
 
 export interface Navigate {
   (route: 'Mensajes'): void;

@@ -2,7 +2,7 @@
 // and on the user's own messages whether it was delivered.
 
 import type { ChatRow } from '@/server/rows';
-import { CONCIERGE_FOLIO } from './abreChats';
+import { CONCIERGE_FOLIO } from '@/session/session';
 import { datePart, timeLabel } from './chatFormat';
 
 /** The other party as the user knows them: the concierge for a guest, a guest for the concierge. */

@@ -1,6 +1,7 @@
 import type { DataReply } from '@/server/queryDataServer';
+import type { DeviceStore } from '@/session/deviceStore';
 import type { SessionValues } from '@/session/session';
-import { CONCIERGE_MODE_MESSAGE, FILL_OUT_MESSAGE, fetchLogin, type KeyStore, type LoginDeps } from './loginFlow';
+import { CONCIERGE_MODE_MESSAGE, FILL_OUT_MESSAGE, fetchLogin, type LoginDeps } from './loginFlow';
 
 const CODE = 'Ab3-xY9_zQ1';
 
@@ -10,7 +11,7 @@ type Op = [op: 'write' | 'remove', key: string, value?: string];
 function memoryStore(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   const ops: Op[] = [];
-  const store: KeyStore = {
+  const store: DeviceStore = {
     read: async (key) => values.get(key) ?? null,
     write: async (key, value) => {
       ops.push(['write', key, value]);

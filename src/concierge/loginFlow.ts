@@ -3,22 +3,16 @@
 
 import type { DataReply } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
-import { STORE_KEYS, type SessionValues } from '@/session/session';
+import type { DeviceStore } from '@/session/deviceStore';
+import { CONCIERGE_FOLIO, STORE_KEYS, type SessionValues } from '@/session/session';
 
 export const CONCIERGE_NAME = 'Concierge';
-export const CONCIERGE_FOLIO = '0';
 export const FILL_OUT_MESSAGE = 'Please fill out all the information';
 export const CONCIERGE_MODE_MESSAGE = '¡Modo Concierge Activado!';
 
-export interface KeyStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 export interface LoginDeps {
   session: SessionValues;
-  store: KeyStore;
+  store: DeviceStore;
   query: (statement: string | null) => Promise<DataReply>;
   showMessage: (message: string) => void;
   accessCode: string;

@@ -1,12 +1,12 @@
 // The place selector: a drop-down of the places of LUGARES. Choosing one
 // makes it the selected place and reloads the home screen's categories.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
-import { useDialogFocus } from '@/ui/useDialogFocus';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import MaterialIcons from '@/ui/MaterialIcons';
+import { useDialogFocus } from '@/ui/useDialogFocus';
 import { MainKey } from './mainLogic';
 import { _fetchOptions, placeSelectorLabel } from './placeSelector';
 import { getSelectedPlace, setSelectedPlace } from './selectedPlace';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { initialLinkSettled, setInitialLink } from '@/app/initialLink';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/config/navigation';
+import { initUniLinks, manejaLink } from '@/links/deepLinks';
+import { initialLinkSettled, setInitialLink } from '@/links/initialLink';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { initUniLinks, manejaLink } from './deepLinks';
 import { Main } from './Main';
 import { MainKey } from './mainLogic';
 
@@ -11,7 +11,7 @@ jest.mock('@/server/queryDataServer', () => ({
   ...jest.requireActual('@/server/queryDataServer'),
   queryDataServer: jest.fn(),
 }));
-jest.mock('./deepLinks', () => ({ initUniLinks: jest.fn(), manejaLink: jest.fn() }));
+jest.mock('@/links/deepLinks', () => ({ initUniLinks: jest.fn(), manejaLink: jest.fn() }));
 jest.mock('@/session/logout', () => ({ logout: jest.fn() }));
 
 const query = queryDataServer as jest.MockedFunction<typeof queryDataServer>;

@@ -2,29 +2,32 @@
 // picture tiles sliding in from the right, the place selector, the side
 // menu, the logo and the chat button. It also starts the deep links.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
   Image,
-  LayoutChangeEvent,
-  ListRenderItem,
+  type LayoutChangeEvent,
+  type ListRenderItem,
   Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { getInitialLink, initialLinkReady } from '@/app/initialLink';
 import { AbreChats } from '@/concierge/abreChats';
+import { initUniLinks, manejaLink } from '@/links/deepLinks';
+import { getInitialLink, initialLinkReady } from '@/links/initialLink';
 import type { CategoryRow, LoadStatus } from '@/server/rows';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
+import MaterialIcons from '@/ui/MaterialIcons';
+import { usePageSize } from '@/ui/PageColumn';
+import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { type SlidePosition, slideOffset, TileSlides } from '@/ui/tileSlides';
 import { Datalist } from './Datalist';
-import { initUniLinks, manejaLink } from './deepLinks';
 import {
   loadCategories,
-  MainHandle,
+  type MainHandle,
   MainKey,
   openCategory,
   SHOWN_PLACE,
@@ -33,12 +36,8 @@ import {
   textOf,
   tileImageNames,
 } from './mainLogic';
-import { RotatingImageWidget } from './RotatingImageWidget';
 import { getSelectedPlace } from './selectedPlace';
-import { SideMenu, SideMenuHandle } from './SideMenu';
-import { SlidePosition, slideOffset, TileSlides } from './tileSlides';
-import { usePageSize } from '@/ui/PageColumn';
-
+import { SideMenu, type SideMenuHandle } from './SideMenu';
 const logo = require('../../assets/logo.png');
 
 export function Main() {

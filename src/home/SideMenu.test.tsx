@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
-import { navigationRef } from '@/app/navigation';
 import { AbreChats } from '@/concierge/abreChats';
+import { navigationRef } from '@/config/navigation';
 import { logout } from '@/session/logout';
 import { Session } from '@/session/session';
 import { currentMessages, dismissMessageDialog } from '@/ui/messageDialogQueue';
-import { SideMenu, SideMenuHandle } from './SideMenu';
+import { SideMenu, type SideMenuHandle } from './SideMenu';
 
-jest.mock('@/session/logout', () => ({ logout: jest.fn(async () => undefined) }));
+jest.mock('@/session/logout', () => ({ logout: jest.fn(async () => undefined), appLogoutDeps: jest.fn() }));
 jest.mock('@/concierge/abreChats', () => ({ AbreChats: jest.fn(async () => undefined) }));
 
 describe('SideMenu', () => {

@@ -2,12 +2,11 @@
 // button or a swipe from the left edge; a tap beside it or a swipe back
 // closes it.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import {
-  ComponentProps,
-  ReactNode,
-  Ref,
-  RefObject,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+  type RefObject,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -15,10 +14,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Animated, BackHandler, LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AbreChats } from '@/concierge/abreChats';
-import { logout } from '@/session/logout';
+import { appLogoutDeps, logout } from '@/session/logout';
+import MaterialIcons from '@/ui/MaterialIcons';
+import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useEscapeKey } from '@/ui/useEscapeKey';
 import { claimEdgeSwipe } from './edgeSwipe';
@@ -129,7 +130,7 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
             }}
           />
           <MenuEntry icon="account-circle" label="Login" onPress={menuLogin} />
-          <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout()} />
+          <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout(appLogoutDeps(_showMessageDialog))} />
         </View>
       </Animated.View>
     </View>

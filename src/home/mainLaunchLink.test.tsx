@@ -3,15 +3,15 @@
 // the link settles once per run.
 
 import { act, render } from '@testing-library/react-native';
-import { initialLinkSettled, setInitialLink } from '@/app/initialLink';
-import { manejaLink } from './deepLinks';
+import { manejaLink } from '@/links/deepLinks';
+import { initialLinkSettled, setInitialLink } from '@/links/initialLink';
 import { Main } from './Main';
 
 jest.mock('@/server/queryDataServer', () => ({
   ...jest.requireActual('@/server/queryDataServer'),
   queryDataServer: jest.fn(async () => ({ status: 200, body: '[]' })),
 }));
-jest.mock('./deepLinks', () => ({ initUniLinks: jest.fn(), manejaLink: jest.fn() }));
+jest.mock('@/links/deepLinks', () => ({ initUniLinks: jest.fn(), manejaLink: jest.fn() }));
 jest.mock('@/session/logout', () => ({ logout: jest.fn() }));
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,7 +1,7 @@
 // The home screen's rules, kept apart from its drawing.
 
-import { navigationRef, RootStackParamList } from '@/app/navigation';
-import { DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
+import { navigationRef, type RootStackParamList } from '@/config/navigation';
+import { type DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
 import type { CategoryRow, LoadStatus } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';

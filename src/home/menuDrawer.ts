@@ -1,8 +1,8 @@
 // The side menu's movement: opening and closing, a swipe from the left
 // edge that pulls it out, a swipe back that pushes it away.
 
-import { Animated, Easing, PanResponder, PanResponderGestureState } from 'react-native';
-import { NATIVE_DRIVER } from './nativeDriver';
+import { Animated, Easing, PanResponder, type PanResponderGestureState } from 'react-native';
+import { NATIVE_DRIVER } from '@/ui/nativeDriver';
 
 export const MENU_WIDTH_FACTOR = 0.6;
 /** How far from the left edge a swipe may start to pull the menu out. */

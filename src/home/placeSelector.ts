@@ -1,8 +1,8 @@
 // The place selector's load: the place names of LUGARES in the server's order.
 
+import { createLogger } from '@/config/logger';
 import { decodeRows, queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { createLogger } from './logger';
 
 const log = createLogger('Datalist');
 

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { push, PUSH_OFF_NOTICE } from './push';
 
 // Without the native Firebase app (as under test, or a build without

@@ -1,6 +1,6 @@
 // Push messaging in the web build: the local push relay of the data server.
 
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { createRelayPush, type RelayStorage } from './relayClient';
 import type { PushBinding } from './types';
 

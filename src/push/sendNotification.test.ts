@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { Session } from '@/session/session';
 import { postNotification, SendNotification } from './sendNotification';
 

@@ -2,7 +2,7 @@
 // notification. The answer is awaited and then ignored; only a request that
 // cannot be completed rejects, to the caller.
 
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { Session } from '@/session/session';
 
 /** The title when nobody is logged in, so that a notification never arrives without one. */

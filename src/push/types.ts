@@ -1,7 +1,7 @@
 // The device side of push messaging, the same on every platform. Sending is
 // not part of it: that is the notification sender's HTTP post.
 
-import type { PushProjectOptions } from '@/app/settingsSchema';
+import type { PushProjectOptions } from '@/config/settingsSchema';
 
 export type { PushProjectOptions };
 

@@ -1,8 +1,8 @@
 // Real HTTP against a tiny local server that answers chosen bytes.
 
 import assert from 'node:assert/strict';
-import { createServer, IncomingMessage, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { BodyDecodingError } from './charset';
 import { dataUrl, decodeRows, NOT_SENT, NotRowsError, percentEncode, queryDataServerAt } from './dataServerClient';

@@ -1,7 +1,7 @@
 // The app's one way to the data server, at the address of the build.
 
-import { settings } from '@/app/settings';
-import { DataReply, queryDataServerAt } from './dataServerClient';
+import { settings } from '@/config/settings';
+import { type DataReply, queryDataServerAt } from './dataServerClient';
 
 export { decodeRows, NOT_SENT, NotRowsError, BodyDecodingError } from './dataServerClient';
 export type { DataReply } from './dataServerClient';

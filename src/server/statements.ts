@@ -3,7 +3,7 @@
 // A builder returns null when a number value is not all digits: such a
 // statement is never sent (queryDataServer answers with a failed reply).
 
-import { buildStatement, fragment, NUMBER, QUOTED_NUMBER, sqlTemplate, StatementTemplate, TEXT } from './sql';
+import { buildStatement, fragment, NUMBER, QUOTED_NUMBER, sqlTemplate, type StatementTemplate, TEXT } from './sql';
 
 // The FAVORITO count of the device user, shared by the three product reads.
 const FAVORITO = fragment('(SELECT COUNT(*) FROM FAVORITOS F WHERE F.FO_USUARIO=');

@@ -1,6 +1,6 @@
+import { FakeDevice, type Reply } from '@/testing/testDevice';
 import { fetchUser } from './fetchUser';
 import { Session } from './session';
-import { FakeDevice, type Reply } from './testDevice';
 
 jest.mock('@/push/push', () => ({ push: { getDeviceToken: jest.fn() } }));
 

@@ -5,7 +5,6 @@
 // store read that fails ends the registration for this start (it rejects),
 // and nothing of it is ever shown to the user.
 
-import { push } from '@/push/push';
 import { decodeRows, queryDataServer, type DataReply } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from './deviceStore';
@@ -19,9 +18,10 @@ export interface RegistrationDeps {
   query: (statement: string | null) => Promise<DataReply>;
 }
 
-const defaultDeps = (): RegistrationDeps => ({
+/** The app's own store and data server; the push token comes from the layer above (app start-up). */
+export const appRegistrationDeps = (getDeviceToken: () => Promise<string | null>): RegistrationDeps => ({
   storage,
-  getDeviceToken: () => push.getDeviceToken(),
+  getDeviceToken,
   query: (statement) => queryDataServer(statement),
 });
 
@@ -43,7 +43,7 @@ function drawnFolio(reply: DataReply): string | null | undefined {
   return typeof folio === 'string' && DIGITS.test(folio) ? folio : null;
 }
 
-export async function fetchUser(deps: RegistrationDeps = defaultDeps()): Promise<void> {
+export async function fetchUser(deps: RegistrationDeps): Promise<void> {
   const { storage: store, getDeviceToken, query } = deps;
 
   let folio = await store.read(STORE_KEYS.folio);

@@ -1,15 +1,17 @@
-import { currentMessages, dismissMessageDialog, _showMessageDialog } from '@/ui/messageDialogQueue';
+import { FakeDevice } from '@/testing/testDevice';
 import { logout } from './logout';
 import { Session, type SessionValues } from './session';
-import { FakeDevice } from './testDevice';
+
+let shown: string[] = [];
+const currentMessages = () => shown;
 
 function run(device: FakeDevice, session: SessionValues) {
   Object.assign(Session, session);
-  return logout({ session: Session, store: device.storage, showMessage: _showMessageDialog });
+  return logout({ session: Session, store: device.storage, showMessage: (message) => shown.push(message) });
 }
 
-afterEach(() => {
-  while (currentMessages().length) dismissMessageDialog();
+beforeEach(() => {
+  shown = [];
 });
 
 type Case = {

@@ -1,7 +1,6 @@
 // Logout from the home menu: forgets the logged-in name and, on a device that
 // was switched into concierge mode, brings back its own user number.
 
-import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import type { DeviceStore } from './deviceStore';
 import { Session, STORE_KEYS, type SessionValues } from './session';
 import { storage } from './store';
@@ -15,10 +14,15 @@ export interface LogoutDeps {
   showMessage: (message: string) => void;
 }
 
-const appDeps = (): LogoutDeps => ({ session: Session, store: storage, showMessage: _showMessageDialog });
+/** The app's own session and store; the caller brings the message dialog, a layer above this one. */
+export const appLogoutDeps = (showMessage: (message: string) => void): LogoutDeps => ({
+  session: Session,
+  store: storage,
+  showMessage,
+});
 
 /** Each step finishes before the next; a store that fails ends the logout without a message. */
-export async function logout(deps: LogoutDeps = appDeps()): Promise<void> {
+export async function logout(deps: LogoutDeps): Promise<void> {
   const { session, store, showMessage } = deps;
   if (session.userName === null) {
     showMessage(NO_SESSION_MESSAGE);

@@ -9,6 +9,9 @@ export interface SessionValues {
   userName: string | null;
 }
 
+/** The user number a device acts as in concierge mode, and the concierge's own row. */
+export const CONCIERGE_FOLIO = '0';
+
 export const Session: SessionValues = { userFolio: null, userToken: null, userName: null };
 
 export const STORE_KEYS = {

@@ -1,5 +1,5 @@
 import { webcrypto } from 'node:crypto';
-import { createWebStore, indexedDbKeeper, StoreUnreadableError, VALUE_PREFIX, ValueArea } from './store.web';
+import { createWebStore, indexedDbKeeper, StoreUnreadableError, VALUE_PREFIX, type ValueArea } from './store.web';
 
 // A real WebCrypto; localStorage and IndexedDB stand-ins with just what the store uses.
 

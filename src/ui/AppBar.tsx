@@ -1,9 +1,9 @@
 // The flat title bar of the inner pages: a back arrow and a white title.
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialIcons from '@/ui/MaterialIcons';
 
 interface Props {
   title: string;

@@ -3,7 +3,6 @@
 
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
-
 const BACKDROP = require('../../assets/mainback.jpg');
 
 export function BlurredBackdrop({ blur = true }: { blur?: boolean }) {

@@ -1,10 +1,10 @@
 // The round floating chat button at the bottom right; the screen decides what
 // a tap does (it calls AbreChats).
 
-import MaterialIcons from '@/ui/MaterialIcons';
 import { useContext } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import MaterialIcons from '@/ui/MaterialIcons';
 import { GoldGradient } from './GoldGradient';
 
 const SIZE = 56;

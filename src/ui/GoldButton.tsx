@@ -2,7 +2,7 @@
 // text on the gold gradient (dark at the top left), corners of radius 30.
 // Always active: every tap starts what it starts.
 
-import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { GoldGradient } from './GoldGradient';
 
 interface Props {

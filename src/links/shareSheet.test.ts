@@ -1,5 +1,5 @@
 import { openShareSheet } from './share.web';
-import { dismissShareLinkDialog, ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
+import { dismissShareLinkDialog, type ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
 
 const LINK = 'https://share.example.test/?data=abcd';
 let shown: readonly ShareRequest[] = [];

@@ -3,7 +3,7 @@
 // EXTRA_TEXT, the second argument the chooser's title.
 
 import { Platform } from 'react-native';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { linkPayload, shareLinkFor } from './linkCodec';
 import { openShareSheet } from './share';
 import { prepareLink } from './shareLink';

@@ -1,4 +1,4 @@
-import { cleanImageList, nextTick, Pager, startRotation } from './rotation';
+import { cleanImageList, nextTick, type Pager, startRotation } from './rotation';
 
 // The period as the guest sees it, not as the code names it.
 const PERIOD_MS = 20_000;

@@ -1,9 +1,9 @@
-import { getInitialLink, setInitialLink } from '@/app/initialLink';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/config/navigation';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
 import { manejaLink } from './deepLinks';
+import { getInitialLink, setInitialLink } from './initialLink';
 import { encodeLinkData, linkPayload, shareLinkFor } from './linkCodec';
 
 jest.mock('@/server/queryDataServer', () => ({

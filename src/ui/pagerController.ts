@@ -2,9 +2,9 @@
 // slide, which scrolls the view frame by frame so that its length and curve
 // are exact on every platform.
 
-import { Animated, Easing, ScrollView } from 'react-native';
+import { Animated, Easing, type ScrollView } from 'react-native';
 import { suspendPagingSnap } from './pagingSnap';
-import { Pager, SLIDE_MS } from './rotation';
+import { type Pager, SLIDE_MS } from './rotation';
 
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
 

@@ -2,7 +2,11 @@
 // page comes in (a 300 ms linear fade, or the platform's standard slide).
 
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { StackCardInterpolationProps, StackNavigationOptions, TransitionPresets } from '@react-navigation/stack';
+import {
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+  TransitionPresets,
+} from '@react-navigation/stack';
 import { Easing } from 'react-native';
 import type { ProductRow } from '@/server/rows';
 

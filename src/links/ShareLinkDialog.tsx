@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { copyLink } from './share';
-import { dismissShareLinkDialog, ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
+import { dismissShareLinkDialog, type ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
 
 export function ShareLinkDialogHost() {
   const [requests, setRequests] = useState<readonly ShareRequest[]>([]);

@@ -1,6 +1,6 @@
 // Sharing a product: the link under shareLinkBaseUrl, handed to the share sheet.
 
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { shareLinkFor } from './linkCodec';
 import { openShareSheet } from './share';
 

@@ -1,7 +1,7 @@
 // The app's build-time settings, as app.config.ts resolved them.
 
 import Constants from 'expo-constants';
-import { AppSettings, resolveSettings } from './settingsSchema';
+import { type AppSettings, resolveSettings } from './settingsSchema';
 
 function load(): AppSettings {
   const fromBuild = Constants.expoConfig?.extra?.settings as AppSettings | undefined;

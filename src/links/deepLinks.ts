@@ -2,12 +2,12 @@
 // those that reach it while it runs. Every failure is silent.
 
 import { StackActions } from '@react-navigation/native';
-import { setInitialLink } from '@/app/initialLink';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/config/navigation';
 import { decodeRows, queryDataServer } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
+import { setInitialLink } from './initialLink';
 import { folioOfLink } from './linkCodec';
 import { subscribeLinkEvents } from './linkEvents';
 

@@ -2,7 +2,7 @@
 // in order, every step they see.
 
 import type { DataReply } from '@/server/queryDataServer';
-import type { DeviceStore } from './deviceStore';
+import type { DeviceStore } from '@/session/deviceStore';
 
 export type Reply = DataReply | 'no connection';
 

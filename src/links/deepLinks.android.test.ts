@@ -3,7 +3,7 @@
 // made once for the whole run.
 
 import { Linking, Platform } from 'react-native';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/config/navigation';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';

@@ -1,22 +1,22 @@
 // The picture area of every catalogue screen: the item's pictures as pages
 // of a horizontal pager that moves on by itself every 20 s.
 
-import { Image, ImageLoadEventData } from 'expo-image';
+import { Image, type ImageLoadEventData } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { NATIVE_DRIVER } from './nativeDriver';
-import { PageRange, PagerController } from './pagerController';
+import { type PageRange, PagerController } from './pagerController';
 import { cleanImageList, startRotation } from './rotation';
 
 export interface RotatingImageWidgetProps {
