@@ -3,7 +3,7 @@
 // touches outside the form comes in through BookingEnv, so it runs the same
 // under test as on the device.
 
-import type { DataReply } from '@/server/queryDataServer';
+import type { DataReply, Query } from '@/server/queryDataServer';
 import type { ResultRows } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatDay, type CalendarDay } from './calendarRules';
@@ -31,7 +31,7 @@ export interface DialogHandle {
 }
 
 export interface BookingEnv {
-  queryDataServer(statement: string | null): Promise<DataReply>;
+  queryDataServer: Query;
   decodeRows(reply: DataReply): ResultRows;
   postNotification(to: string, title: string, body: string): Promise<void>;
   showMessage(text: string): void;

@@ -14,6 +14,7 @@ import { ChatButton } from '@/ui/ChatButton';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { useMounted } from '@/ui/useMounted';
 import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
 import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
 import { SlideIn } from './slideIn';
@@ -30,28 +31,29 @@ export function Productos({ route, navigation }: Props) {
   const { categoryName, categoryFolio, favoritesOnly } = route.params;
   const { width } = usePageSize();
   const [products, setProducts] = useState<ProductRow[]>([]);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const slides = useRef<SlideIn>(null);
   slides.current ??= new SlideIn();
 
   useEffect(() => {
-    mounted.current = true;
     // fetchDataFavoritos in favourites mode, fetchData otherwise.
     loadProducts({ categoryFolio, favoritesOnly }, Session.userFolio).then((rows) => {
-      if (mounted.current && rows.length > 0) setProducts(rows);
+      if (mountedRef.current && rows.length > 0) setProducts(rows);
     });
     const slideIn = slides.current;
     return () => {
-      mounted.current = false;
       slideIn?.release();
     };
-  }, [categoryFolio, favoritesOnly]);
+  }, [categoryFolio, favoritesOnly, mountedRef]);
 
-  const onHeart = useCallback(async (index: number, row: ProductRow) => {
-    const favorito = await toggleFavorito(row, Session.userFolio, queryDataServer);
-    if (favorito === null || !mounted.current) return;
-    setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
-  }, []);
+  const onHeart = useCallback(
+    async (index: number, row: ProductRow) => {
+      const favorito = await toggleFavorito(row, Session.userFolio, queryDataServer);
+      if (favorito === null || !mountedRef.current) return;
+      setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
+    },
+    [mountedRef],
+  );
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     const offset = slides.current?.build(index, width) ?? null;

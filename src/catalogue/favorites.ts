@@ -2,11 +2,9 @@
 // Kept free of the app's runtime so that it also runs against the real data
 // server under node.
 
-import type { DataReply } from '@/server/queryDataServer';
+import type { DataReply, Query } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
-
-export type Query = (statement: string | null) => Promise<DataReply>;
 
 /** Marks (add) or unmarks the product for the user; the write's reply. Rejects when there was no answer. */
 export function addFavorite(

@@ -2,9 +2,9 @@
 // caption of a cell. The heart is in favorites.ts.
 
 import { decodeRows, queryDataServer } from '@/server/queryDataServer';
+import type { Query } from '@/server/queryDataServer';
 import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
-import type { Query } from './favorites';
 import { formatAmount } from './money';
 
 export interface ListInputs {
@@ -29,7 +29,7 @@ export async function loadProducts(
     const reply = await query(listStatement(inputs, userFolio));
     if (reply.status !== 200) return [];
     // Only objects can be drawn as cells.
-    return decodeRows(reply).filter((row) => typeof row === 'object' && row !== null) as ProductRow[];
+    return decodeRows<ProductRow>(reply).filter((row) => typeof row === 'object' && row !== null);
   } catch {
     return [];
   }

@@ -2,7 +2,7 @@
 // code that makes this device the concierge's.
 
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '@/config/navigation';
 import { settings } from '@/config/settings';
@@ -15,6 +15,7 @@ import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { usePageSize } from '@/ui/PageColumn';
+import { useMounted } from '@/ui/useMounted';
 import { fetchLogin } from './loginFlow';
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
@@ -23,13 +24,7 @@ export function Login({ navigation }: Props) {
   const { width } = usePageSize();
   const [name, setName] = useState('');
   const [focused, setFocused] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const onLogin = () =>
     void fetchLogin(name, {
@@ -40,7 +35,7 @@ export function Login({ navigation }: Props) {
       accessCode: settings.conciergeAccessCode,
       // A second tap may finish after the first one closed the screen.
       close: () => {
-        if (mounted.current && navigation.canGoBack()) navigation.goBack();
+        if (mountedRef.current && navigation.canGoBack()) navigation.goBack();
       },
     });
 

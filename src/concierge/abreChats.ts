@@ -2,7 +2,8 @@
 // list, a logged-in guest the chat with the concierge, anybody else a note.
 
 import { navigationRef, type RootStackParamList } from '@/config/navigation';
-import { decodeRows, queryDataServer, type DataReply } from '@/server/queryDataServer';
+import { queryDataServer, queryRows, type Query } from '@/server/queryDataServer';
+import type { UserRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { CONCIERGE_FOLIO, Session, type SessionValues } from '@/session/session';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
@@ -16,7 +17,7 @@ export interface Navigate {
 
 export interface ChatEntryDeps {
   session: SessionValues;
-  query: (statement: string | null) => Promise<DataReply>;
+  query: Query;
   navigate: Navigate;
   showMessage: (message: string) => void;
 }
@@ -40,9 +41,8 @@ const appDeps: ChatEntryDeps = {
  */
 export async function openChatWith(peerFolio: string, tokenStatement: string | null, deps: ChatEntryDeps) {
   try {
-    const reply = await deps.query(tokenStatement);
-    if (reply.status !== 200) return;
-    const rows = decodeRows(reply);
+    const rows = await queryRows<UserRow>(deps.query, tokenStatement);
+    if (rows === null) return;
     const peerToken = typeof rows[0]?.TOKEN === 'string' ? rows[0].TOKEN : '';
     deps.navigate('ChatPage', { peerFolio, peerToken });
   } catch {

@@ -2,8 +2,8 @@
 // the fetches a push message starts, the delivery marks and the send.
 // The screen renders `getState()` and forwards taps, typing and focus.
 
-import type { DataReply } from '@/server/dataServerClient';
 import { decodeRows } from '@/server/dataServerClient';
+import type { Query } from '@/server/dataServerClient';
 import type { ChatRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { filterInput } from '@/ui/inputFilter';
@@ -21,7 +21,7 @@ export interface ChatState {
 }
 
 export interface ChatDeps {
-  query: (statement: string | null) => Promise<DataReply>;
+  query: Query;
   sendNotification: (body: string, to: string) => Promise<void>;
   subscribeToTopic: (topic: string) => Promise<unknown> | void;
   /** Listens to push messages received in the foreground; returns the cancel. */
@@ -191,7 +191,7 @@ export class ChatController {
       const reply = await this.deps.query(statements.conversation(userFolio, peerFolio));
       // Refused: the progress indicator stays.
       if (reply.status !== 200 || this.disposed) return;
-      const rows = unseenRows([], decodeRows(reply) as unknown as ChatRow[]);
+      const rows = unseenRows([], decodeRows<ChatRow>(reply));
       await this._setEntrego(rows);
       this.set({ messages: rows, isLoading: false });
       this.jumpSoon();
@@ -230,7 +230,7 @@ export class ChatController {
     try {
       const reply = await this.deps.query(statements.undeliveredMessages(peerFolio, userFolio));
       if (reply.status !== 200 || this.disposed) return;
-      const rows = decodeRows(reply) as unknown as ChatRow[];
+      const rows = decodeRows<ChatRow>(reply);
       await this._setEntrego(rows);
       // A row can come back while its delivery mark is on its way: it is shown once.
       let messages = [...this.state.messages, ...unseenRows(this.state.messages, rows)];

@@ -1,7 +1,7 @@
 // The login: a guest gives the name the concierge will know them by; the
 // access code instead switches this device into concierge mode.
 
-import type { DataReply } from '@/server/dataServerClient';
+import type { Query } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from '@/session/deviceStore';
 import { CONCIERGE_FOLIO, STORE_KEYS, type SessionValues } from '@/session/session';
@@ -13,7 +13,7 @@ export const CONCIERGE_MODE_MESSAGE = '¡Modo Concierge Activado!';
 export interface LoginDeps {
   session: SessionValues;
   store: DeviceStore;
-  query: (statement: string | null) => Promise<DataReply>;
+  query: Query;
   showMessage: (message: string) => void;
   accessCode: string;
   /** Closes the login screen if it is still open. */

@@ -1,7 +1,7 @@
 // The concierge's list of guests who wrote, with a mark for unread messages.
 
-import type { DataReply } from '@/server/dataServerClient';
 import { decodeRows } from '@/server/dataServerClient';
+import type { DataReply, Query } from '@/server/dataServerClient';
 import type { ConversationRow, LoadStatus } from '@/server/rows';
 import { statements } from '@/server/statements';
 
@@ -19,9 +19,7 @@ export const initialMensajesState: MensajesState = { conversations: [], status: 
  * that is not rows leaves the list empty. Any other status, or no answer at
  * all, yields null: nothing changes and the progress indicator stays.
  */
-export async function fetchData(
-  query: (statement: string | null) => Promise<DataReply>,
-): Promise<MensajesState | null> {
+export async function fetchData(query: Query): Promise<MensajesState | null> {
   let reply: DataReply;
   try {
     reply = await query(statements.conversationList());
@@ -30,7 +28,7 @@ export async function fetchData(
   }
   if (reply.status !== 200) return null;
   try {
-    return { status: 'DONE', conversations: decodeRows(reply) as ConversationRow[] };
+    return { status: 'DONE', conversations: decodeRows<ConversationRow>(reply) };
   } catch {
     return { status: 'DONE', conversations: [] };
   }

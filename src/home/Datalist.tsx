@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { useDialogFocus } from '@/ui/useDialogFocus';
+import { useMounted } from '@/ui/useMounted';
 import { MainKey } from './mainLogic';
 import { _fetchOptions, placeSelectorLabel } from './placeSelector';
 import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
@@ -25,20 +26,16 @@ export function Datalist() {
   const [fontsLoaded] = useFonts({ NotoSans_400Regular });
   const fontFamily = fontsLoaded ? 'NotoSans_400Regular' : undefined;
   const button = useRef<View>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const { height: windowHeight } = useWindowDimensions();
 
   useEffect(() => {
-    mounted.current = true;
     void _fetchOptions((names) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setPlaceNames(names);
       setPlaceLabel(getSelectedPlace());
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mountedRef]);
 
   const openMenu = () => {
     // Like a pop-up menu button, an empty list opens nothing.
@@ -46,7 +43,7 @@ export function Datalist() {
     const node = button.current;
     if (!node) return;
     node.measureInWindow((x, y) => {
-      if (mounted.current) setMenuAt({ left: x, top: y + MENU_OFFSET });
+      if (mountedRef.current) setMenuAt({ left: x, top: y + MENU_OFFSET });
     });
   };
 

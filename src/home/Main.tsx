@@ -24,6 +24,7 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { type SlidePosition, slideOffset, TileSlides } from '@/ui/tileSlides';
+import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
   loadCategories,
@@ -47,40 +48,38 @@ export function Main() {
   const [shownPlace, setShownPlace] = useState('');
   const [gridWidth, setGridWidth] = useState(0);
   const { width: windowWidth } = usePageSize();
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const menu = useRef<SideMenuHandle>(null);
   const [slides] = useState(() => new TileSlides());
 
   // Answers are applied in the order they arrive; one that cannot be had changes nothing.
   const fetchData = useCallback(async () => {
     const load = await loadCategories(getSelectedPlace());
-    if (load === null || !mounted.current) return;
+    if (load === null || !mountedRef.current) return;
     setCategories(load.categories);
     setLoadStatus(load.loadStatus);
-  }, []);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     const handle: MainHandle = { fetchData };
     MainKey.current = handle;
     void fetchData();
     initUniLinks();
     // Read once; start-up has normally settled it long before (during the video).
     void initialLinkReady.then(() => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       const link = getInitialLink();
       if (link) void manejaLink(link);
     });
     const gate = setTimeout(() => {
-      if (mounted.current) setShownPlace(SHOWN_PLACE);
+      if (mountedRef.current) setShownPlace(SHOWN_PLACE);
     }, SHOWN_PLACE_DELAY_MS);
     return () => {
-      mounted.current = false;
       clearTimeout(gate);
       slides.dispose();
       if (MainKey.current === handle) MainKey.current = null;
     };
-  }, [fetchData, slides]);
+  }, [fetchData, mountedRef, slides]);
 
   const tileWidth = gridWidth || windowWidth;
   const renderItem = useCallback<ListRenderItem<CategoryRow>>(

@@ -27,9 +27,9 @@ export interface CategoryLoad {
 /** An answer's effect: rows and "LISTO" (even none), "VACIO" for a 200 without rows, "ERROR" otherwise. */
 export function categoryLoadFrom(reply: DataReply): CategoryLoad {
   if (reply.status !== 200) return { categories: [], loadStatus: 'ERROR' };
-  let rows: unknown[];
+  let rows: CategoryRow[];
   try {
-    rows = decodeRows(reply);
+    rows = decodeRows<CategoryRow>(reply);
   } catch {
     return { categories: [], loadStatus: 'VACIO' };
   }
@@ -37,7 +37,7 @@ export function categoryLoadFrom(reply: DataReply): CategoryLoad {
   if (!rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
     return { categories: [], loadStatus: 'VACIO' };
   }
-  return { categories: rows as CategoryRow[], loadStatus: 'LISTO' };
+  return { categories: rows, loadStatus: 'LISTO' };
 }
 
 /**

@@ -1,7 +1,8 @@
 // The place selector's load: the place names of LUGARES in the server's order.
 
 import { createLogger } from '@/config/logger';
-import { decodeRows, queryDataServer } from '@/server/queryDataServer';
+import { queryDataServer, queryRows } from '@/server/queryDataServer';
+import type { PlaceRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 
 const log = createLogger('Datalist');
@@ -14,9 +15,9 @@ export class BadPlaceRowError extends Error {}
  * no JSON array, a NOMBRE that is not a text).
  */
 export async function fetchPlaceNames(): Promise<string[] | null> {
-  const reply = await queryDataServer(statements.places());
-  if (reply.status !== 200) return null;
-  return decodeRows(reply).map((row, index) => {
+  const rows = await queryRows<PlaceRow>(queryDataServer, statements.places());
+  if (rows === null) return null;
+  return rows.map((row, index) => {
     const name: unknown = (row as Record<string, unknown> | null)?.NOMBRE;
     if (typeof name !== 'string') throw new BadPlaceRowError(`row ${index} has no NOMBRE text`);
     return name;

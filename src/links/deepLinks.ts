@@ -3,7 +3,7 @@
 
 import { StackActions } from '@react-navigation/native';
 import { navigationRef } from '@/config/navigation';
-import { decodeRows, queryDataServer } from '@/server/queryDataServer';
+import { queryDataServer, queryRows } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
@@ -29,12 +29,11 @@ export async function manejaLink(link: string): Promise<void> {
     const folio = folioOfLink(link);
     if (folio === null) return;
     // A folio that is not all digits builds no statement: the reply is "not sent".
-    const reply = await queryDataServer(statements.productByFolio(Session.userFolio, folio));
-    if (reply.status !== 200) return;
-    const product: unknown = decodeRows(reply)[0];
+    const rows = await queryRows<ProductRow>(queryDataServer, statements.productByFolio(Session.userFolio, folio));
+    const product = rows?.[0];
     if (typeof product !== 'object' || product === null || !navigationRef.isReady()) return;
     // push, not navigate: two links give two pages.
-    navigationRef.dispatch(StackActions.push('DetailScreen', { product: product as ProductRow }));
+    navigationRef.dispatch(StackActions.push('DetailScreen', { product }));
   } catch {
     // Unreachable server, a body that is not rows: the user stays where they are.
   }

@@ -2,13 +2,16 @@
 // charset. Free of app settings so that it runs under plain Node as well.
 
 import { BodyDecodingError, charsetOf, decodeBody, decodeBodyLoosely } from './charset';
-import type { ResultRows, Row } from './rows';
+import type { Row } from './rows';
 
 export interface DataReply {
   /** The HTTP status; 0 for a statement that was never sent. */
   status: number;
   body: string;
 }
+
+/** Sends one statement; the app's is queryDataServer, tests bring their own. */
+export type Query = (statement: string | null) => Promise<DataReply>;
 
 /** The reply for a statement that could not be built (a number not all digits). */
 export const NOT_SENT: DataReply = Object.freeze({ status: 0, body: '' });
@@ -64,8 +67,13 @@ function undecodable(error: BodyDecodingError): DataReply {
 
 export class NotRowsError extends Error {}
 
-/** The reply body as rows; throws when it cannot be decoded or is not a JSON array. */
-export function decodeRows(reply: DataReply): ResultRows {
+/**
+ * The reply body as rows of the shape the statement selects (the data server
+ * answers every value as a text); throws when it cannot be decoded or is not
+ * a JSON array. The elements are not checked: a caller that draws them
+ * checks what it needs.
+ */
+export function decodeRows<T extends object = Row>(reply: DataReply): T[] {
   const body = reply.body; // a BodyDecodingError, if any, goes out as itself
   let parsed: unknown;
   try {
@@ -74,7 +82,17 @@ export function decodeRows(reply: DataReply): ResultRows {
     throw new NotRowsError('reply body is not JSON');
   }
   if (!Array.isArray(parsed)) throw new NotRowsError('reply body is not a JSON array');
-  return parsed as Row[];
+  return parsed as T[];
+}
+
+/**
+ * Sends one statement and reads its rows: null for any status but 200 (a
+ * refusal, or a statement that was never sent). Rejects when the request
+ * cannot be completed or the body is not rows.
+ */
+export async function queryRows<T extends object = Row>(query: Query, statement: string | null): Promise<T[] | null> {
+  const reply = await query(statement);
+  return reply.status === 200 ? decodeRows<T>(reply) : null;
 }
 
 export { BodyDecodingError };

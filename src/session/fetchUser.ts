@@ -5,7 +5,7 @@
 // store read that fails ends the registration for this start (it rejects),
 // and nothing of it is ever shown to the user.
 
-import { decodeRows, queryDataServer, type DataReply } from '@/server/queryDataServer';
+import { decodeRows, queryDataServer, type DataReply, type Query } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from './deviceStore';
 import { Session, STORE_KEYS } from './session';
@@ -15,7 +15,7 @@ export interface RegistrationDeps {
   storage: DeviceStore;
   /** This device's push token, or null when there is none. */
   getDeviceToken: () => Promise<string | null>;
-  query: (statement: string | null) => Promise<DataReply>;
+  query: Query;
 }
 
 /** The app's own store and data server; the push token comes from the layer above (app start-up). */
