@@ -19,7 +19,9 @@ export interface CategoryRow extends Row {
 
 /** Every PRODUCTOS column plus the computed FAVORITO count. */
 export interface ProductRow extends Row {
+  /** The number of the product's category, not of the product. */
   FOLIO: string;
+  /** The product's own number: favourites, bookings and share links name it. */
   FOLIOINT: string;
   STATUS: string;
   NOMBRE: string;
