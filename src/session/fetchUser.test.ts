@@ -2,8 +2,6 @@ import { FakeDevice, type Reply } from '@/testing/testDevice';
 import { fetchUser } from './fetchUser';
 import { Session } from './session';
 
-jest.mock('@/push/push', () => ({ push: { getDeviceToken: jest.fn() } }));
-
 const GENERATOR = ' SELECT (GEN_ID(FO_USUARIOS,1))FOLIO from CONFIG ';
 const INSERT_12 = "INSERT INTO USUARIOS (FOLIO) VALUES ('12')";
 const UPDATE_12 = "UPDATE USUARIOS SET TOKEN='tok:A-1' WHERE FOLIO=12";

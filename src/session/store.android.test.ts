@@ -11,8 +11,6 @@ import { fetchUser } from './fetchUser';
 import { Session } from './session';
 import { storage } from './store';
 
-jest.mock('@/push/push', () => ({ push: { getDeviceToken: jest.fn() } }));
-
 type Native = Record<'getValueWithKeyAsync' | 'setValueWithKeyAsync' | 'deleteValueWithKeyAsync', jest.Mock>;
 const native = ExpoSecureStore as unknown as Native;
 
