@@ -3,10 +3,10 @@
 // the length message. It reports the complete number only while valid.
 
 import { useId, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { DialogFrame } from '@/ui/DialogFrame';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
-import { useDialogFocus } from '@/ui/useDialogFocus';
 import { countryButtonLabel } from './a11yLabels';
 import { fieldStyles } from './BookingTextField';
 import {
@@ -106,57 +106,50 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
   const [search, setSearch] = useState('');
   const list = useMemo(() => searchCountries(search, countries()), [search]);
   const searchField = useRef<TextInput>(null);
-  useDialogFocus(searchField);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      {/* A pointer's way out; the keyboard's is Escape, a screen reader's its back gesture. */}
-      <Pressable style={styles.scrim} onPress={onClose} accessible={false} focusable={false}>
-        <View
-          style={styles.dialog}
-          role="dialog"
-          aria-modal
-          accessibilityLabel="Choose country"
-          accessibilityViewIsModal
-          // Taps on the dialog itself stay here and do not close it.
-          onStartShouldSetResponder={() => true}
-        >
-          <TextInput
-            ref={searchField}
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search country"
-            placeholderTextColor="#BDBDBD"
-            accessibilityLabel="Search country"
-            autoCorrect={false}
-            style={styles.search}
-            testID="country-search"
-          />
-          <FlatList
-            data={list}
-            keyExtractor={(c) => c.code}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={20}
-            renderItem={({ item }) => (
-              <Pressable
-                onPress={() => onSelect(item)}
-                accessibilityRole="button"
-                accessibilityLabel={`${item.name}, +${item.callingCode}`}
-                style={styles.row}
-                testID={`country-${item.code}`}
-              >
-                <Text style={styles.rowFlag} aria-hidden>
-                  {item.flag}
-                </Text>
-                <Text style={styles.rowName} numberOfLines={1}>
-                  {item.name}
-                </Text>
-                <Text style={styles.rowCode}>{`+${item.callingCode}`}</Text>
-              </Pressable>
-            )}
-          />
-        </View>
-      </Pressable>
-    </Modal>
+    <DialogFrame
+      role="dialog"
+      onRequestClose={onClose}
+      onScrimPress={onClose}
+      initialFocus={searchField}
+      accessibilityLabel="Choose country"
+      style={styles.dialog}
+    >
+      <TextInput
+        ref={searchField}
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search country"
+        placeholderTextColor="#BDBDBD"
+        accessibilityLabel="Search country"
+        autoCorrect={false}
+        style={styles.search}
+        testID="country-search"
+      />
+      <FlatList
+        data={list}
+        keyExtractor={(c) => c.code}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => onSelect(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`${item.name}, +${item.callingCode}`}
+            style={styles.row}
+            testID={`country-${item.code}`}
+          >
+            <Text style={styles.rowFlag} aria-hidden>
+              {item.flag}
+            </Text>
+            <Text style={styles.rowName} numberOfLines={1}>
+              {item.name}
+            </Text>
+            <Text style={styles.rowCode}>{`+${item.callingCode}`}</Text>
+          </Pressable>
+        )}
+      />
+    </DialogFrame>
   );
 }
 
@@ -170,7 +163,6 @@ const styles = StyleSheet.create({
   below: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 4 },
   message: { color: '#E53935', fontSize: 12, flexShrink: 1 },
   counter: { color: '#BDBDBD', fontSize: 12 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
   dialog: {
     backgroundColor: '#2A2A2A',
     borderRadius: 16,
