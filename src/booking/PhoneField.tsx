@@ -7,6 +7,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { DialogFrame } from '@/ui/DialogFrame';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { countryButtonLabel } from './a11yLabels';
 import { fieldStyles } from './BookingTextField';
 import {
@@ -59,13 +60,13 @@ export function PhoneField({ onPhoneValue }: Props) {
           <Text style={styles.flag} aria-hidden>
             {country.flag}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="#fff" aria-hidden />
+          <MaterialIcons name="arrow-drop-down" size={24} color={palette.onDark} aria-hidden />
         </Pressable>
         <TextInput
           value={digits}
           onChangeText={onChange}
           placeholder={placeholder}
-          placeholderTextColor="#BDBDBD"
+          placeholderTextColor={palette.hint}
           accessibilityLabel="Phone Number"
           aria-invalid={message !== null}
           aria-describedby={`${id}-message`}
@@ -120,7 +121,7 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
         value={search}
         onChangeText={setSearch}
         placeholder="Search country"
-        placeholderTextColor="#BDBDBD"
+        placeholderTextColor={palette.hint}
         accessibilityLabel="Search country"
         autoCorrect={false}
         style={styles.search}
@@ -155,16 +156,16 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
 
 const styles = StyleSheet.create({
   box: { ...fieldStyles.box, flexDirection: 'row', alignItems: 'center' },
-  invalid: { borderColor: '#E53935' },
+  invalid: { borderColor: palette.error },
   countryButton: { flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingRight: 2, height: 48 },
   flag: { fontSize: 22 },
   // The box carries the focus outline, not the input inside it.
-  input: { flex: 1, color: '#fff', fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, outlineWidth: 0 },
+  input: { flex: 1, color: palette.onDark, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, outlineWidth: 0 },
   below: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 4 },
-  message: { color: '#E53935', fontSize: 12, flexShrink: 1 },
-  counter: { color: '#BDBDBD', fontSize: 12 },
+  message: { color: palette.error, fontSize: 12, flexShrink: 1 },
+  counter: { color: palette.hint, fontSize: 12 },
   dialog: {
-    backgroundColor: '#2A2A2A',
+    backgroundColor: palette.sheet,
     borderRadius: 16,
     padding: 12,
     width: '90%',
@@ -172,10 +173,10 @@ const styles = StyleSheet.create({
     height: '80%',
   },
   search: {
-    color: '#fff',
+    color: palette.onDark,
     fontSize: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#757575',
+    borderBottomColor: palette.faint,
     paddingVertical: 10,
     paddingHorizontal: 8,
     marginBottom: 8,
@@ -183,6 +184,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
   rowFlag: { fontSize: 22, width: 36 },
-  rowName: { color: '#fff', fontSize: 16, flex: 1 },
-  rowCode: { color: '#BDBDBD', fontSize: 14, marginLeft: 8 },
+  rowName: { color: palette.onDark, fontSize: 16, flex: 1 },
+  rowCode: { color: palette.hint, fontSize: 14, marginLeft: 8 },
 });

@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { DialogFrame } from '@/ui/DialogFrame';
 import MaterialIcons from '@/ui/MaterialIcons';
+import { palette } from '@/ui/palette';
 import type { DialogStack } from './dialogStack';
 
 export const SUCCESS_TEXT = "We'll contact you to confirm your reservation!";
@@ -24,7 +25,7 @@ export function SuccessDialog({ dialogs }: { dialogs: DialogStack }) {
       testID="booking-success"
       scrimTestID="booking-success-scrim"
     >
-      <MaterialIcons name="check-circle" size={100} color="#4CAF50" aria-hidden />
+      <MaterialIcons name="check-circle" size={100} color={palette.success} aria-hidden />
       <Text style={styles.text}>{SUCCESS_TEXT}</Text>
     </DialogFrame>
   );
@@ -32,7 +33,7 @@ export function SuccessDialog({ dialogs }: { dialogs: DialogStack }) {
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: '#2A2A2A',
+    backgroundColor: palette.sheet,
     borderRadius: 28,
     paddingHorizontal: 24,
     paddingVertical: 28,
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     marginHorizontal: 40,
   },
-  text: { color: '#fff', fontSize: 16, textAlign: 'center', marginTop: 16 },
+  text: { color: palette.onDark, fontSize: 16, textAlign: 'center', marginTop: 16 },
 });

@@ -4,6 +4,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '@/ui/DialogFrame';
+import { palette } from '@/ui/palette';
 import { copyLink } from './share';
 import { dismissShareLinkDialog, type ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
 
@@ -69,10 +70,10 @@ function ShareLinkDialogBody({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#3C3C3C', borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 420 },
-  title: { color: '#fff', fontSize: 20, marginBottom: 16 },
-  link: { color: '#fff', fontSize: 14, lineHeight: 20 },
+  dialog: { backgroundColor: palette.dialog, borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 420 },
+  title: { color: palette.onDark, fontSize: 20, marginBottom: 16 },
+  link: { color: palette.onDark, fontSize: 14, lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  actionText: { color: palette.onDark, fontSize: 14, fontWeight: '600' },
 });

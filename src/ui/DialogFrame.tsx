@@ -3,6 +3,7 @@
 
 import { type ReactNode, type RefObject, useRef } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { palette } from './palette';
 import { useDialogFocus } from './useDialogFocus';
 
 export interface DialogFrameProps {
@@ -83,5 +84,5 @@ function OpenFrame({
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: palette.scrim, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 import { DialogFrame } from './DialogFrame';
 import { dismissMessageDialog, subscribeMessageDialog } from './messageDialogQueue';
+import { palette } from './palette';
 
 export { _showMessageDialog } from './messageDialogQueue';
 
@@ -43,9 +44,9 @@ function MessageDialogBody({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#3C3C3C', borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 360 },
-  title: { color: '#fff', fontSize: 24, marginBottom: 16 },
-  message: { color: '#fff', fontSize: 14, lineHeight: 20 },
+  dialog: { backgroundColor: palette.dialog, borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 360 },
+  title: { color: palette.onDark, fontSize: 24, marginBottom: 16 },
+  message: { color: palette.onDark, fontSize: 14, lineHeight: 20 },
   ok: { alignSelf: 'flex-end', marginTop: 24, paddingHorizontal: 12, paddingVertical: 10 },
-  okText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  okText: { color: palette.onDark, fontSize: 14, fontWeight: '600' },
 });
