@@ -12,6 +12,7 @@ import { fadeTransition, navigationRef, type RootStackParamList, standardTransit
 import { Main } from '@/home/Main';
 import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
 import { MessageDialogHost } from '@/ui/MessageDialog';
+import { palette } from '@/ui/palette';
 import { lazyScreen } from './lazyScreen';
 import { SplashScreen } from './SplashScreen';
 
@@ -26,7 +27,7 @@ const Reservacion = lazyScreen<PageProps<'Reservacion'>>(() =>
 const Login = lazyScreen<PageProps<'Login'>>(() => import('@/concierge/Login').then((m) => m.Login));
 const ChatPage = lazyScreen<PageProps<'ChatPage'>>(
   () => import('@/concierge/ChatPage').then((m) => m.ChatPage),
-  '#141414',
+  palette.surface,
 );
 const Mensajes = lazyScreen<PageProps<'Mensajes'>>(() => import('@/concierge/Mensajes').then((m) => m.Mensajes));
 const LATER = [Reservacion, Login, ChatPage, Mensajes];

@@ -6,6 +6,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/config/navigation';
+import { palette } from '@/ui/palette';
 import { INTRO_MUTED, stopIntro } from './introPlayer';
 import { SplashFlow } from './splashFlow';
 const INTRO = require('../../assets/entrada.mp4');
@@ -57,5 +58,5 @@ export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: palette.page, overflow: 'hidden' },
 });

@@ -5,6 +5,7 @@
 
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
+import { palette } from '@/ui/palette';
 
 export interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;
@@ -14,7 +15,7 @@ export interface LazyScreen<P extends object> {
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  background = '#000',
+  background: string = palette.page,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;

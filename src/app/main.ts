@@ -10,6 +10,7 @@ import { getLaunchLink } from '@/links/launchLink';
 import { push } from '@/push/push';
 import { appRegistrationDeps, fetchUser } from '@/session/fetchUser';
 import { PageColumn } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { MyApp } from './MyApp';
 
 export interface StartDeps {
@@ -33,7 +34,7 @@ function warn(what: string, error: unknown) {
 }
 
 function waitingBlack() {
-  return createElement(View, { style: { flex: 1, backgroundColor: '#000' } });
+  return createElement(View, { style: { flex: 1, backgroundColor: palette.page } });
 }
 
 /** Resolves when the start-up steps have run (the registration may still be running). */

@@ -21,10 +21,9 @@ import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import Calendar, { type CalendarProps } from 'react-native-calendars/src/calendar';
 import type { DateData } from 'react-native-calendars/src/types';
 import MaterialIcons from '@/ui/MaterialIcons';
+import { palette } from '@/ui/palette';
 import { dayLabel } from './a11yLabels';
 import { type AcceptedSpan, type DateSelection, dayNumber, isAccepted } from './calendarRules';
-
-const BLUE = '#2196F3';
 
 interface CalendarModel {
   selection: DateSelection;
@@ -53,7 +52,7 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
   // The calendar calls the days of the neighbouring months "disabled"; here
   // they are only greyed and can be tapped.
   const otherMonth = state === 'disabled';
-  const background = selected ? BLUE : state === 'today' ? '#282828' : '#141414';
+  const background = selected ? palette.highlight : state === 'today' ? palette.raised : palette.surface;
   const number = (
     <Text style={[styles.number, otherMonth && styles.otherMonth, !accepted && styles.dimmedText]}>{date.day}</Text>
   );
@@ -127,7 +126,7 @@ function MonthArrow({ direction, onPress }: { direction: 'left' | 'right'; onPre
       style={styles.arrow}
       testID={left ? 'calendar-previous-month' : 'calendar-next-month'}
     >
-      <MaterialIcons name={left ? 'chevron-left' : 'chevron-right'} size={28} color="#fff" aria-hidden />
+      <MaterialIcons name={left ? 'chevron-left' : 'chevron-right'} size={28} color={palette.onDark} aria-hidden />
     </Pressable>
   );
 }
@@ -147,7 +146,7 @@ function useMonthSwipe(stepMonth: RefObject<((count: number) => void) | null>) {
 }
 
 const theme = {
-  calendarBackground: '#000',
+  calendarBackground: palette.page,
 };
 
 interface Props {
@@ -190,13 +189,20 @@ export const BookingCalendar = memo(function BookingCalendar({ selection, span, 
 });
 
 const styles = StyleSheet.create({
-  calendar: { backgroundColor: '#000' },
+  calendar: { backgroundColor: palette.page },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
   arrow: { padding: 10 },
-  month: { color: '#fff', fontWeight: 'bold', fontSize: 22, marginVertical: 10, flexShrink: 1, textAlign: 'center' },
+  month: {
+    color: palette.onDark,
+    fontWeight: 'bold',
+    fontSize: 22,
+    marginVertical: 10,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   // Columns as the library lays out the days below: equal shares of the width.
   weekdays: { flexDirection: 'row', paddingHorizontal: 5, marginTop: 2, marginBottom: 7 },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: '#9E9E9E' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: palette.muted },
   cell: {
     width: 40,
     height: 40,
@@ -206,13 +212,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   dimmed: { opacity: 0.35 },
-  number: { color: '#fff', fontSize: 16 },
-  otherMonth: { color: '#757575' },
-  dimmedText: { color: '#9E9E9E' },
+  number: { color: palette.onDark, fontSize: 16 },
+  otherMonth: { color: palette.faint },
+  dimmedText: { color: palette.muted },
   rangeBox: {
     alignSelf: 'stretch',
     flex: 1,
-    backgroundColor: BLUE,
+    backgroundColor: palette.highlight,
     borderRadius: 50,
     alignItems: 'center',
     justifyContent: 'center',

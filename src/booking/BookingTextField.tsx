@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { filterInput } from '@/ui/inputFilter';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 
 interface Props {
   value: string;
@@ -22,7 +23,7 @@ export function BookingTextField({ value, hint, onChangeText, testID }: Props) {
       value={value}
       onChangeText={(text) => onChangeText(filterInput(text))}
       placeholder={hint}
-      placeholderTextColor="#BDBDBD"
+      placeholderTextColor={palette.hint}
       accessibilityLabel={hint.replace(/\.+$/, '')}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
@@ -48,18 +49,18 @@ export function _buildTextField(
 
 export const fieldStyles = StyleSheet.create({
   box: {
-    backgroundColor: '#1E1E1E',
+    backgroundColor: palette.field,
     borderRadius: 10,
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  focused: { borderColor: '#2196F3' },
+  focused: { borderColor: palette.highlight },
 });
 
 const styles = StyleSheet.create({
   field: {
     ...fieldStyles.box,
-    color: '#fff',
+    color: palette.onDark,
     textAlign: 'center',
     fontSize: 16,
     paddingHorizontal: 12,

@@ -3,10 +3,11 @@
 // the length message. It reports the complete number only while valid.
 
 import { useId, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { DialogFrame } from '@/ui/DialogFrame';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
-import { useDialogFocus } from '@/ui/useDialogFocus';
+import { palette } from '@/ui/palette';
 import { countryButtonLabel } from './a11yLabels';
 import { fieldStyles } from './BookingTextField';
 import {
@@ -59,13 +60,13 @@ export function PhoneField({ onPhoneValue }: Props) {
           <Text style={styles.flag} aria-hidden>
             {country.flag}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color="#fff" aria-hidden />
+          <MaterialIcons name="arrow-drop-down" size={24} color={palette.onDark} aria-hidden />
         </Pressable>
         <TextInput
           value={digits}
           onChangeText={onChange}
           placeholder={placeholder}
-          placeholderTextColor="#BDBDBD"
+          placeholderTextColor={palette.hint}
           accessibilityLabel="Phone Number"
           aria-invalid={message !== null}
           aria-describedby={`${id}-message`}
@@ -106,73 +107,65 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
   const [search, setSearch] = useState('');
   const list = useMemo(() => searchCountries(search, countries()), [search]);
   const searchField = useRef<TextInput>(null);
-  useDialogFocus(searchField);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      {/* A pointer's way out; the keyboard's is Escape, a screen reader's its back gesture. */}
-      <Pressable style={styles.scrim} onPress={onClose} accessible={false} focusable={false}>
-        <View
-          style={styles.dialog}
-          role="dialog"
-          aria-modal
-          accessibilityLabel="Choose country"
-          accessibilityViewIsModal
-          // Taps on the dialog itself stay here and do not close it.
-          onStartShouldSetResponder={() => true}
-        >
-          <TextInput
-            ref={searchField}
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search country"
-            placeholderTextColor="#BDBDBD"
-            accessibilityLabel="Search country"
-            autoCorrect={false}
-            style={styles.search}
-            testID="country-search"
-          />
-          <FlatList
-            data={list}
-            keyExtractor={(c) => c.code}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={20}
-            renderItem={({ item }) => (
-              <Pressable
-                onPress={() => onSelect(item)}
-                accessibilityRole="button"
-                accessibilityLabel={`${item.name}, +${item.callingCode}`}
-                style={styles.row}
-                testID={`country-${item.code}`}
-              >
-                <Text style={styles.rowFlag} aria-hidden>
-                  {item.flag}
-                </Text>
-                <Text style={styles.rowName} numberOfLines={1}>
-                  {item.name}
-                </Text>
-                <Text style={styles.rowCode}>{`+${item.callingCode}`}</Text>
-              </Pressable>
-            )}
-          />
-        </View>
-      </Pressable>
-    </Modal>
+    <DialogFrame
+      role="dialog"
+      onRequestClose={onClose}
+      onScrimPress={onClose}
+      initialFocus={searchField}
+      accessibilityLabel="Choose country"
+      style={styles.dialog}
+    >
+      <TextInput
+        ref={searchField}
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search country"
+        placeholderTextColor={palette.hint}
+        accessibilityLabel="Search country"
+        autoCorrect={false}
+        style={styles.search}
+        testID="country-search"
+      />
+      <FlatList
+        data={list}
+        keyExtractor={(c) => c.code}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => onSelect(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`${item.name}, +${item.callingCode}`}
+            style={styles.row}
+            testID={`country-${item.code}`}
+          >
+            <Text style={styles.rowFlag} aria-hidden>
+              {item.flag}
+            </Text>
+            <Text style={styles.rowName} numberOfLines={1}>
+              {item.name}
+            </Text>
+            <Text style={styles.rowCode}>{`+${item.callingCode}`}</Text>
+          </Pressable>
+        )}
+      />
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
   box: { ...fieldStyles.box, flexDirection: 'row', alignItems: 'center' },
-  invalid: { borderColor: '#E53935' },
+  invalid: { borderColor: palette.error },
   countryButton: { flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingRight: 2, height: 48 },
   flag: { fontSize: 22 },
   // The box carries the focus outline, not the input inside it.
-  input: { flex: 1, color: '#fff', fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, outlineWidth: 0 },
+  input: { flex: 1, color: palette.onDark, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, outlineWidth: 0 },
   below: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 4 },
-  message: { color: '#E53935', fontSize: 12, flexShrink: 1 },
-  counter: { color: '#BDBDBD', fontSize: 12 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  message: { color: palette.error, fontSize: 12, flexShrink: 1 },
+  counter: { color: palette.hint, fontSize: 12 },
   dialog: {
-    backgroundColor: '#2A2A2A',
+    backgroundColor: palette.sheet,
     borderRadius: 16,
     padding: 12,
     width: '90%',
@@ -180,10 +173,10 @@ const styles = StyleSheet.create({
     height: '80%',
   },
   search: {
-    color: '#fff',
+    color: palette.onDark,
     fontSize: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#757575',
+    borderBottomColor: palette.faint,
     paddingVertical: 10,
     paddingHorizontal: 8,
     marginBottom: 8,
@@ -191,6 +184,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
   rowFlag: { fontSize: 22, width: 36 },
-  rowName: { color: '#fff', fontSize: 16, flex: 1 },
-  rowCode: { color: '#BDBDBD', fontSize: 14, marginLeft: 8 },
+  rowName: { color: palette.onDark, fontSize: 16, flex: 1 },
+  rowCode: { color: palette.hint, fontSize: 14, marginLeft: 8 },
 });

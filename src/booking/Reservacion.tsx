@@ -11,6 +11,7 @@ import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { BookingCalendar } from './BookingCalendar';
 import { bookingEnv, FormLifetime } from './bookingEnv';
 import { _buildTextField } from './BookingTextField';
@@ -108,9 +109,9 @@ export function Reservacion({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: palette.page },
   content: { alignItems: 'center', paddingBottom: 110 },
   book: { marginTop: 30 },
-  heading: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginTop: 20, marginBottom: 10 },
+  heading: { color: palette.onDark, fontWeight: 'bold', fontSize: 20, marginTop: 20, marginBottom: 10 },
   calendarBox: { height: 460 },
 });

@@ -12,6 +12,7 @@ import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
@@ -31,7 +32,7 @@ export function DetailScreen({ route, navigation }: Props) {
       style={styles.share}
       testID="share-button"
     >
-      <MaterialIcons name="ios-share" size={24} color="#fff" aria-hidden />
+      <MaterialIcons name="ios-share" size={24} color={palette.onDark} aria-hidden />
     </Pressable>
   );
 
@@ -58,7 +59,7 @@ export function DetailScreen({ route, navigation }: Props) {
         {lines.map((line) => (
           // One line for TalkBack: the icon only repeats the label.
           <View key={line.column} style={styles.fact} accessible testID={`fact-${line.column}`}>
-            <MaterialIcons name={line.icon} size={30} color="#fff" aria-hidden />
+            <MaterialIcons name={line.icon} size={30} color={palette.onDark} aria-hidden />
             <Text style={[styles.factText, { maxWidth: width - 100 }]}>{line.text}</Text>
           </View>
         ))}
@@ -78,13 +79,13 @@ export function DetailScreen({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   // Pinned to the card: on the web the top card may otherwise grow with its content and scroll the page.
-  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.page },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   share: {
     width: 50,
     height: 50,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.3)',
+    backgroundColor: palette.shade,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 8,
@@ -95,18 +96,18 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 70,
-    backgroundColor: '#000',
+    backgroundColor: palette.page,
     borderTopLeftRadius: 40,
     borderTopRightRadius: 40,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  name: { color: '#fff', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  name: { color: palette.onDark, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   facts: { flex: 1 },
   factsContent: { paddingHorizontal: 20, paddingTop: 8 },
   fact: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  factText: { color: '#fff', fontSize: 18, fontWeight: '700', marginLeft: 12, flexShrink: 1 },
+  factText: { color: palette.onDark, fontSize: 18, fontWeight: '700', marginLeft: 12, flexShrink: 1 },
   factsEnd: { height: 20 },
   bookRow: { alignItems: 'center', paddingVertical: 16 },
 });

@@ -13,6 +13,7 @@ import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { useMounted } from '@/ui/useMounted';
 import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
@@ -127,7 +128,12 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
           style={styles.heart}
           testID={`favorite-${row.FOLIOINT}`}
         >
-          <MaterialIcons name={favorite ? 'favorite' : 'favorite-border'} size={30} color="#fff" aria-hidden />
+          <MaterialIcons
+            name={favorite ? 'favorite' : 'favorite-border'}
+            size={30}
+            color={palette.onDark}
+            aria-hidden
+          />
         </Pressable>
       </View>
     </View>
@@ -136,14 +142,14 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
 
 const styles = StyleSheet.create({
   // Pinned to the card: on the web the top card may otherwise grow with its content and scroll the page.
-  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.page },
   grid: { flex: 1 },
   cell: { width: '100%', aspectRatio: 4 / 3, padding: 4 },
   card: {
     flex: 1,
     borderRadius: 15,
     elevation: 10,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 5 },
@@ -156,15 +162,15 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 60,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: palette.captionBand,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
   },
   // The caption leaves room for the heart at the band's right end.
   caption: { flex: 1, alignItems: 'flex-start', marginRight: HEART_ROOM },
-  name: { color: '#fff', fontSize: 18, fontWeight: '700' },
-  price: { color: '#fff', fontSize: 24, fontWeight: '700' },
+  name: { color: palette.onDark, fontSize: 18, fontWeight: '700' },
+  price: { color: palette.onDark, fontSize: 24, fontWeight: '700' },
   heartPlace: {
     position: 'absolute',
     right: 12,

@@ -27,6 +27,7 @@ import { AppBar } from '@/ui/AppBar';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
@@ -112,7 +113,7 @@ export function ChatPage({ route }: Props) {
       <AppBar title="Concierge" />
       {isLoading ? (
         <View style={styles.center}>
-          <ActivityIndicator color="#B4A078" size="large" />
+          <ActivityIndicator color={palette.goldLight} size="large" />
         </View>
       ) : (
         <KeyboardAvoidingView behavior="padding" style={styles.body}>
@@ -162,7 +163,7 @@ export function ChatPage({ route }: Props) {
                 returnKeyType="done"
                 submitBehavior="blurAndSubmit"
                 placeholder="Type a message..."
-                placeholderTextColor="#757575"
+                placeholderTextColor={palette.faint}
                 accessibilityLabel="Message"
                 style={[styles.input, { height: fieldHeight }]}
                 testID="chat-input"
@@ -170,7 +171,7 @@ export function ChatPage({ route }: Props) {
             )}
             {isSending ? (
               <View style={[styles.round, styles.busy]}>
-                <ActivityIndicator color="#fff" size="small" accessibilityLabel="Sending" />
+                <ActivityIndicator color={palette.onDark} size="small" accessibilityLabel="Sending" />
               </View>
             ) : (
               <Pressable
@@ -180,7 +181,7 @@ export function ChatPage({ route }: Props) {
                 style={[styles.round, styles.send]}
                 testID="chat-send"
               >
-                <MaterialIcons name="send" size={24} color="#fff" aria-hidden />
+                <MaterialIcons name="send" size={24} color={palette.onDark} aria-hidden />
               </Pressable>
             )}
           </View>
@@ -223,7 +224,7 @@ const MessageItem = memo(function MessageItem({ row, header, own, delivered, las
           <Text style={styles.time}>{timeLabel(fecha)}</Text>
           {delivered && (
             <View style={styles.eye} accessible accessibilityRole="image" accessibilityLabel="Delivered">
-              <MaterialIcons name="remove-red-eye" size={15} color="#fff" aria-hidden />
+              <MaterialIcons name="remove-red-eye" size={15} color={palette.onDark} aria-hidden />
             </View>
           )}
         </View>
@@ -233,24 +234,24 @@ const MessageItem = memo(function MessageItem({ row, header, own, delivered, las
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#141414' },
+  screen: { flex: 1, backgroundColor: palette.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   list: { flex: 1 },
   headerBox: {
     alignSelf: 'center',
-    backgroundColor: '#323232',
+    backgroundColor: palette.chip,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
     marginTop: 20,
     marginBottom: 10,
   },
-  headerText: { color: '#C8C8C8', fontSize: 12 },
+  headerText: { color: palette.chipText, fontSize: 12 },
   bubble: { minWidth: 100, marginHorizontal: 10, marginVertical: 4, paddingHorizontal: 14, paddingVertical: 10 },
   ownBubble: {
     alignSelf: 'flex-end',
-    backgroundColor: '#282828',
+    backgroundColor: palette.raised,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     borderBottomLeftRadius: 20,
@@ -258,28 +259,28 @@ const styles = StyleSheet.create({
   },
   otherBubble: {
     alignSelf: 'flex-start',
-    backgroundColor: '#3C3C3C',
+    backgroundColor: palette.dialog,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 20,
   },
-  messageText: { color: '#fff', fontSize: 16 },
+  messageText: { color: palette.onDark, fontSize: 16 },
   timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 4 },
-  time: { color: '#fff', fontSize: 10 },
+  time: { color: palette.onDark, fontSize: 10 },
   eye: { marginLeft: 5 },
   lastItem: { paddingBottom: 10 },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    backgroundColor: '#000',
+    backgroundColor: palette.page,
     paddingHorizontal: 8,
     paddingTop: 8,
   },
   input: {
     flex: 1,
-    backgroundColor: '#fff',
-    color: '#000',
+    backgroundColor: palette.lightField,
+    color: palette.onLight,
     borderRadius: 30,
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
@@ -287,8 +288,8 @@ const styles = StyleSheet.create({
     paddingVertical: INPUT_PADDING,
     marginRight: 8,
   },
-  sending: { flex: 1, color: '#fff', fontSize: 20, alignSelf: 'center', paddingHorizontal: 8 },
+  sending: { flex: 1, color: palette.onDark, fontSize: 20, alignSelf: 'center', paddingHorizontal: 8 },
   round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  send: { backgroundColor: '#B4A078' },
-  busy: { backgroundColor: '#282828' },
+  send: { backgroundColor: palette.goldLight },
+  busy: { backgroundColor: palette.raised },
 });

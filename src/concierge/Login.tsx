@@ -15,6 +15,7 @@ import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { useMounted } from '@/ui/useMounted';
 import { fetchLogin } from './loginFlow';
 
@@ -52,7 +53,7 @@ export function Login({ navigation }: Props) {
           onChangeText={(text) => setName(filterInput(text))}
           placeholder="Name..."
           accessibilityLabel="Name"
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.muted}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           // The access code is mixed case and must arrive as typed: no
@@ -74,20 +75,20 @@ export function Login({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: palette.page },
   body: { flex: 1, alignItems: 'center', paddingTop: 200 },
-  heading: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 20 },
+  heading: { color: palette.onDark, fontWeight: 'bold', fontSize: 20, marginBottom: 20 },
   field: {
-    color: '#fff',
+    color: palette.onDark,
     textAlign: 'center',
     fontSize: 16,
-    backgroundColor: 'rgba(40,40,40,0.9)',
+    backgroundColor: palette.loginField,
     borderRadius: 10,
     borderWidth: 2,
     borderColor: 'transparent',
     paddingHorizontal: 12,
     paddingVertical: 12,
   },
-  fieldFocused: { borderColor: '#2196F3' },
+  fieldFocused: { borderColor: palette.highlight },
   bottom: { alignItems: 'center', paddingBottom: 40 },
 });

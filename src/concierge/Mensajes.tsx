@@ -9,6 +9,7 @@ import { statements } from '@/server/statements';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { chatEntryAppDeps, openChatWith } from './abreChats';
 import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajesList';
 
@@ -31,7 +32,7 @@ export function Mensajes() {
       <AppBar title="Mensajes" />
       {state.status === 'CARGANDO' ? (
         <View style={styles.center}>
-          <ActivityIndicator color="#B4A078" size="large" />
+          <ActivityIndicator color={palette.goldLight} size="large" />
         </View>
       ) : state.conversations.length > 0 ? (
         <ScrollView>
@@ -69,22 +70,22 @@ function ConversationTile({ row }: { row: ConversationRow }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: palette.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: '#fff', fontSize: 16 },
+  empty: { color: palette.onDark, fontSize: 16 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#282828',
+    backgroundColor: palette.raised,
     borderRadius: 15,
     elevation: 10,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.5,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
     marginVertical: 4,
     paddingHorizontal: 20,
   },
-  name: { color: '#fff', fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
+  name: { color: palette.onDark, fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
   dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: 'orange', marginLeft: 20 },
 });

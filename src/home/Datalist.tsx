@@ -6,6 +6,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@/ui/MaterialIcons';
+import { palette } from '@/ui/palette';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useMounted } from '@/ui/useMounted';
 import { MainKey } from './mainLogic';
@@ -73,7 +74,7 @@ export function Datalist() {
           {placeLabel}
         </Text>
         <View style={styles.arrowGap} />
-        <MaterialIcons name="arrow-drop-down" size={24} color="#fff" aria-hidden />
+        <MaterialIcons name="arrow-drop-down" size={24} color={palette.onDark} aria-hidden />
       </Pressable>
       {/* Under the system bars: the menu shares the window coordinates the button was measured in. */}
       <Modal
@@ -151,23 +152,23 @@ const styles = StyleSheet.create({
   box: {
     paddingHorizontal: 10,
     paddingVertical: 5,
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: palette.glass,
     borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.4)',
+    borderColor: palette.glassDense,
     borderRadius: 15,
   },
   face: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  label: { flex: 1, fontSize: 18, color: '#fff', textAlign: 'center' },
+  label: { flex: 1, fontSize: 18, color: palette.onDark, textAlign: 'center' },
   arrowGap: { width: 10 },
   menu: {
     position: 'absolute',
-    backgroundColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: palette.glassDense,
     borderRadius: 10,
     paddingVertical: 8,
     overflow: 'hidden',
   },
   entry: { height: 40, paddingHorizontal: 16, justifyContent: 'center' },
   entryBox: { width: 120 },
-  entryText: { fontSize: 16, color: '#fff' },
-  entryDivider: { height: 1, backgroundColor: '#d3d3d3', width: 120 },
+  entryText: { fontSize: 16, color: palette.onDark },
+  entryDivider: { height: 1, backgroundColor: palette.divider, width: 120 },
 });

@@ -22,6 +22,7 @@ import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
+import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { type SlidePosition, slideOffset, TileSlides } from '@/ui/tileSlides';
 import { useMounted } from '@/ui/useMounted';
@@ -99,7 +100,7 @@ export function Main() {
           accessibilityLabel="Open menu"
           testID="menu-button"
         >
-          <MaterialIcons name="menu" size={30} color="#fff" aria-hidden />
+          <MaterialIcons name="menu" size={30} color={palette.onDark} aria-hidden />
         </Pressable>
       ) : null}
       <View style={styles.column} pointerEvents="box-none">
@@ -191,7 +192,7 @@ const styles = StyleSheet.create({
   gap: { height: 10 },
   categoryArea: { flex: 1 },
   statusBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  statusText: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  statusText: { color: palette.onDark, fontSize: 20, fontWeight: 'bold' },
   logo: { position: 'absolute', top: 70, right: 20, width: 50, height: 50 },
   tile: { flex: 1 },
   card: {
@@ -206,8 +207,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 10,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: palette.tileBand,
     paddingLeft: 10,
   },
-  barText: { color: '#fff', fontWeight: 'bold' },
+  barText: { color: palette.onDark, fontWeight: 'bold' },
 });

@@ -20,6 +20,7 @@ import { AbreChats } from '@/concierge/abreChats';
 import { appLogoutDeps, logout } from '@/session/logout';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
+import { palette } from '@/ui/palette';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useEscapeKey } from '@/ui/useEscapeKey';
 import { claimEdgeSwipe } from './edgeSwipe';
@@ -156,7 +157,7 @@ function MenuEntry({ icon, label, onPress, entryRef }: EntryProps) {
         accessibilityRole="menuitem"
         accessibilityLabel={label}
       >
-        <MaterialIcons name={icon} size={24} color="#fff" aria-hidden />
+        <MaterialIcons name={icon} size={24} color={palette.onDark} aria-hidden />
         <View style={styles.iconGap} />
         <Text style={styles.entryLabel}>{label}</Text>
       </Pressable>
@@ -171,18 +172,18 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  scrim: { backgroundColor: palette.scrim },
   panel: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: palette.glassDense,
   },
-  title: { color: '#fff', fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  title: { color: palette.onDark, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   titleGap: { height: 25 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#fff', marginVertical: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.onDark, marginVertical: 8 },
   entry: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   iconGap: { width: 5 },
-  entryLabel: { color: '#fff', fontSize: 16 },
+  entryLabel: { color: palette.onDark, fontSize: 16 },
 });

@@ -2,8 +2,9 @@
 // have no share sheet of their own.
 
 import { useEffect, useId, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDialogFocus } from '@/ui/useDialogFocus';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogFrame } from '@/ui/DialogFrame';
+import { palette } from '@/ui/palette';
 import { copyLink } from './share';
 import { dismissShareLinkDialog, type ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
 
@@ -20,11 +21,7 @@ export function ShareLinkDialogHost() {
     if (await copyLink(request.link)) setCopiedFor(request);
   };
 
-  return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismissShareLinkDialog}>
-      <ShareLinkDialogBody request={request} copied={copied} onCopy={copy} />
-    </Modal>
-  );
+  return <ShareLinkDialogBody request={request} copied={copied} onCopy={copy} />;
 }
 
 /** Mounted while the dialog is open: it holds the focus meanwhile. */
@@ -38,49 +35,45 @@ function ShareLinkDialogBody({
   onCopy: () => void;
 }) {
   const copyButton = useRef<View>(null);
-  useDialogFocus(copyButton);
   const id = useId();
   return (
-    <View style={styles.scrim}>
-      <View
-        style={styles.dialog}
-        role="dialog"
-        aria-modal
-        aria-labelledby={`${id}-title`}
-        accessibilityViewIsModal
-        testID="share-link-dialog"
-      >
-        <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
-          {request.subject}
-        </Text>
-        <Text style={styles.link} selectable testID="share-link">
-          {request.link}
-        </Text>
-        <View style={styles.actions}>
-          <Pressable
-            ref={copyButton}
-            accessibilityRole="button"
-            onPress={onCopy}
-            style={styles.action}
-            testID="copy-link"
-          >
-            <Text style={styles.actionText}>{copied ? 'Copied' : 'Copy link'}</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
-            <Text style={styles.actionText}>Close</Text>
-          </Pressable>
-        </View>
+    <DialogFrame
+      role="dialog"
+      onRequestClose={dismissShareLinkDialog}
+      initialFocus={copyButton}
+      aria-labelledby={`${id}-title`}
+      style={styles.dialog}
+      testID="share-link-dialog"
+    >
+      <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
+        {request.subject}
+      </Text>
+      <Text style={styles.link} selectable testID="share-link">
+        {request.link}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable
+          ref={copyButton}
+          accessibilityRole="button"
+          onPress={onCopy}
+          style={styles.action}
+          testID="copy-link"
+        >
+          <Text style={styles.actionText}>{copied ? 'Copied' : 'Copy link'}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
+          <Text style={styles.actionText}>Close</Text>
+        </Pressable>
       </View>
-    </View>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: '#3C3C3C', borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 420 },
-  title: { color: '#fff', fontSize: 20, marginBottom: 16 },
-  link: { color: '#fff', fontSize: 14, lineHeight: 20 },
+  dialog: { backgroundColor: palette.dialog, borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 420 },
+  title: { color: palette.onDark, fontSize: 20, marginBottom: 16 },
+  link: { color: palette.onDark, fontSize: 14, lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  actionText: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  actionText: { color: palette.onDark, fontSize: 14, fontWeight: '600' },
 });

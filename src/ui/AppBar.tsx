@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@/ui/MaterialIcons';
+import { palette } from '@/ui/palette';
 
 interface Props {
   title: string;
@@ -18,7 +19,11 @@ export function AppBar({ title, transparent, right, style }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.bar, { paddingTop: insets.top, backgroundColor: transparent ? 'transparent' : '#000' }, style]}
+      style={[
+        styles.bar,
+        { paddingTop: insets.top, backgroundColor: transparent ? 'transparent' : palette.page },
+        style,
+      ]}
     >
       <Pressable
         accessibilityRole="button"
@@ -27,7 +32,7 @@ export function AppBar({ title, transparent, right, style }: Props) {
         onPress={() => navigation.canGoBack() && navigation.goBack()}
         style={styles.back}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#fff" aria-hidden />
+        <MaterialIcons name="arrow-back" size={24} color={palette.onDark} aria-hidden />
       </Pressable>
       {/* The page's heading; a bar without a title has none (an empty heading says nothing). */}
       <Text style={styles.title} numberOfLines={1} accessibilityRole={title ? 'header' : undefined}>
@@ -41,5 +46,5 @@ export function AppBar({ title, transparent, right, style }: Props) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500', marginLeft: 16 },
+  title: { flex: 1, color: palette.onDark, fontSize: 20, fontWeight: '500', marginLeft: 16 },
 });

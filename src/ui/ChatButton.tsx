@@ -6,6 +6,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { GoldGradient } from './GoldGradient';
+import { palette } from './palette';
 
 const SIZE = 56;
 const MARGIN = 16;
@@ -25,7 +26,7 @@ export function ChatButton({ onPress }: { onPress: () => void }) {
       ]}
     >
       <GoldGradient topLeft="light" style={styles.fill}>
-        <MaterialIcons name="chat" size={30} color="#FFFFFF" aria-hidden />
+        <MaterialIcons name="chat" size={30} color={palette.onDark} aria-hidden />
       </GoldGradient>
     </Pressable>
   );
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,
-    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 3px 5px ${palette.shade}`,
   },
   fill: {
     flex: 1,

@@ -4,6 +4,7 @@
 
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { GoldGradient } from './GoldGradient';
+import { palette } from './palette';
 
 interface Props {
   label: string;
@@ -28,5 +29,5 @@ export function GoldButton({ label, onPress, testID, style, fontSize = 16, paddi
 const styles = StyleSheet.create({
   press: { borderRadius: 30, overflow: 'hidden' },
   face: { borderRadius: 30, paddingVertical: 14, alignItems: 'center' },
-  label: { color: '#fff', fontWeight: 'bold' },
+  label: { color: palette.onDark, fontWeight: 'bold' },
 });

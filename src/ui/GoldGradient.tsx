@@ -3,9 +3,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-
-export const LIGHT_GOLD = '#B4A078';
-export const DARK_GOLD = '#785A28';
+import { palette } from './palette';
 
 export interface GoldGradientProps {
   /** The shade at the top left: 'dark' (the default) on the "BOOK NOW" and "LOGIN" buttons, 'light' on the chat button. */
@@ -15,7 +13,10 @@ export interface GoldGradientProps {
 }
 
 export function GoldGradient({ topLeft = 'dark', style, children }: GoldGradientProps) {
-  const colors = topLeft === 'dark' ? ([DARK_GOLD, LIGHT_GOLD] as const) : ([LIGHT_GOLD, DARK_GOLD] as const);
+  const colors =
+    topLeft === 'dark'
+      ? ([palette.goldDark, palette.goldLight] as const)
+      : ([palette.goldLight, palette.goldDark] as const);
   return (
     <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={style}>
       {children}

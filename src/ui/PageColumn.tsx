@@ -5,6 +5,7 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BlurredBackdrop } from './BlurredBackdrop';
 import { type PageSize, pageSizeIn } from './pageSize';
+import { palette } from './palette';
 
 const PageSizeContext = createContext<PageSize | null>(null);
 
@@ -29,7 +30,7 @@ export function usePageSize(): PageSize {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: '#000' },
+  window: { flex: 1, alignItems: 'center', backgroundColor: palette.page },
   // Clipped: a screen's slide-ins and drawers must not show beside the column.
   column: { flex: 1, overflow: 'hidden' },
 });

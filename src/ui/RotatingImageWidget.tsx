@@ -17,6 +17,7 @@ import {
 import { settings } from '@/config/settings';
 import { NATIVE_DRIVER } from './nativeDriver';
 import { type PageRange, PagerController } from './pagerController';
+import { palette } from './palette';
 import { cleanImageList, startRotation } from './rotation';
 
 export interface RotatingImageWidgetProps {
@@ -202,7 +203,7 @@ function LoadingGlow() {
       {width > 0 ? (
         <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]}>
           <LinearGradient
-            colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.1)', 'rgba(255,255,255,0)']}
+            colors={[palette.shineEdge, palette.shine, palette.shineEdge]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={StyleSheet.absoluteFill}
@@ -223,7 +224,7 @@ const styles = StyleSheet.create({
     bottom: 5,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.05)',
+    backgroundColor: palette.loadingTile,
   },
   glowFill: { flex: 1 },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0 },

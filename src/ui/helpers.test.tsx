@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BlurredBackdrop } from './BlurredBackdrop';
 import { ChatButton } from './ChatButton';
-import { DARK_GOLD, GoldGradient, LIGHT_GOLD } from './GoldGradient';
+import { GoldGradient } from './GoldGradient';
+import { palette } from './palette';
 
 // Stand-ins that keep the props the app gives the gradient and the picture.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -22,7 +23,7 @@ test('the chat button: labelled, light gold at the top left, calls its handler',
   await render(<ChatButton onPress={onPress} />);
 
   const button = screen.getByLabelText('Talk to a Concierge');
-  expect(screen.getByTestId('gradient').props.colors).toEqual([LIGHT_GOLD, DARK_GOLD]);
+  expect(screen.getByTestId('gradient').props.colors).toEqual([palette.goldLight, palette.goldDark]);
   await fireEvent.press(button);
   expect(onPress).toHaveBeenCalledTimes(1);
 });
@@ -31,7 +32,7 @@ test('the buttons with dark gold at the top left run the gradient the other way,
   await render(<GoldGradient />);
   const { colors, start, end } = screen.getByTestId('gradient').props;
   expect({ colors, start, end }).toEqual({
-    colors: [DARK_GOLD, LIGHT_GOLD],
+    colors: [palette.goldDark, palette.goldLight],
     start: { x: 0, y: 0 },
     end: { x: 1, y: 1 },
   });
