@@ -14,9 +14,9 @@ import { ChatButton } from '@/ui/ChatButton';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { CellSlides } from './cellSlides';
 import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
 import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
-import { SlideIn } from './slideIn';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
 
@@ -31,8 +31,8 @@ export function Productos({ route, navigation }: Props) {
   const { width } = usePageSize();
   const [products, setProducts] = useState<ProductRow[]>([]);
   const mounted = useRef(true);
-  const slides = useRef<SlideIn>(null);
-  slides.current ??= new SlideIn();
+  const slides = useRef<CellSlides>(null);
+  slides.current ??= new CellSlides();
 
   useEffect(() => {
     mounted.current = true;

@@ -23,7 +23,6 @@ import { ChatButton } from '@/ui/ChatButton';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
-import { type SlidePosition, slideOffset, TileSlides } from '@/ui/tileSlides';
 import { Datalist } from './Datalist';
 import {
   loadCategories,
@@ -38,6 +37,7 @@ import {
 } from './mainLogic';
 import { getSelectedPlace } from './selectedPlace';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
+import { type SlidePosition, slideOffset, TileSlides } from './tileSlides';
 const logo = require('../../assets/logo.png');
 
 export function Main() {
