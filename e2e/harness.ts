@@ -12,6 +12,7 @@ import { startLocalStack } from '../dataserver/testing/localStack';
 import { buildWeb } from '../scripts/build-web';
 import { ensureLocalSettings } from '../scripts/local-settings';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { readEventStream } from '../src/push/eventStream';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -290,35 +291,22 @@ export async function connectRelay(dataServerUrl: string, token?: string): Promi
 
   let opened!: () => void;
   const connected = new Promise<void>((ok) => (opened = ok));
-  void (async () => {
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (frame.startsWith(': connected')) opened();
-          const data = frame
-            .split('\n')
-            .filter((l) => l.startsWith('data:'))
-            .map((l) => l.slice(5).trimStart())
-            .join('\n');
-          if (!data) continue;
-          try {
-            messages.push(JSON.parse(data) as PushMessage);
-          } catch {
-            messages.push({ data: { unparsed: data } });
-          }
-          for (const wake of waiters) wake();
-        }
+  void readEventStream(res.body, {
+    onComment: (text) => {
+      if (text.startsWith(' connected')) opened();
+    },
+    onEvent: (data) => {
+      if (!data) return;
+      try {
+        messages.push(JSON.parse(data) as PushMessage);
+      } catch {
+        messages.push({ data: { unparsed: data } });
       }
-    } catch {
-      // aborted by close(), or the server went away
-    }
-  })();
+      for (const wake of waiters) wake();
+    },
+  }).catch(() => {
+    // aborted by close(), or the server went away
+  });
   await Promise.race([connected, new Promise((r) => setTimeout(r, 2000))]);
 
   return {
