@@ -222,7 +222,7 @@ async function back(page: Page) {
 
 export async function webBench(log: (s: string) => void): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const { buildE2EWeb, startSystem } = await import('../e2e/harness');
+  const { buildE2EWeb, startSystem } = await import('../e2e/system');
 
   // Bundle size: the web app against the blank app, and the same for Android.
   const appDist = await buildE2EWeb();

@@ -14,9 +14,13 @@ import { registerPushRelay } from './pushRelay';
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
-const clientModule = ts.transpileModule(readFileSync(join(__dirname, '../src/push/relayClient.ts'), 'utf8'), {
-  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-}).outputText;
+const browserModule = (file: string) =>
+  ts.transpileModule(readFileSync(join(__dirname, '../src/push', file), 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+const clientModule = browserModule('relayClient.ts');
+// The client's one import, at the address its relative name resolves to.
+const streamModule = browserModule('eventStream.ts');
 
 const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
   import { createRelayPush } from '/client.js';
@@ -39,6 +43,7 @@ before(async () => {
   registerPushRelay(app, { serverKey: KEY });
   app.get('/', (_req, reply) => reply.type('text/html').send(PAGE));
   app.get('/client.js', (_req, reply) => reply.type('text/javascript').send(clientModule));
+  app.get('/eventStream', (_req, reply) => reply.type('text/javascript').send(streamModule));
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   browser = await chromium.launch({

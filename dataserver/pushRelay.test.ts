@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerPushRelay, type PushRelayLimits } from './pushRelay';
+import { readEventStream } from '../src/push/eventStream';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 const WAIT_MS = 5000;
@@ -102,31 +103,16 @@ async function openStream(base: string, held: Held, from?: string): Promise<Stre
   const events: any[] = [];
   const waiting: ((e: any) => void)[] = [];
   if (response.ok && response.body) {
-    (async () => {
-      const decoder = new TextDecoder();
-      let buffer = '';
-      try {
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          buffer += decoder.decode(chunk, { stream: true });
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = block
-              .split('\n')
-              .filter((l) => l.startsWith('data: '))
-              .map((l) => l.slice(6));
-            if (data.length === 0) continue;
-            const event = JSON.parse(data.join('\n'));
-            const waiter = waiting.shift();
-            if (waiter) waiter(event);
-            else events.push(event);
-          }
-        }
-      } catch {
-        // aborted by close()
-      }
-    })();
+    readEventStream(response.body, {
+      onEvent: (data) => {
+        const event = JSON.parse(data);
+        const waiter = waiting.shift();
+        if (waiter) waiter(event);
+        else events.push(event);
+      },
+    }).catch(() => {
+      // aborted by close()
+    });
   } else {
     response.body.destroy();
   }

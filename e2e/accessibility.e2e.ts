@@ -7,18 +7,9 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  type AxeFinding,
-  axeFindings,
-  cellText,
-  type E2ESystem,
-  menuEntry,
-  openRegistered,
-  startSystem,
-  tilesInPlace,
-  waitFor,
-  waitForStill,
-} from './harness';
+import { type AxeFinding, axeFindings, cellText, menuEntry, openRegistered, tilesInPlace, waitForStill } from './pages';
+import { type E2ESystem, startSystem } from './system';
+import { waitFor } from './waitFor';
 
 let sys: E2ESystem;
 

@@ -7,7 +7,10 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { adminToken, cellText, connectRelay, type E2ESystem, type RelayClient, startSystem, waitFor } from './harness';
+import { cellText } from './pages';
+import { adminToken, connectRelay, type RelayClient } from './relayClient';
+import { type E2ESystem, startSystem } from './system';
+import { waitFor } from './waitFor';
 
 let sys: E2ESystem;
 let admin: RelayClient;

@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, type E2ESystem, startSystem, watchStatements } from './harness';
+import { cellText, watchStatements } from './pages';
+import { type E2ESystem, startSystem } from './system';
 
 let sys: E2ESystem;
 

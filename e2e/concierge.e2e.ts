@@ -7,7 +7,9 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, type E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
+import { cellText, menuEntry, openRegistered } from './pages';
+import { type E2ESystem, startSystem } from './system';
+import { waitFor } from './waitFor';
 
 let sys: E2ESystem;
 

@@ -8,7 +8,9 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { type E2ESystem, menuEntry, openRegistered, startSystem, waitFor } from './harness';
+import { menuEntry, openRegistered } from './pages';
+import { type E2ESystem, startSystem } from './system';
+import { waitFor } from './waitFor';
 import { filterInput } from '../src/ui/inputFilter';
 
 let sys: E2ESystem;

@@ -16,15 +16,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  doubleTextSize,
-  type E2ESystem,
-  startSystem,
-  textFaults,
-  tilesInPlace,
-  waitFor,
-  waitForStill,
-} from './harness';
+import { doubleTextSize, textFaults, tilesInPlace, waitForStill } from './pages';
+import { type E2ESystem, startSystem } from './system';
+import { waitFor } from './waitFor';
 
 const SHOTS = resolve(__dirname, '..', 'test-results', 'large-text');
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { E2E_DIST, type E2ESystem, startSystem } from './harness';
+import { E2E_DIST, type E2ESystem, startSystem } from './system';
 import { rawRequest } from '../dataserver/testing/rawHttp';
 import { serveWeb } from '../scripts/serve-web';
 

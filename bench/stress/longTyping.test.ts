@@ -7,18 +7,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import type { E2ESystem } from '../../e2e/harness';
+import { menuEntry, openRegistered } from '../../e2e/pages';
+import type { E2ESystem } from '../../e2e/system';
 import { filterInput } from '../../src/ui/inputFilter';
 
 let sys: E2ESystem;
-let harness: typeof import('../../e2e/harness');
 
 before(async () => {
   // Ports of its own, so that a browser-test run beside it does not collide.
   process.env.VANTORA_E2E_DATA_PORT ||= '18489';
   process.env.VANTORA_E2E_WEB_PORT ||= '18481';
-  harness = await import('../../e2e/harness');
-  sys = await harness.startSystem();
+  // The system reads them when it is loaded.
+  const { startSystem } = await import('../../e2e/system');
+  sys = await startSystem();
 });
 
 after(async () => {
@@ -48,7 +49,7 @@ async function check(page: Page, field: Locator, label: string) {
 
 test('the 5,000-character text typed and pasted into every text field', { timeout: 30 * 60_000 }, async () => {
   const page = await sys.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
-  await harness.openRegistered(sys, page);
+  await openRegistered(sys, page);
   const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
 
   await page.getByTestId('category-tile-1').click({ timeout: 40_000 });
@@ -58,13 +59,13 @@ test('the 5,000-character text typed and pasted into every text field', { timeou
     await check(page, page.getByTestId(field), field);
   for (let i = 0; i < 3; i++) await back();
 
-  await harness.menuEntry(page, 'Login');
+  await menuEntry(page, 'Login');
   await check(page, page.getByTestId('login-name'), 'login-name');
   await page.getByTestId('login-name').fill('Long Typist');
   await page.getByTestId('login-submit').click();
   await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 10_000 });
 
-  await harness.menuEntry(page, 'Talk to a Concierge');
+  await menuEntry(page, 'Talk to a Concierge');
   const input = page.getByTestId('chat-input');
   await input.waitFor({ timeout: 10_000 });
   await check(page, input, 'chat-input');

@@ -8,18 +8,18 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { E2ESystem } from '../../e2e/harness';
+import type { E2ESystem } from '../../e2e/system';
+import { waitFor } from '../../e2e/waitFor';
 
 let sys: E2ESystem;
-let waitFor: typeof import('../../e2e/harness').waitFor;
 
 before(async () => {
   // Ports of its own, so that a browser-test run beside it does not collide.
   process.env.VANTORA_E2E_DATA_PORT ||= '18389';
   process.env.VANTORA_E2E_WEB_PORT ||= '18381';
-  const harness = await import('../../e2e/harness');
-  waitFor = harness.waitFor;
-  sys = await harness.startSystem();
+  // The system reads them when it is loaded.
+  const { startSystem } = await import('../../e2e/system');
+  sys = await startSystem();
 });
 
 after(async () => {

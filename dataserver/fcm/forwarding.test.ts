@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { readEventStream } from '../../src/push/eventStream';
 import { loadConfig } from '../config';
 import type { Database } from '../database';
 import { createLogger, type Logger } from '../logger';
@@ -184,21 +185,30 @@ async function openStream(base: string, token: string, secret: string) {
     signal: controller.signal,
     headers: { Authorization: `Bearer ${secret}` },
   });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
+  const events: unknown[] = [];
+  let wake: (() => void) | null = null;
+  let ended = false;
+  let failure: unknown = null;
+  readEventStream(response.body!, {
+    onEvent: (data) => {
+      events.push(JSON.parse(data));
+      wake?.();
+    },
+  })
+    .catch((error: unknown) => {
+      failure = error;
+    })
+    .finally(() => {
+      ended = true;
+      wake?.();
+    });
   return {
     async next(): Promise<any> {
-      for (;;) {
-        const line = buffer.split('\n').find((l) => l.startsWith('data: '));
-        if (line) {
-          buffer = buffer.slice(buffer.indexOf(line) + line.length);
-          return JSON.parse(line.slice(6));
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
+      while (events.length === 0) {
+        if (ended) throw failure ?? new Error('stream ended');
+        await new Promise<void>((resolve) => (wake = resolve));
       }
+      return events.shift();
     },
     close: () => controller.abort(),
   };

@@ -16,9 +16,9 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { useMounted } from '@/ui/useMounted';
+import { CellSlides } from './cellSlides';
 import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
 import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
-import { SlideIn } from './slideIn';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
 
@@ -33,8 +33,8 @@ export function Productos({ route, navigation }: Props) {
   const { width } = usePageSize();
   const [products, setProducts] = useState<ProductRow[]>([]);
   const mountedRef = useMounted();
-  const slides = useRef<SlideIn>(null);
-  slides.current ??= new SlideIn();
+  const slides = useRef<CellSlides>(null);
+  slides.current ??= new CellSlides();
 
   useEffect(() => {
     // fetchDataFavoritos in favourites mode, fetchData otherwise.

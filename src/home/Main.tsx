@@ -24,7 +24,6 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
-import { type SlidePosition, slideOffset, TileSlides } from '@/ui/tileSlides';
 import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
@@ -40,6 +39,7 @@ import {
 } from './mainLogic';
 import { getSelectedPlace } from './selectedPlace';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
+import { type SlidePosition, slideOffset, TileSlides } from './tileSlides';
 const logo = require('../../assets/logo.png');
 
 export function Main() {

@@ -1,28 +1,4 @@
-import { createEventParser, createRelayPush, SECRET_KEY, TOKEN_KEY } from './relayClient';
-
-describe('event stream parsing', () => {
-  const frames = 'id: 1\ndata: {"n":1}\n\n: hb\n\nevent: other\ndata: x\n\ndata: two\r\ndata: lines\r\n\r\n';
-  const crlf = frames.indexOf('\r\n');
-  test.each([
-    ['whole', [frames]],
-    ['one character at a time', frames.split('')],
-    ['split inside a \\r\\n', [frames.slice(0, crlf + 1), frames.slice(crlf + 1)]],
-  ])('%s: one event per message, comments and other event types ignored', (_name, chunks) => {
-    const events: string[] = [];
-    const feed = createEventParser((data) => events.push(data));
-    for (const chunk of chunks) feed(chunk);
-    expect(events).toEqual(['{"n":1}', 'two\nlines']);
-  });
-
-  test('a data line without the closing blank line is not an event yet', () => {
-    const events: string[] = [];
-    const feed = createEventParser((data) => events.push(data));
-    feed('data: a\n');
-    expect(events).toEqual([]);
-    feed('\n');
-    expect(events).toEqual(['a']);
-  });
-});
+import { createRelayPush, SECRET_KEY, TOKEN_KEY } from './relayClient';
 
 describe('device token', () => {
   const reply = (status: number, json: unknown) =>

@@ -4,6 +4,7 @@
 // them) and the topics, and presents them again whenever the stream has to
 // reconnect, e.g. after the relay restarted.
 
+import { readEventStream } from './eventStream';
 import type { PushBinding } from './types';
 
 export interface RelayStorage {
@@ -31,41 +32,6 @@ export const TOPICS_KEY = 'vantora.push.relayTopics';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Feeds text chunks of a server-sent event stream and calls onEvent with the
- * data of each complete event of type "message". Comments count as activity only.
- */
-export function createEventParser(onEvent: (data: string) => void): (chunk: string) => void {
-  let pending = '';
-  let type = '';
-  let data: string[] = [];
-  let endedWithCR = false;
-  return (chunk) => {
-    // A \r\n split across two chunks is one line end, not two.
-    if (endedWithCR && chunk.startsWith('\n')) chunk = chunk.slice(1);
-    endedWithCR = chunk.endsWith('\r');
-    pending += chunk;
-    const lines = pending.split(/\r\n|\r|\n/);
-    // A chunk may end inside a line: keep the tail for the next one.
-    pending = lines.pop() ?? '';
-    for (const line of lines) {
-      if (line === '') {
-        if (data.length > 0 && (type === '' || type === 'message')) onEvent(data.join('\n'));
-        type = '';
-        data = [];
-        continue;
-      }
-      if (line.startsWith(':')) continue;
-      const colon = line.indexOf(':');
-      const field = colon < 0 ? line : line.slice(0, colon);
-      let value = colon < 0 ? '' : line.slice(colon + 1);
-      if (value.startsWith(' ')) value = value.slice(1);
-      if (field === 'data') data.push(value);
-      else if (field === 'event') type = value;
-    }
-  };
 }
 
 export function createRelayPush(options: RelayClientOptions): PushBinding {
@@ -153,9 +119,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
 
   /** Reads one open stream until it ends, fails or falls silent. */
   async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<void> {
-    const reader = body.getReader();
-    const decoder = new TextDecoder();
-    const feed = createEventParser(() => {
+    const onEvent = () => {
       for (const entry of [...listeners]) {
         try {
           entry.listener();
@@ -163,7 +127,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
           // One listener's fault must not end the stream for the others.
         }
       }
-    });
+    };
     let idle: ReturnType<typeof setTimeout> | null = null;
     const armIdle = () => {
       if (idle) clearTimeout(idle);
@@ -171,15 +135,9 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     };
     armIdle();
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        armIdle();
-        feed(decoder.decode(value, { stream: true }));
-      }
+      await readEventStream(body, { onEvent, onChunk: armIdle });
     } finally {
       if (idle) clearTimeout(idle);
-      reader.releaseLock();
     }
   }
 

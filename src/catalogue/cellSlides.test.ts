@@ -1,5 +1,5 @@
 import { Animated } from 'react-native';
-import { SlideIn } from './slideIn';
+import { CellSlides } from './cellSlides';
 
 interface FakeDriver {
   startedAt: number | null;
@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 test('cells built in order slide by their own entry, from two cell widths to the right', () => {
-  const slides = new SlideIn();
+  const slides = new CellSlides();
   const offsets = [0, 1, 2, 3, 4, 5].map((i) => slides.build(i, 400));
   offsets.forEach((offset, i) => expect(offset).toBe(slides.slideAnimations[i]));
   expect(configs[0]).toMatchObject({ toValue: 0, duration: 500 });
@@ -43,14 +43,14 @@ test('cells built in order slide by their own entry, from two cell widths to the
 });
 
 test('the first four start after 0, 200, 400, 600 ms; later ones at once', () => {
-  const slides = new SlideIn();
+  const slides = new CellSlides();
   for (let i = 0; i < 6; i++) slides.build(i, 400);
   jest.advanceTimersByTime(1000);
   expect(drivers.map((d) => d.startedAt)).toEqual([0, 200, 400, 600, 0, 0]);
 });
 
 test('a rebuild appends drivers but moves the cell by its old entry; a far cell without an entry rests', () => {
-  const slides = new SlideIn();
+  const slides = new CellSlides();
   expect(slides.build(3, 400)).toBeNull();
   slides.build(0, 400);
   expect(slides.build(1, 400)).toBe(slides.slideAnimations[1]);
@@ -59,7 +59,7 @@ test('a rebuild appends drivers but moves the cell by its old entry; a far cell 
 });
 
 test('after release every driver is stopped and a delayed start never comes', () => {
-  const slides = new SlideIn();
+  const slides = new CellSlides();
   for (let i = 0; i < 4; i++) slides.build(i, 400);
   slides.release();
   jest.advanceTimersByTime(1000);
