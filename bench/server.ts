@@ -21,6 +21,8 @@ import { stageTimes } from './stages';
 
 /** Turns each of the data server and the direct callers gets in one figure's time. */
 const SLICES = 5;
+/** A larger pool, at 16 callers, beside the data server's own size. */
+const WIDER_POOL = 8;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<AutocannonResult>;
@@ -223,6 +225,37 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
           baselineName: 'its database layer',
           note: 'the cost of HTTP, the allow-list and the JSON alone',
         });
+      }
+      if (connections === 16) {
+        // The pool of 8 the data server had before: Firebird's sorts queue on one lock from
+        // about seven attachments sorting at once, the data server's faster statements first.
+        const other = WIDER_POOL;
+        const wideRaw = nodeFirebird(firebird, other);
+        const wideOwn = openDatabase(firebird, other);
+        await direct(() => wideRaw.run(c.sql), connections, 0.5);
+        await direct(() => wideOwn.run(c.sql), connections, 0.5);
+        const wideRawRun = await direct(() => wideRaw.run(c.sql), connections, seconds);
+        const wideOwnRun = await direct(() => wideOwn.run(c.sql), connections, seconds);
+        await wideRaw.close();
+        await wideOwn.close();
+        figures.push(
+          {
+            section,
+            name: `direct with a pool of ${other}`,
+            value: wideRawRun.reqPerS,
+            unit: 'req/s',
+            baseline: raw.reqPerS,
+            baselineName: `direct, pool of ${poolSize}`,
+          },
+          {
+            section,
+            name: `the data server's database layer with a pool of ${other}`,
+            value: wideOwnRun.reqPerS,
+            unit: 'req/s',
+            baseline: ownRun?.reqPerS ?? NaN,
+            baselineName: `pool of ${poolSize}`,
+          },
+        );
       }
       if (connections === 64) {
         // A larger pool for the direct callers shows whether the pool is what limits.

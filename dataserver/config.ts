@@ -93,8 +93,8 @@ export const DEFAULTS = {
   // Firebird 3 SuperServer takes one database-wide lock around every sort's
   // buffer; the category statement sorts 19 times, and with seven or more
   // attachments sorting at once the lock's waiters queue up and throughput
-  // falls to a third. Five stay under that, and the product list is no
-  // slower with them than with eight.
+  // falls to a third. Five stay under that; statements with one sort (the
+  // product list) would gain a little from eight.
   poolSize: 5,
   /** Firebird's own port, for a server that is not ours. */
   externalFirebirdPort: 3050,
