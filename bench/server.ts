@@ -168,7 +168,6 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
   };
 
   let oneConnectionMean = 0;
-  const oneConnection = new Map<string, number>();
   for (const c of cases) {
     const url = dataUrl(c.sql, stack.dataServerUrl);
     await throughHttp(url, 4, 1); // warm-up: connections, caches, JIT
@@ -189,7 +188,6 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
       } = await takingTurns(url, () => rawDb.run(c.sql), connections, seconds, own ? () => own.run(c.sql) : undefined);
       await rawDb.close();
       await own?.close();
-      if (connections === 1) oneConnection.set(c.name, gateway.mean);
       if (c.name === 'product list' && connections === 1) oneConnectionMean = gateway.mean;
       log(
         `${c.name} x${connections}: gateway ${gateway.reqPerS.toFixed(0)} req/s p50 ${gateway.p50} p99 ${gateway.p99}` +
@@ -282,7 +280,8 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     const url = dataUrl(c.sql, stack.dataServerUrl);
     const st = await stageTimes(firebird, url, c.sql, 300);
     const cached = await stageTimes(firebird, url, c.sql, 300, 64);
-    const whole = oneConnection.get(c.name) ?? NaN;
+    // taken in turns with the stages of the cached run, so that the difference is not the machine's
+    const whole = cached.request;
     const serverSide = st.parse + st.allowList + st.pool + cached.statement + st.json;
     log(
       `${c.name} stages (ms): ${Object.entries(st)
@@ -307,7 +306,7 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     stage(
       'HTTP and the rest',
       whole - serverSide,
-      `the mean request through the data server at 1 connection (${whole.toFixed(2)} ms) less the stages it runs`,
+      `one request at a time through the data server (${whole.toFixed(2)} ms), in turns with the stages, less the stages it runs`,
     );
   }
 
