@@ -280,7 +280,7 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     const url = dataUrl(c.sql, stack.dataServerUrl);
     const st = await stageTimes(firebird, url, c.sql, 300);
     const cached = await stageTimes(firebird, url, c.sql, 300, 64);
-    // taken in turns with the stages of the cached run, so that the difference is not the machine's
+    // measured right before the stages of the cached run, so that the difference is not the machine's
     const whole = cached.request;
     const serverSide = st.parse + st.allowList + st.pool + cached.statement + st.json;
     log(
@@ -306,7 +306,7 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     stage(
       'HTTP and the rest',
       whole - serverSide,
-      `one request at a time through the data server (${whole.toFixed(2)} ms), in turns with the stages, less the stages it runs`,
+      `one request at a time through the data server (${whole.toFixed(2)} ms, Node's HTTP client), just before the stages, less the stages it runs`,
     );
   }
 

@@ -1,8 +1,8 @@
 // Where a data-server request's time goes, one caller at a time: the query
 // string, the allow-list, the pool, each step on Firebird (transaction,
 // statement, commit), the JSON answer, and what is left for HTTP (the whole
-// request through the data server, taken in turns with the steps so that both
-// meet the same machine, less the steps measured here).
+// request through the data server, one at a time right before the steps so
+// that both meet the same machine, less the steps measured here).
 
 import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -64,7 +64,9 @@ export async function stageTimes(
     for (let i = -20; i < rounds; i++) {
       const h0 = performance.now();
       await throughServer();
-      const h1 = performance.now();
+      if (i >= 0) sums.request += performance.now() - h0;
+    }
+    for (let i = -20; i < rounds; i++) {
       const t0 = performance.now();
       const statement = parseQuery(url)!.get('Param1')![0];
       const t1 = performance.now();
@@ -92,7 +94,6 @@ export async function stageTimes(
       sums.statement += t5 - t4;
       sums.commit += t6 - t5;
       sums.json += t8 - t7;
-      sums.request += h1 - h0;
     }
   } finally {
     agent.destroy();
