@@ -168,6 +168,8 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
   };
 
   let oneConnectionMean = 0;
+  /** Milliseconds per request at one connection, through HTTP and through the database layer, taken in turns. */
+  const oneConnection = new Map<string, { whole: number; layer: number }>();
   for (const c of cases) {
     const url = dataUrl(c.sql, stack.dataServerUrl);
     await throughHttp(url, 4, 1); // warm-up: connections, caches, JIT
@@ -188,6 +190,9 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
       } = await takingTurns(url, () => rawDb.run(c.sql), connections, seconds, own ? () => own.run(c.sql) : undefined);
       await rawDb.close();
       await own?.close();
+      if (connections === 1 && ownRun) {
+        oneConnection.set(c.name, { whole: 1000 / gateway.reqPerS, layer: 1000 / ownRun.reqPerS });
+      }
       if (c.name === 'product list' && connections === 1) oneConnectionMean = gateway.mean;
       log(
         `${c.name} x${connections}: gateway ${gateway.reqPerS.toFixed(0)} req/s p50 ${gateway.p50} p99 ${gateway.p99}` +
@@ -280,13 +285,16 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     const url = dataUrl(c.sql, stack.dataServerUrl);
     const st = await stageTimes(firebird, url, c.sql, 300);
     const cached = await stageTimes(firebird, url, c.sql, 300, 64);
-    // measured right before the stages of the cached run, so that the difference is not the machine's
-    const whole = cached.request;
-    const serverSide = st.parse + st.allowList + st.pool + cached.statement + st.json;
+    // What HTTP adds, from the two rates at one connection that were measured in turns (the
+    // stages below run a minute later, on a machine that may be busier or quieter by then)
+    const one = oneConnection.get(c.name) ?? { whole: NaN, layer: NaN };
+    const httpAndRest = one.whole - one.layer - (st.parse + st.allowList + st.json);
     log(
       `${c.name} stages (ms): ${Object.entries(st)
         .map(([k, v]) => `${k} ${v.toFixed(3)}`)
-        .join(', ')}; request through the data server ${whole.toFixed(2)}`,
+        .join(
+          ', ',
+        )}; request through the data server ${one.whole.toFixed(2)}, through its database layer ${one.layer.toFixed(2)}`,
     );
     const section = `one request, ${c.name}`;
     const stage = (name: string, value: number, note?: string) =>
@@ -305,8 +313,8 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     stage('JSON answer', st.json);
     stage(
       'HTTP and the rest',
-      whole - serverSide,
-      `one request at a time through the data server (${whole.toFixed(2)} ms, Node's HTTP client), just before the stages, less the stages it runs`,
+      httpAndRest,
+      `a request at 1 connection through the data server (${one.whole.toFixed(2)} ms) less one through its database layer (${one.layer.toFixed(2)} ms), less the query string, the allow-list and the JSON`,
     );
   }
 

@@ -1,10 +1,8 @@
 // Where a data-server request's time goes, one caller at a time: the query
 // string, the allow-list, the pool, each step on Firebird (transaction,
-// statement, commit), the JSON answer, and what is left for HTTP (the whole
-// request through the data server, one at a time right before the steps so
-// that both meet the same machine, less the steps measured here).
+// statement, commit) and the JSON answer. What HTTP adds is reckoned from the
+// rates at one connection instead (bench/server.ts).
 
-import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import * as Firebird from 'node-firebird';
 import { compileAllowList } from '../dataserver/allowList';
@@ -20,8 +18,6 @@ export interface Stages {
   statement: number;
   commit: number;
   json: number;
-  /** The same statement as one whole request through the data server. */
-  request: number;
 }
 
 const cb =
@@ -38,34 +34,12 @@ export async function stageTimes(
   /** Prepared statements kept by the connection, as the data server does (0: none, the driver's default). */
   statementCacheSize = 0,
 ): Promise<Stages> {
-  const sums: Stages = {
-    parse: 0,
-    allowList: 0,
-    pool: 0,
-    transaction: 0,
-    statement: 0,
-    commit: 0,
-    json: 0,
-    request: 0,
-  };
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const throughServer = () =>
-    new Promise<void>((ok, fail) => {
-      get(url, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? ok() : fail(new Error(`HTTP ${res.statusCode}`))));
-      }).on('error', fail);
-    });
+  const sums: Stages = { parse: 0, allowList: 0, pool: 0, transaction: 0, statement: 0, commit: 0, json: 0 };
   const allowList = compileAllowList();
   const pool = new ConnectionPool({ ...connectionOptions(target), statementCacheSize } as Firebird.Options, 1);
   // the first connection and the first prepare are not a request's cost
   pool.release(await pool.acquire());
   try {
-    for (let i = -20; i < rounds; i++) {
-      const h0 = performance.now();
-      await throughServer();
-      if (i >= 0) sums.request += performance.now() - h0;
-    }
     for (let i = -20; i < rounds; i++) {
       const t0 = performance.now();
       const statement = parseQuery(url)!.get('Param1')![0];
@@ -96,7 +70,6 @@ export async function stageTimes(
       sums.json += t8 - t7;
     }
   } finally {
-    agent.destroy();
     await pool.close();
   }
   for (const k of Object.keys(sums) as (keyof Stages)[]) sums[k] /= rounds;
