@@ -21,6 +21,8 @@ import { statements } from '../src/server/statements';
 
 /** Turns each of the data server and the direct callers gets in one figure's time. */
 const SLICES = 5;
+/** A larger pool, at 16 callers, beside the data server's own size. */
+const WIDER_POOL = 8;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<AutocannonResult>;
@@ -166,7 +168,8 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
   };
 
   let oneConnectionMean = 0;
-  const oneConnection = new Map<string, number>();
+  /** Milliseconds per request at one connection, through HTTP and through the database layer, taken in turns. */
+  const oneConnection = new Map<string, { whole: number; layer: number }>();
   for (const c of cases) {
     const url = dataUrl(c.sql, stack.dataServerUrl);
     await throughHttp(url, 4, 1); // warm-up: connections, caches, JIT
@@ -187,7 +190,9 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
       } = await takingTurns(url, () => rawDb.run(c.sql), connections, seconds, own ? () => own.run(c.sql) : undefined);
       await rawDb.close();
       await own?.close();
-      if (connections === 1) oneConnection.set(c.name, gateway.mean);
+      if (connections === 1 && ownRun) {
+        oneConnection.set(c.name, { whole: 1000 / gateway.reqPerS, layer: 1000 / ownRun.reqPerS });
+      }
       if (c.name === 'product list' && connections === 1) oneConnectionMean = gateway.mean;
       log(
         `${c.name} x${connections}: gateway ${gateway.reqPerS.toFixed(0)} req/s p50 ${gateway.p50} p99 ${gateway.p99}` +
@@ -224,6 +229,37 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
           note: 'the cost of HTTP, the allow-list and the JSON alone',
         });
       }
+      if (connections === 16) {
+        // The pool of 8 the data server had before: Firebird's sorts queue on one lock from
+        // about seven attachments sorting at once, the data server's faster statements first.
+        const other = WIDER_POOL;
+        const wideRaw = nodeFirebird(firebird, other);
+        const wideOwn = openDatabase(firebird, other);
+        await direct(() => wideRaw.run(c.sql), connections, 0.5);
+        await direct(() => wideOwn.run(c.sql), connections, 0.5);
+        const wideRawRun = await direct(() => wideRaw.run(c.sql), connections, seconds);
+        const wideOwnRun = await direct(() => wideOwn.run(c.sql), connections, seconds);
+        await wideRaw.close();
+        await wideOwn.close();
+        figures.push(
+          {
+            section,
+            name: `direct with a pool of ${other}`,
+            value: wideRawRun.reqPerS,
+            unit: 'req/s',
+            baseline: raw.reqPerS,
+            baselineName: `direct, pool of ${poolSize}`,
+          },
+          {
+            section,
+            name: `the data server's database layer with a pool of ${other}`,
+            value: wideOwnRun.reqPerS,
+            unit: 'req/s',
+            baseline: ownRun?.reqPerS ?? NaN,
+            baselineName: `pool of ${poolSize}`,
+          },
+        );
+      }
       if (connections === 64) {
         // A larger pool for the direct callers shows whether the pool is what limits.
         const wide = nodeFirebird(firebird, 64);
@@ -249,12 +285,16 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     const url = dataUrl(c.sql, stack.dataServerUrl);
     const st = await stageTimes(firebird, url, c.sql, 300);
     const cached = await stageTimes(firebird, url, c.sql, 300, 64);
-    const whole = oneConnection.get(c.name) ?? NaN;
-    const serverSide = st.parse + st.allowList + st.pool + cached.statement + st.json;
+    // What HTTP adds, from the two rates at one connection that were measured in turns (the
+    // stages below run a minute later, on a machine that may be busier or quieter by then)
+    const one = oneConnection.get(c.name) ?? { whole: NaN, layer: NaN };
+    const httpAndRest = one.whole - one.layer - (st.parse + st.allowList + st.json);
     log(
       `${c.name} stages (ms): ${Object.entries(st)
         .map(([k, v]) => `${k} ${v.toFixed(3)}`)
-        .join(', ')}; request through the data server ${whole.toFixed(2)}`,
+        .join(
+          ', ',
+        )}; request through the data server ${one.whole.toFixed(2)}, through its database layer ${one.layer.toFixed(2)}`,
     );
     const section = `one request, ${c.name}`;
     const stage = (name: string, value: number, note?: string) =>
@@ -273,8 +313,8 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
     stage('JSON answer', st.json);
     stage(
       'HTTP and the rest',
-      whole - serverSide,
-      `the mean request through the data server at 1 connection (${whole.toFixed(2)} ms) less the stages it runs`,
+      httpAndRest,
+      `a request at 1 connection through the data server (${one.whole.toFixed(2)} ms) less one through its database layer (${one.layer.toFixed(2)} ms), less the query string, the allow-list and the JSON`,
     );
   }
 

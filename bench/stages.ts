@@ -1,7 +1,7 @@
 // Where a data-server request's time goes, one caller at a time: the query
 // string, the allow-list, the pool, each step on Firebird (transaction,
-// statement, commit), the JSON answer, and what is left for HTTP (the whole
-// request through the data server less the steps measured here).
+// statement, commit) and the JSON answer. What HTTP adds is reckoned from the
+// rates at one connection instead (bench/server.ts).
 
 import { performance } from 'node:perf_hooks';
 import type * as Firebird from 'node-firebird';

@@ -90,7 +90,12 @@ export const DEFAULTS = {
   picturesDir: join(PROJECT_ROOT, 'dataserver', 'db', 'pictures'),
   webOrigin: 'http://127.0.0.1:8081',
   maxUrlLength: 64 * 1024,
-  poolSize: 8,
+  // Firebird 3 SuperServer takes one database-wide lock around every sort's
+  // buffer; the category statement sorts 19 times, and with seven or more
+  // attachments sorting at once the lock's waiters queue up and throughput
+  // falls to a third. Five stay under that; statements with one sort (the
+  // product list) would gain a little from eight.
+  poolSize: 5,
   /** Firebird's own port, for a server that is not ours. */
   externalFirebirdPort: 3050,
   metricsHost: '127.0.0.1',

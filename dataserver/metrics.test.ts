@@ -4,6 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { loadConfig } from './config';
 import { Metrics, type MetricsServer, startMetricsServer } from './metrics';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { dataUrl } from '../src/server/dataServerClient';
@@ -56,7 +57,7 @@ test('requests, statements, refusals and the pool', async () => {
   assert.equal(f.get('vantora_statement_duration_seconds_count{template="places",outcome="ok"}'), 1);
   assert.equal(f.get('vantora_statement_duration_seconds_count{template="categories",outcome="ok"}'), 2);
   assert.equal(f.get('vantora_allowlist_refusals_total'), 1);
-  assert.equal(f.get('vantora_db_pool_max_connections'), 8);
+  assert.equal(f.get('vantora_db_pool_max_connections'), loadConfig().poolSize);
   assert.ok(f.get('vantora_db_pool_connections')! >= 1);
   assert.equal(f.get('vantora_db_pool_waiting_requests'), 0);
   assert.equal(f.get('vantora_firebird_up'), 1);
