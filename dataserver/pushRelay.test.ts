@@ -134,23 +134,35 @@ async function openStream(base: string, held: Held, from?: string): Promise<Stre
 
 const note = (title: string) => ({ title, body: `body of ${title}`, sound: 'default' });
 
-describe('push relay', () => {
+/**
+ * One relay for a suite, and a stream opener. The relay closes with its
+ * streams still open (it must end them itself); they are let go after.
+ */
+function relayForSuite(limits?: Partial<PushRelayLimits>) {
   let relay: Relay;
   const streams: Stream[] = [];
-  const stream = async (held: Held, from?: string) => {
-    const s = await openStream(relay.base, held, from);
-    streams.push(s);
-    return s;
-  };
-
   before(async () => {
-    relay = await startRelay();
+    relay = await startRelay(limits);
   });
   after(async () => {
-    // Closes with streams still open: the relay must end them itself.
     await relay.app.close();
     for (const s of streams) s.close();
   });
+  return {
+    get base() {
+      return relay.base;
+    },
+    stream: async (held: Held, from?: string) => {
+      const s = await openStream(relay.base, held, from);
+      streams.push(s);
+      return s;
+    },
+  };
+}
+
+describe('push relay', () => {
+  const relay = relayForSuite();
+  const { stream } = relay;
 
   test('a send without the right key is refused with 401', async () => {
     const { token } = await register(relay.base);
@@ -315,25 +327,13 @@ describe('push relay', () => {
 });
 
 describe('bounds per token and per client', () => {
-  let relay: Relay;
-  const streams: Stream[] = [];
-  const stream = async (held: Held, from?: string) => {
-    const s = await openStream(relay.base, held, from);
-    streams.push(s);
-    return s;
-  };
-  before(async () => {
-    relay = await startRelay({
-      maxStreamsPerToken: 2,
-      maxStreamsPerClient: 4,
-      maxTokensPerClient: 3,
-      maxRegistrationsPerMinute: 6,
-    });
+  const relay = relayForSuite({
+    maxStreamsPerToken: 2,
+    maxStreamsPerClient: 4,
+    maxTokensPerClient: 3,
+    maxRegistrationsPerMinute: 6,
   });
-  after(async () => {
-    await relay.app.close();
-    for (const s of streams) s.close();
-  });
+  const { stream } = relay;
 
   test("a stream beyond the token's bound is refused; the open ones stay", async () => {
     const held = await register(relay.base);

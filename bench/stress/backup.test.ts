@@ -4,14 +4,13 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { type Answer, type Catalogue, loadCatalogue, registerClients, runClient, storedTags } from './loadMix';
+import { test } from 'node:test';
+import { type Answer, loadStackForFile, runClient, storedTags } from './loadMix';
 import { openDatabase } from '../../dataserver/database';
 import { schemaSnapshot } from '../../dataserver/db/snapshot';
 import { firebirdLayout, SYSDBA_USER } from '../../dataserver/firebird/layout';
 import { readCredentials } from '../../dataserver/firebird/setup';
 import { runCommand } from '../../dataserver/testing/commands';
-import { type ChildStack, startChildStack } from '../lib/stack';
 
 const CLIENTS = Number(process.env.VANTORA_LOAD_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_BACKUP_LOAD_SECONDS || 20);
@@ -19,20 +18,10 @@ const BACKUP_AT_MS = SECONDS * 1000 * 0.4;
 const FIRST_CLIENT_FOLIO = 820001;
 const PREFIX = 'B';
 
-let stack: ChildStack;
-let catalogue: Catalogue;
-
-before(async () => {
-  stack = await startChildStack();
-  await registerClients(stack.adminQuery, FIRST_CLIENT_FOLIO, CLIENTS);
-  catalogue = await loadCatalogue(stack.adminQuery);
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const system = loadStackForFile(FIRST_CLIENT_FOLIO, CLIENTS);
 
 test(`backup under the load of ${CLIENTS} clients, then restore`, async () => {
+  const { stack, catalogue } = system;
   const answers: Answer[] = [];
   const start = Date.now();
   const end = start + SECONDS * 1000;

@@ -6,11 +6,10 @@
 // not growing with the load.
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { type Answer, type Catalogue, loadCatalogue, nextRequest, registerClients } from './loadMix';
+import { test } from 'node:test';
+import { type Answer, loadStackForFile, nextRequest } from './loadMix';
 import { makeRng } from './statementFuzz';
 import { dataUrl } from '../../src/server/dataServerClient';
-import { type ChildStack, startChildStack } from '../lib/stack';
 
 const CLIENTS = Number(process.env.VANTORA_LOAD_CLIENTS || 64);
 const SECONDS = Number(process.env.VANTORA_LOAD_SECONDS || 60);
@@ -20,20 +19,10 @@ const DOWN_MS = Math.min(10_000, SECONDS * 1000 * 0.15);
 const RECOVERY_BOUND_MS = 15_000;
 const FIRST_CLIENT_FOLIO = 810001;
 
-let stack: ChildStack;
-let catalogue: Catalogue;
-
-before(async () => {
-  stack = await startChildStack();
-  await registerClients(stack.adminQuery, FIRST_CLIENT_FOLIO, CLIENTS);
-  catalogue = await loadCatalogue(stack.adminQuery);
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const system = loadStackForFile(FIRST_CLIENT_FOLIO, CLIENTS);
 
 test(`${CLIENTS} clients for ${SECONDS} s, Firebird killed at ${KILL_AT_MS / 1000} s for ${DOWN_MS / 1000} s`, async () => {
+  const { stack, catalogue } = system;
   const answers: Answer[] = [];
   const start = Date.now();
   const end = start + SECONDS * 1000;
@@ -109,9 +98,15 @@ test(`${CLIENTS} clients for ${SECONDS} s, Firebird killed at ${KILL_AT_MS / 100
   };
   console.log('load', JSON.stringify(summary));
 
-  // Nothing but 200 (and 400 for a favourite already there) outside the fault; only 503 in it.
+  // Nothing but 200 (and 400 for a favourite already there) outside the fault; in it 503, and
+  // 504 for a write that was on its way when Firebird went (whether it was stored is unknown).
+  const isWrite = (a: Answer) => a.op !== 'read';
   for (const a of answers) {
-    if (phase(a) === 'fault') assert.ok([200, 400, 503].includes(a.status), `status ${a.status} during the fault`);
+    if (phase(a) === 'fault')
+      assert.ok(
+        [200, 400, 503].includes(a.status) || (a.status === 504 && isWrite(a)),
+        `${a.op}: status ${a.status} during the fault`,
+      );
     else assert.ok(a.status === 200 || (a.status === 400 && a.op === 'favorite'), `${a.op}: ${a.status} at ${a.at} ms`);
   }
   assert.ok((byPhase.fault?.[503] ?? 0) > 0, 'the data server answered 503 while Firebird was down');

@@ -2,10 +2,12 @@
 // bookings and chat messages, each write tagged so that what was stored can
 // be counted afterwards; and the clients that send it.
 
+import { after, before } from 'node:test';
 import { makeRng, pick, type Rng } from './statementFuzz';
 import type { Row } from '../../dataserver/testing/localStack';
 import { dataUrl } from '../../src/server/dataServerClient';
 import { statements } from '../../src/server/statements';
+import { type ChildStack, startChildStack } from '../lib/stack';
 
 export type Op = 'read' | 'favorite' | 'unfavorite' | 'booking' | 'message';
 
@@ -138,4 +140,18 @@ export async function storedTags(
   ))
     stored.set(r.TAG, (stored.get(r.TAG) ?? 0) + 1);
   return stored;
+}
+
+/** One file's own stack: started with `clients` registered from `firstFolio` and the catalogue read, stopped after the file. */
+export function loadStackForFile(firstFolio: number, clients: number): { stack: ChildStack; catalogue: Catalogue } {
+  const held = {} as { stack: ChildStack; catalogue: Catalogue };
+  before(async () => {
+    held.stack = await startChildStack();
+    await registerClients(held.stack.adminQuery, firstFolio, clients);
+    held.catalogue = await loadCatalogue(held.stack.adminQuery);
+  });
+  after(async () => {
+    await held.stack?.stop();
+  });
+  return held;
 }
