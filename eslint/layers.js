@@ -2,6 +2,7 @@
 // folder and the layers below it; a feature reaches another feature only
 // through that feature's named entry. Test helpers are for tests alone.
 
+/* global __dirname */
 const path = require('node:path');
 
 /** Top to bottom; folders on one line are one layer. */
@@ -22,6 +23,7 @@ const FEATURE_ENTRIES = { concierge: ['abreChats'] };
 /** Type-only imports that a lower layer needs to describe what an upper one hands it. */
 const TYPE_ONLY_EXCEPTIONS = { 'config/navigation': ['server/rows'] };
 
+const SRC_ROOT = path.resolve(__dirname, '..', 'src');
 const TEST_ONLY = 'testing';
 const TEST_FILE = /\.(test|e2e)\.tsx?$/;
 
@@ -29,12 +31,12 @@ const layerOf = (folder) => LAYERS.findIndex((layer) => layer.includes(folder));
 const isFeature = (folder) => LAYERS[1].includes(folder);
 
 /** "folder/module" (no extension) of a source file or specifier under src/, or null outside it. */
-function srcModule(fromFile, specifier, srcRoot) {
+function srcModule(fromFile, specifier) {
   let target;
-  if (specifier.startsWith('@/')) target = path.join(srcRoot, specifier.slice(2));
+  if (specifier.startsWith('@/')) target = path.join(SRC_ROOT, specifier.slice(2));
   else if (specifier.startsWith('.')) target = path.resolve(path.dirname(fromFile), specifier);
   else return null;
-  const relative = path.relative(srcRoot, target);
+  const relative = path.relative(SRC_ROOT, target);
   if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
   return relative
     .split(path.sep)
@@ -72,12 +74,11 @@ const rule = {
   },
   create(context) {
     const file = context.filename;
-    const srcRoot = path.join(context.cwd, 'src');
-    const from = srcModule(file, './' + path.basename(file), srcRoot);
+    const from = srcModule(file, './' + path.basename(file));
     if (from === null) return {};
     const check = (node, source, typeOnly) => {
       if (!source || typeof source.value !== 'string') return;
-      const to = srcModule(file, source.value, srcRoot);
+      const to = srcModule(file, source.value);
       if (to === null) return;
       const message = problem(from, to, file, typeOnly);
       if (message) context.report({ node: source, message: `${source.value}: ${message}` });
