@@ -153,6 +153,21 @@ const focusedIs = (page: Page, expected: string) =>
     `the focus on ${expected}`,
   );
 
+/**
+ * Opens a menu or dialog from the keyboard, sees the focus inside it, closes
+ * it with Escape and sees the focus back on what opened it.
+ */
+async function escapeRoundTrip(page: Page, ids: { opener: string; focusedInside: string; gone: string }) {
+  await page.getByTestId(ids.opener).focus();
+  await page.keyboard.press('Enter');
+  await focusedIs(page, ids.focusedInside);
+  // A modal listens for Escape once its fade-in has run.
+  await waitForStill(page);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(ids.gone).waitFor({ state: 'detached' });
+  await focusedIs(page, ids.opener);
+}
+
 test('a dialog takes the focus when it opens and gives it back when it closes; the month turns by key and by swipe', async () => {
   const page = await sys.newPage();
   await openRegistered(sys, page);
@@ -174,35 +189,16 @@ test('a dialog takes the focus when it opens and gives it back when it closes; t
   await focusedIs(page, 'menu-button');
 
   // The place menu: into the first place; Escape closes it, back to the selector.
-  await page.getByTestId('place-selector').focus();
-  await page.keyboard.press('Enter');
-  await focusedIs(page, 'place-option-Tulum');
-  await waitForStill(page);
-  await page.keyboard.press('Escape');
-  await page.getByTestId('place-menu').waitFor({ state: 'detached' });
-  await focusedIs(page, 'place-selector');
+  await escapeRoundTrip(page, { opener: 'place-selector', focusedInside: 'place-option-Tulum', gone: 'place-menu' });
 
   await page.getByTestId(`category-tile-${STAYS}`).click();
   await page.getByTestId(`product-cell-${VILLA}`).click();
   // The share-link dialog: into "Copy link", back to the share button.
-  await page.getByTestId('share-button').focus();
-  await page.keyboard.press('Enter');
-  await focusedIs(page, 'copy-link');
-  // A modal listens for Escape once its fade-in has run.
-  await waitForStill(page);
-  await page.keyboard.press('Escape');
-  await page.getByTestId('share-link-dialog').waitFor({ state: 'detached' });
-  await focusedIs(page, 'share-button');
+  await escapeRoundTrip(page, { opener: 'share-button', focusedInside: 'copy-link', gone: 'share-link-dialog' });
 
   await page.getByTestId('book-now').click();
   // The country list: into its search field, back to the country button.
-  await page.getByTestId('country-picker').focus();
-  await page.keyboard.press('Enter');
-  await focusedIs(page, 'country-search');
-  await waitForStill(page);
-  await page.keyboard.press('Escape');
-  await page.getByTestId('country-search').waitFor({ state: 'detached' });
-  await focusedIs(page, 'country-picker');
+  await escapeRoundTrip(page, { opener: 'country-picker', focusedInside: 'country-search', gone: 'country-search' });
 
   // The message dialog: onto its OK, back to "BOOK NOW".
   await page.getByTestId('booking-submit').focus();
