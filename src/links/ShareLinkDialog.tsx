@@ -3,8 +3,8 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { alertDialogStyles } from '@/ui/alertDialogStyles';
 import { DialogFrame } from '@/ui/DialogFrame';
-import { palette } from '@/ui/palette';
 import { copyLink } from './share';
 import { dismissShareLinkDialog, type ShareRequest, subscribeShareLinkDialog } from './shareLinkDialogQueue';
 
@@ -48,7 +48,7 @@ function ShareLinkDialogBody({
       <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
         {request.subject}
       </Text>
-      <Text style={styles.link} selectable testID="share-link">
+      <Text style={alertDialogStyles.body} selectable testID="share-link">
         {request.link}
       </Text>
       <View style={styles.actions}>
@@ -59,10 +59,10 @@ function ShareLinkDialogBody({
           style={styles.action}
           testID="copy-link"
         >
-          <Text style={styles.actionText}>{copied ? 'Copied' : 'Copy link'}</Text>
+          <Text style={alertDialogStyles.buttonText}>{copied ? 'Copied' : 'Copy link'}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
-          <Text style={styles.actionText}>Close</Text>
+          <Text style={alertDialogStyles.buttonText}>Close</Text>
         </Pressable>
       </View>
     </DialogFrame>
@@ -70,10 +70,8 @@ function ShareLinkDialogBody({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.dialog, borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 420 },
-  title: { color: palette.onDark, fontSize: 20, marginBottom: 16 },
-  link: { color: palette.onDark, fontSize: 14, lineHeight: 20 },
+  dialog: { ...alertDialogStyles.card, maxWidth: 420 },
+  title: { ...alertDialogStyles.title, fontSize: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  actionText: { color: palette.onDark, fontSize: 14, fontWeight: '600' },
+  action: { ...alertDialogStyles.button, marginLeft: 8 },
 });

@@ -3,9 +3,9 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
+import { alertDialogStyles } from './alertDialogStyles';
 import { DialogFrame } from './DialogFrame';
 import { dismissMessageDialog, subscribeMessageDialog } from './messageDialogQueue';
-import { palette } from './palette';
 
 export { _showMessageDialog } from './messageDialogQueue';
 
@@ -33,20 +33,18 @@ function MessageDialogBody({ message }: { message: string }) {
       <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
         Alert
       </Text>
-      <Text style={styles.message} nativeID={`${id}-message`}>
+      <Text style={alertDialogStyles.body} nativeID={`${id}-message`}>
         {message}
       </Text>
       <Pressable ref={ok} accessibilityRole="button" onPress={dismissMessageDialog} style={styles.ok}>
-        <Text style={styles.okText}>OK</Text>
+        <Text style={alertDialogStyles.buttonText}>OK</Text>
       </Pressable>
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.dialog, borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 360 },
-  title: { color: palette.onDark, fontSize: 24, marginBottom: 16 },
-  message: { color: palette.onDark, fontSize: 14, lineHeight: 20 },
-  ok: { alignSelf: 'flex-end', marginTop: 24, paddingHorizontal: 12, paddingVertical: 10 },
-  okText: { color: palette.onDark, fontSize: 14, fontWeight: '600' },
+  dialog: { ...alertDialogStyles.card, maxWidth: 360 },
+  title: { ...alertDialogStyles.title, fontSize: 24 },
+  ok: { ...alertDialogStyles.button, alignSelf: 'flex-end', marginTop: 24 },
 });
