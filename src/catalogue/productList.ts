@@ -1,8 +1,7 @@
 // What the product list does, apart from drawing: its two loads and the
 // caption of a cell. The heart is in favorites.ts.
 
-import { decodeRows, queryDataServer } from '@/server/queryDataServer';
-import type { Query } from '@/server/queryDataServer';
+import { decodeRows, type Query } from '@/server/queryDataServer';
 import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatAmount } from './money';
@@ -20,11 +19,7 @@ export function listStatement({ categoryFolio, favoritesOnly }: ListInputs, user
 }
 
 /** The rows of a 200 answer holding an array; [] for anything else (refusal, not sent, no answer, not rows). */
-export async function loadProducts(
-  inputs: ListInputs,
-  userFolio: string | null,
-  query: Query = queryDataServer,
-): Promise<ProductRow[]> {
+export async function loadProducts(query: Query, inputs: ListInputs, userFolio: string | null): Promise<ProductRow[]> {
   try {
     const reply = await query(listStatement(inputs, userFolio));
     if (reply.status !== 200) return [];

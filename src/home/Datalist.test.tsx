@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Datalist } from './Datalist';
-import { MainKey } from './mainLogic';
-import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
+import { selectedPlace } from './selectedPlace';
 
 jest.mock('@/server/queryDataServer', () => ({
   ...jest.requireActual('@/server/queryDataServer'),
@@ -27,18 +26,20 @@ async function choose(name: string) {
 }
 
 describe('Datalist', () => {
-  const fetchData = jest.fn(async () => undefined);
+  // What the home screen does on each choice: it watches the selected place.
+  const fetchData = jest.fn();
+  let stopWatching = () => undefined as void;
   let debug: jest.SpyInstance;
   beforeEach(() => {
-    setSelectedPlace('Tulum');
+    selectedPlace.set('Tulum');
     query.mockReset();
     fetchData.mockClear();
-    MainKey.current = { fetchData };
+    stopWatching = selectedPlace.subscribe(fetchData);
     nativeMethods.measureInWindow.mockImplementation((callback: (x: number, y: number) => void) => callback(80, 75));
     debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    MainKey.current = null;
+    stopWatching();
     jest.restoreAllMocks();
   });
 
@@ -68,8 +69,8 @@ describe('Datalist', () => {
     await renderSelector();
     await choose('playa del Carmen');
     expect(screen.getByText('playa del Carmen')).toBeTruthy();
-    expect(getSelectedPlace()).toBe('playa del Carmen');
-    expect(statements.categories(getSelectedPlace())).toContain("'PLAYA DEL CARMEN'");
+    expect(selectedPlace.get()).toBe('playa del Carmen');
+    expect(statements.categories(selectedPlace.get())).toContain("'PLAYA DEL CARMEN'");
     expect(fetchData).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('place-option-Cancun')).toBeNull(); // the menu closed
   });

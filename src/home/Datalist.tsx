@@ -9,9 +9,8 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useMounted } from '@/ui/useMounted';
-import { MainKey } from './mainLogic';
 import { _fetchOptions, placeSelectorLabel } from './placeSelector';
-import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
+import { selectedPlace } from './selectedPlace';
 
 const MENU_OFFSET = 45;
 
@@ -34,7 +33,7 @@ export function Datalist() {
     void _fetchOptions((names) => {
       if (!mountedRef.current) return;
       setPlaceNames(names);
-      setPlaceLabel(getSelectedPlace());
+      setPlaceLabel(selectedPlace.get());
     });
   }, [mountedRef]);
 
@@ -51,9 +50,8 @@ export function Datalist() {
   const choose = (name: string) => {
     setMenuAt(null);
     setPlaceLabel(name);
-    setSelectedPlace(name);
-    // The same place again reloads as well.
-    void MainKey.current?.fetchData();
+    // The home screen reloads its grid on every choice, the same place again too.
+    selectedPlace.set(name);
   };
 
   return (
