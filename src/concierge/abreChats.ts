@@ -25,9 +25,10 @@ export interface ChatEntryServices {
  */
 export async function openChatWith(peerFolio: string, tokenStatement: string | null, services: ChatEntryServices) {
   try {
-    const rows = await queryRows<UserRow>(services.query, tokenStatement);
-    if (rows === null) return;
-    const peerToken = typeof rows[0]?.TOKEN === 'string' ? rows[0].TOKEN : '';
+    const read = await queryRows<UserRow>(services.query, tokenStatement);
+    if (read.kind !== 'rows') return;
+    const token: unknown = read.rows[0]?.TOKEN;
+    const peerToken = typeof token === 'string' ? token : '';
     services.navigation.open('ChatPage', { peerFolio, peerToken });
   } catch {
     // The user may tap again.

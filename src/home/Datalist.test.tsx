@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
+import { renderWithServices } from '@/testing/services';
 import { Datalist } from './Datalist';
 import { selectedPlace } from './selectedPlace';
 
@@ -16,7 +17,7 @@ const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNat
 const places = (...names: string[]) => ({ status: 200, body: JSON.stringify(names.map((NOMBRE) => ({ NOMBRE }))) });
 
 async function renderSelector() {
-  await render(<Datalist />);
+  await renderWithServices(<Datalist />);
   await act(async () => undefined); // the list arrives
 }
 
@@ -56,7 +57,7 @@ describe('Datalist', () => {
   ])('shows "Tulum" once the list arrives, when the list $holds', async ({ list }) => {
     let arrive!: (reply: { status: number; body: string }) => void;
     query.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
-    await render(<Datalist />);
+    await renderWithServices(<Datalist />);
     expect(screen.getByText('Loading...')).toBeTruthy();
     await act(async () => arrive(places(...list)));
     expect(screen.getByText('Tulum')).toBeTruthy();

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
+import { useServices } from '@/ui/services';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useMounted } from '@/ui/useMounted';
 import { _fetchOptions, placeSelectorLabel } from './placeSelector';
@@ -27,15 +28,16 @@ export function Datalist() {
   const fontFamily = fontsLoaded ? 'NotoSans_400Regular' : undefined;
   const button = useRef<View>(null);
   const mountedRef = useMounted();
+  const { query } = useServices();
   const { height: windowHeight } = useWindowDimensions();
 
   useEffect(() => {
-    void _fetchOptions((names) => {
+    void _fetchOptions(query, (names) => {
       if (!mountedRef.current) return;
       setPlaceNames(names);
       setPlaceLabel(selectedPlace.get());
     });
-  }, [mountedRef]);
+  }, [mountedRef, query]);
 
   const openMenu = () => {
     // Like a pop-up menu button, an empty list opens nothing.

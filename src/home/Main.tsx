@@ -17,9 +17,10 @@ import {
 import { AbreChats } from '@/concierge/abreChats';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
 import { initialLink, initialLinkReady } from '@/links/initialLink';
-import type { CategoryRow, LoadStatus } from '@/server/rows';
+import type { CategoryRow } from '@/server/rows';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
+import type { LoadStatus } from '@/ui/loadStatus';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';

@@ -2,10 +2,11 @@
 
 import type { AppNavigation } from '@/config/navigation';
 import { createValueStore, type ValueStore } from '@/config/valueStore';
-import { type DataReply, decodeRows, type Query } from '@/server/queryDataServer';
-import type { CategoryRow, LoadStatus } from '@/server/rows';
+import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
+import type { CategoryRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { SessionStore } from '@/session/session';
+import type { LoadStatus } from '@/ui/loadStatus';
 
 /** What the place selector reaches of the home screen. */
 export interface MainHandle {
@@ -26,18 +27,10 @@ export interface CategoryLoad {
 
 /** An answer's effect: rows and "LISTO" (even none), "VACIO" for a 200 without rows, "ERROR" otherwise. */
 export function categoryLoadFrom(reply: DataReply): CategoryLoad {
-  if (reply.status !== 200) return { categories: [], loadStatus: 'ERROR' };
-  let rows: CategoryRow[];
-  try {
-    rows = decodeRows<CategoryRow>(reply);
-  } catch {
-    return { categories: [], loadStatus: 'VACIO' };
-  }
+  const read = rowsOf<CategoryRow>(reply);
+  if (read.kind === 'rows') return { categories: read.rows, loadStatus: 'LISTO' };
   // An array of something other than rows cannot be drawn as tiles.
-  if (!rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
-    return { categories: [], loadStatus: 'VACIO' };
-  }
-  return { categories: rows, loadStatus: 'LISTO' };
+  return { categories: [], loadStatus: read.kind === 'notRows' ? 'VACIO' : 'ERROR' };
 }
 
 /**
@@ -46,7 +39,7 @@ export function categoryLoadFrom(reply: DataReply): CategoryLoad {
  */
 export async function loadCategories(query: Query, place: string): Promise<CategoryLoad | null> {
   try {
-    // A 200 body whose bytes do not fit its charset fails in decodeRows: "VACIO", as any body that is no array.
+    // A 200 body whose bytes do not fit its charset is not rows: "VACIO", as any body that is no array.
     return categoryLoadFrom(await query(statements.categories(place)));
   } catch {
     return null;

@@ -35,12 +35,12 @@ export async function manejaLink(link: string, services: LinkServices): Promise<
     const folio = folioOfLink(link);
     if (folio === null) return;
     // A folio that is not all digits builds no statement: the reply is "not sent".
-    const rows = await queryRows<ProductRow>(
+    const read = await queryRows<ProductRow>(
       services.query,
       statements.productByFolio(services.session.get().userFolio, folio),
     );
-    const product = rows?.[0];
-    if (typeof product !== 'object' || product === null || !navigationRef.isReady()) return;
+    const product = read.kind === 'rows' ? read.rows[0] : undefined;
+    if (product === undefined || !navigationRef.isReady()) return;
     // push, not navigate: two links give two pages.
     navigationRef.dispatch(StackActions.push('DetailScreen', { product }));
   } catch {

@@ -5,7 +5,7 @@
 // store read that fails ends the registration for this start (it rejects),
 // and nothing of it is ever shown to the user.
 
-import { decodeRows, type DataReply, type Query } from '@/server/queryDataServer';
+import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from './deviceStore';
 import { type SessionStore, STORE_KEYS } from './session';
@@ -23,15 +23,10 @@ const DIGITS = /^[0-9]+$/;
 
 /** The new user number from the generator's reply; undefined when the reply ends the registration. */
 function drawnFolio(reply: DataReply): string | null | undefined {
-  if (reply.status !== 200) return null;
-  let rows;
-  try {
-    rows = decodeRows(reply);
-  } catch {
-    return undefined;
-  }
-  if (rows.length === 0) return undefined;
-  const folio = rows[0].FOLIO;
+  const read = rowsOf<{ FOLIO?: unknown }>(reply);
+  if (read.kind === 'refused' || read.kind === 'notSent') return null;
+  if (read.kind === 'notRows' || read.rows.length === 0) return undefined;
+  const folio = read.rows[0].FOLIO;
   // Storing anything else would mark the device registered for good under a number no
   // statement can use; leave it unregistered so that the next start draws again.
   return typeof folio === 'string' && DIGITS.test(folio) ? folio : null;
