@@ -10,6 +10,7 @@ import { getLaunchLink } from '@/links/launchLink';
 import { fetchUser } from '@/session/fetchUser';
 import { PageColumn } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
+import { useMounted } from '@/ui/useMounted';
 import { MyApp } from './MyApp';
 import { appServices } from './services';
 
@@ -56,13 +57,10 @@ export function main(deps: StartServices = startServices()): Promise<void> {
   const App = deps.App;
   function Root() {
     const [ready, setReady] = useState(pushReady);
+    const mountedRef = useMounted();
     useEffect(() => {
-      let mounted = true;
-      void pushSettled.then(() => mounted && setReady(true));
-      return () => {
-        mounted = false;
-      };
-    }, []);
+      void pushSettled.then(() => mountedRef.current && setReady(true));
+    }, [mountedRef]);
     // The app's page: the whole window on a phone, a phone-width column on a wider one.
     return createElement(PageColumn, null, ready ? createElement(App) : waitingBlack());
   }
