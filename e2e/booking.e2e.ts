@@ -161,20 +161,136 @@ test('a phone number pasted with its marks or its dialling code keeps every nati
   const page = await sys.newPage();
   await openBookingForm(page);
   const field = page.getByTestId('booking-phone');
-  for (const pasted of ['(415) 555-1234', '+1 415 555 1234']) {
+  for (const [pasted, shown] of [
+    ['(415) 555-1234', '4155551234'],
+    ['+1 415 555 1234', '+14155551234'],
+  ]) {
     await field.fill('');
-    await field.focus();
-    // Inserted as one piece, as a paste is: the field's own limits apply to the whole text.
-    await page.keyboard.insertText(pasted);
+    await enterPhone(page, 'pasted', pasted);
     await waitFor(
       () => field.inputValue(),
-      (value) => value === '4155551234',
+      (value) => value === shown,
       5_000,
       `the digits of "${pasted}"`,
     );
     await page.getByText('10/10', { exact: true }).waitFor();
     assert.equal(await page.getByText('Invalid Mobile Number', { exact: true }).count(), 0);
   }
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+/** Picks a country in the phone field's list. */
+async function chooseCountry(page: Page, name: string, code: string) {
+  await page.getByTestId('country-picker').click();
+  await page.getByTestId('country-search').fill(name);
+  await page.getByTestId(`country-${code}`).click();
+  await page.getByTestId('country-search').waitFor({ state: 'detached' });
+}
+
+/** Key by key, or inserted as one piece as a paste is (the field's own limits then apply to the whole text). */
+async function enterPhone(page: Page, how: 'typed' | 'pasted', text: string) {
+  const field = page.getByTestId('booking-phone');
+  if (how === 'typed') return field.pressSequentially(text);
+  await field.focus();
+  await page.keyboard.insertText(text);
+}
+
+const countryShown = (page: Page) => page.getByTestId('country-picker').getAttribute('aria-label');
+
+// A number written as people of its country write it, or with its calling
+// code: what the field then shows, and the stored "+", calling code and
+// national number.
+const UK = { name: 'United Kingdom', code: 'GB' };
+const PHONE_CASES = [
+  {
+    chosen: UK,
+    how: 'typed',
+    text: '07911 123456',
+    shown: 'United Kingdom, +44',
+    counter: '10/10',
+    stored: '+447911123456',
+  },
+  {
+    chosen: UK,
+    how: 'typed',
+    text: '+44 7911 123456',
+    shown: 'United Kingdom, +44',
+    counter: '10/10',
+    stored: '+447911123456',
+  },
+  {
+    chosen: null,
+    how: 'pasted',
+    text: '+44 7911 123456',
+    shown: 'United Kingdom, +44',
+    counter: '10/10',
+    stored: '+447911123456',
+  },
+  {
+    chosen: { name: 'France', code: 'FR' },
+    how: 'pasted',
+    text: '06 12 34 56 78',
+    shown: 'France, +33',
+    counter: '9/9',
+    stored: '+33612345678',
+  },
+  {
+    chosen: { name: 'Germany', code: 'DE' },
+    how: 'typed',
+    text: '0151 23456789',
+    shown: 'Germany, +49',
+    counter: '11/11',
+    stored: '+4915123456789',
+  },
+] as const;
+
+/** The form open, the dates and the other fields filled; the e-mail that finds the booking. */
+async function formWithoutPhone(page: Page, chosen: { name: string; code: string } | null): Promise<string> {
+  const run = randomInt(1e6);
+  await openBookingForm(page);
+  // The United States is the field's first country.
+  if (chosen) await chooseCountry(page, chosen.name, chosen.code);
+  await page.getByTestId(`calendar-day-${dayOfThisMonth(6)}`).click();
+  const email = `phone.${run}@example.com`;
+  await page.getByTestId('booking-email').fill(email);
+  await page.getByTestId('booking-name').fill(`Phone ${run}`);
+  return email;
+}
+
+for (const c of PHONE_CASES) {
+  test(`"${c.text}" ${c.how} under ${c.chosen?.name ?? 'United States'} is stored as ${c.stored}`, async () => {
+    const page = await sys.newPage();
+    const email = await formWithoutPhone(page, c.chosen);
+    await enterPhone(page, c.how, c.text);
+    await page.getByText(c.counter, { exact: true }).waitFor();
+    assert.equal(await countryShown(page), `Choose country, ${c.shown}`);
+    assert.equal(await page.getByText('Invalid Mobile Number', { exact: true }).count(), 0);
+
+    await page.getByTestId('booking-submit').click();
+    await page.getByText("We'll contact you to confirm your reservation!", { exact: true }).waitFor();
+    const [row] = await waitFor(
+      () => bookingsOf(email),
+      (rows) => rows.length === 1,
+      10_000,
+      'the booking',
+    );
+    assert.equal(cellText(row.TELEFONO), c.stored);
+    assert.deepEqual(sys.logOf(page).pageErrors, []);
+    await page.close();
+  });
+}
+
+test('a number one digit short of its country, pasted with its calling code, is refused and not stored', async () => {
+  const page = await sys.newPage();
+  const email = await formWithoutPhone(page, null);
+  await enterPhone(page, 'pasted', '+44 7911 12345');
+  await page.getByText('Invalid Mobile Number', { exact: true }).waitFor();
+  await page.getByText('9/10', { exact: true }).waitFor();
+  assert.equal(await countryShown(page), 'Choose country, United Kingdom, +44');
+  await page.getByTestId('booking-submit').click();
+  await page.getByText('Please enter a valid Phone Number.', { exact: true }).waitFor();
+  assert.deepEqual(await bookingsOf(email), []);
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });

@@ -40,6 +40,23 @@ function shownProducts(page: Page): Promise<string[]> {
   );
 }
 
+/** Every heart shown, as product number -> its name (what a tap would do). */
+function heartsShown(page: Page): Promise<Record<string, string>> {
+  return page
+    .$$eval('[data-testid^="favorite-"]', (els) =>
+      els.map((e) => [(e.getAttribute('data-testid') ?? '').slice('favorite-'.length), e.getAttribute('aria-label')]),
+    )
+    .then((pairs) => Object.fromEntries(pairs));
+}
+
+/** Taps one heart and waits for its new name; every other heart must keep its own. */
+async function tapHeartAlone(page: Page, product: string, after: string) {
+  const before = await heartsShown(page);
+  await page.getByTestId(`favorite-${product}`).click();
+  await page.waitForSelector(`[data-testid="favorite-${product}"][aria-label="${after}"]`);
+  assert.deepEqual(await heartsShown(page), { ...before, [product]: after }, `only the heart of ${product} changed`);
+}
+
 /** The fact lines shown, as [column, text]; the icon's glyph (a private-use character) left out. */
 function factsShown(page: Page): Promise<[string, string][]> {
   return page.$$eval('[data-testid^="fact-"]', (els) =>
@@ -67,24 +84,31 @@ test('a category lists its active products; the heart marks and unmarks on the s
   assert.deepEqual(await shownProducts(page), expected);
   assert.ok(!expected.includes('105'), 'the inactive seed stay is not listed');
 
-  // The heart: the FAVORITOS row appears, then goes again.
+  // The heart: the FAVORITOS row appears, then goes again, and the other
+  // hearts, marked (the penthouse) or not, stay as they were.
+  assert.ok(expected.includes(PENTHOUSE));
+  assert.equal(await page.getByTestId(`favorite-${VILLA}`).getAttribute('aria-label'), 'Add to favourites');
+  await tapHeartAlone(page, PENTHOUSE, 'Remove from favourites');
   const before = (await favoritesOf(VILLA)).map((r) => cellText(r.FO_USUARIO));
-  const heart = page.getByTestId(`favorite-${VILLA}`);
-  assert.equal(await heart.getAttribute('aria-label'), 'Add to favourites');
-  await heart.click();
+  await tapHeartAlone(page, VILLA, 'Remove from favourites');
   const marked = await sys.waitForRow(
     `SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ${VILLA}`,
     (rows) => rows.length === before.length + 1,
   );
   const me = marked.map((r) => cellText(r.FO_USUARIO)).filter((u) => !before.includes(u));
   assert.equal(me.length, 1, 'one new row, of this device');
-  await page.waitForSelector(`[data-testid="favorite-${VILLA}"][aria-label="Remove from favourites"]`);
 
-  await heart.click();
+  await tapHeartAlone(page, VILLA, 'Add to favourites');
   await sys.waitForRow(`SELECT FO_USUARIO FROM FAVORITOS WHERE FO_PRODUCTO = ${VILLA}`, (rows) =>
     rows.every((r) => cellText(r.FO_USUARIO) !== me[0]),
   );
-  await page.waitForSelector(`[data-testid="favorite-${VILLA}"][aria-label="Add to favourites"]`);
+  assert.deepEqual(
+    (await sys.adminQuery('SELECT FO_PRODUCTO FROM FAVORITOS WHERE FO_USUARIO = ?', [Number(me[0])])).map((r) =>
+      cellText(r.FO_PRODUCTO),
+    ),
+    [PENTHOUSE],
+    "the penthouse stays this device's favourite",
+  );
 
   // The detail of the villa, straight from the row the list holds.
   await page.getByTestId(`product-cell-${VILLA}`).click();

@@ -2,11 +2,13 @@
 // writes; the concierge logs in with the access code, finds the guest in the
 // list with an unread dot, reads and answers; the guest's open chat receives
 // the answer through the push relay and marks its own message delivered.
+// A conversation and a list of guests taller than the window fit it and
+// scroll, on a phone-sized window and on a desktop one.
 
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { cellText, menuEntry, openRegistered } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
@@ -166,3 +168,145 @@ test('answers sent together reach a guest on a slow network once each', async ()
   assert.deepEqual(sys.logOf(guest).pageErrors, []);
   await guest.close();
 });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether the box stands wholly inside the other (a pixel of rounding allowed). */
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 1 &&
+  inner.y >= outer.y - 1 &&
+  inner.x + inner.width <= outer.x + outer.width + 1 &&
+  inner.y + inner.height <= outer.y + outer.height + 1;
+
+/** Whether the element is drawn wholly inside the scrolling list, and the list inside the window. */
+async function shownIn(page: Page, element: Locator, list: Locator): Promise<boolean> {
+  const size = page.viewportSize();
+  // A list item scrolled far away may be out of the page altogether.
+  const [box, listBox] = await Promise.all([element.boundingBox({ timeout: 500 }), list.boundingBox()]);
+  if (!size || !box || !listBox) return false;
+  return within(box, listBox) && within(listBox, { x: 0, y: 0, ...size });
+}
+
+const waitShown = (page: Page, element: Locator, list: Locator, what: string) =>
+  waitFor(() => shownIn(page, element, list), Boolean, 5_000, what).catch(() => false);
+
+/** Turns the mouse wheel over the list, a notch at a time, until the element is shown in it. */
+async function wheelTo(page: Page, element: Locator, list: Locator, deltaY: number): Promise<boolean> {
+  const listBox = await list.boundingBox();
+  assert.ok(listBox, 'the list is on the page');
+  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  for (let notch = 0; notch < 40; notch++) {
+    if (await shownIn(page, element, list)) return true;
+    await page.mouse.wheel(0, deltaY);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  return waitShown(page, element, list, 'the element after the wheel');
+}
+
+/** Where the input bar stands against the window: each of its controls wholly on screen. */
+async function inputBarShown(page: Page): Promise<boolean> {
+  const size = page.viewportSize();
+  const boxes = await Promise.all(['chat-input', 'chat-send'].map((id) => page.getByTestId(id).boundingBox()));
+  return !!size && boxes.every((box) => box !== null && within(box, { x: 0, y: 0, ...size }));
+}
+
+const FILLER_GUESTS = 16;
+const TALK_LENGTH = 24;
+const LONG_TEXT = Array.from({ length: 60 }, (_, i) => `the long message goes on with word ${i},`).join(' ');
+
+interface LongTalk {
+  talker: string;
+  first: string;
+  newest: string;
+}
+
+let longTalk: Promise<LongTalk> | null = null;
+
+/**
+ * More guests than a window holds, each with one unread message, and after
+ * them one who has a conversation taller than the window with the concierge:
+ * a first message, a long one, and the newest last. Made once for the file.
+ */
+function seedLongTalk(): Promise<LongTalk> {
+  longTalk ??= (async () => {
+    const run = randomInt(1e6);
+    const base = 700_000;
+    const insertChat = (from: number, to: number, text: string, entrego: string | null) =>
+      sys.adminQuery(
+        "INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA,ENTREGO) VALUES (GEN_ID(FO_CHATS,1),?,?,?,'NOW',?)",
+        [from, to, text, entrego],
+      );
+    for (let i = 1; i <= FILLER_GUESTS; i++) {
+      await sys.adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [base + i, `Guest ${i} of ${run}`]);
+      await insertChat(base + i, 0, `Hello from guest ${i}`, null);
+    }
+    // Read already: no unread dot, so the list shows this guest after the others.
+    const talker = base;
+    await sys.adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [talker, `Talker ${run}`]);
+    const first = `The first message of ${run}`;
+    const newest = `The newest message of ${run}`;
+    for (let i = 0; i < TALK_LENGTH; i++) {
+      const text =
+        i === 0 ? first : i === TALK_LENGTH - 1 ? newest : i === TALK_LENGTH / 2 ? LONG_TEXT : `Message ${i}`;
+      if (i % 2 === 0) await insertChat(talker, 0, text, '1');
+      else await insertChat(0, talker, text, null);
+    }
+    return { talker: String(talker), first, newest };
+  })();
+  return longTalk;
+}
+
+const WINDOWS = [
+  { name: 'a phone', width: 412, height: 870 },
+  { name: 'a desktop', width: 1280, height: 800 },
+];
+
+for (const windowSize of WINDOWS) {
+  test(`on ${windowSize.name} window a long conversation opens at its newest message and both lists scroll`, async () => {
+    const { talker, first, newest } = await seedLongTalk();
+    const concierge = await sys.newPage({ viewport: { width: windowSize.width, height: windowSize.height } });
+    await openRegistered(sys, concierge);
+    await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+    await menuEntry(concierge, 'Talk to a Concierge');
+
+    // The list of guests is taller than the window: the wheel reaches its end and its start.
+    const guests = concierge.getByTestId('conversation-list');
+    const talkerTile = concierge.getByTestId(`conversation-${talker}`);
+    const firstTile = guests.locator('[data-testid^="conversation-"]').first();
+    await talkerTile.waitFor({ timeout: 10_000 });
+    assert.equal(await shownIn(concierge, talkerTile, guests), false, 'the talker stands below the window');
+    assert.ok(await wheelTo(concierge, talkerTile, guests, 300), 'the wheel scrolls the list down to the talker');
+    assert.ok(await wheelTo(concierge, firstTile, guests, -300), 'and back up to the first guest');
+    assert.ok(await wheelTo(concierge, talkerTile, guests, 300));
+
+    const messages = concierge.getByTestId('chat-messages');
+    const newestShown = () => waitShown(concierge, concierge.getByText(newest, { exact: true }), messages, newest);
+    for (const opening of ['open', 'reopen']) {
+      await talkerTile.click();
+      await concierge.getByTestId('chat-input').waitFor({ timeout: 10_000 });
+      assert.ok(await newestShown(), `the newest message is shown on ${opening}`);
+      assert.ok(await inputBarShown(concierge), `the input bar is on screen on ${opening}`);
+      if (opening === 'open') await back(concierge);
+    }
+
+    // The wheel reaches the first message, above the window at first; the page itself stays put.
+    const firstMessage = concierge.getByText(first, { exact: true });
+    assert.equal(await shownIn(concierge, firstMessage, messages), false, 'the first message is above the window');
+    assert.ok(
+      await wheelTo(concierge, firstMessage, messages, -300),
+      'the wheel scrolls the chat up to its first message',
+    );
+    assert.ok(await inputBarShown(concierge), 'the input bar stays on screen');
+    // Focusing the input brings the newest message back.
+    await concierge.getByTestId('chat-input').click();
+    assert.ok(await newestShown(), 'the newest message is shown again after the input took the focus');
+
+    assert.deepEqual(sys.logOf(concierge).pageErrors, []);
+    await concierge.close();
+  });
+}

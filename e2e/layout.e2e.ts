@@ -77,6 +77,32 @@ test('on a wide window the app stands in a phone-width column in the middle, the
   await page.close();
 });
 
+// The name bar lies over its tile's picture card, on a phone and on a wide window.
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  test(`on a ${size.width} px window each category's name bar lies within its card`, async () => {
+    const page = await sys.newPage({ viewport: size });
+    await page.goto(sys.webUrl);
+    await page.getByTestId(`category-tile-${STAYS}`).waitFor({ timeout: 40_000 });
+    await tilesInPlace(page);
+    const outside = await page.$$eval('[data-testid^="category-card-"]', (cards) =>
+      cards.flatMap((card) => {
+        const folio = (card.getAttribute('data-testid') ?? '').slice('category-card-'.length);
+        const bar = document.querySelector(`[data-testid="category-bar-${folio}"]`);
+        if (!bar) return [`${folio}: no bar`];
+        const [c, b] = [card.getBoundingClientRect(), bar.getBoundingClientRect()];
+        const inside = b.left >= c.left - 0.5 && b.right <= c.right + 0.5 && b.top >= c.top && b.bottom <= c.bottom;
+        return inside ? [] : [`${folio}: bar ${b.left}-${b.right} on card ${c.left}-${c.right}`];
+      }),
+    );
+    assert.ok((await page.locator('[data-testid^="category-card-"]').count()) > 0, 'tiles are shown');
+    assert.deepEqual(outside, []);
+    await page.close();
+  });
+}
+
 async function checkLargeText(page: Page, testId: string, shot: string) {
   await waitForStill(page);
   await doubleTextSize(page);

@@ -1,7 +1,7 @@
 // The root screen: the navigation stack, opening on the splash.
 
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -33,6 +33,11 @@ const ChatPage = lazyScreen<PageProps<'ChatPage'>>(
 );
 const Mensajes = lazyScreen<PageProps<'Mensajes'>>(() => import('@/concierge/Mensajes').then((m) => m.Mensajes));
 const LATER = [Reservacion, Login, ChatPage, Mensajes];
+
+// On the web a card as large as the window grows with its page, for the
+// document to scroll instead; the page column clips that, so every page is
+// held to its card and scrolls inside itself, as on Android.
+const screenOptions: StackNavigationOptions = { headerShown: false, title: '', cardStyle: { flex: 1 } };
 
 /** How long after the home screen shows the other pages are fetched in the background. */
 const PRELOAD_DELAY_MS = 1500;
@@ -67,7 +72,7 @@ export function MyApp() {
             onStateChange={onStateChange}
           >
             <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, title: '' }}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
               <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
               <Stack.Screen name="Main" component={Main} options={fadeTransition} />
               <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />

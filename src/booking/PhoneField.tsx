@@ -1,6 +1,7 @@
 // The international phone field: a country button (flag and drop-down
-// arrow) opening a searchable country list, the digits, their counter and
-// the length message. It reports the complete number only while valid.
+// arrow) opening a searchable country list, the number, the counter of its
+// national digits and the length message. It reports the complete number
+// only while it is a possible number of the country.
 
 import { useId, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -10,36 +11,28 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { countryButtonLabel } from './a11yLabels';
 import { fieldStyles } from './BookingTextField';
-import {
-  type Country,
-  countries,
-  countryByCode,
-  DEFAULT_COUNTRY_CODE,
-  phoneDigits,
-  phoneMessage,
-  phoneValueOf,
-  searchCountries,
-} from './countries';
+import { type Country, countries, countryByCode, DEFAULT_COUNTRY_CODE, searchCountries } from './countries';
+import { type PhoneReading, readPhoneEntry, readPhoneFor } from './phoneEntry';
 
 interface Props {
-  /** Called on every change of the digits: the complete number, or "" while not valid. */
+  /** Called on every change of the number: the complete number, or "" while it is not a possible one. */
   onPhoneValue: (value: string) => void;
 }
 
 export function PhoneField({ onPhoneValue }: Props) {
   const { width } = usePageSize();
-  const [country, setCountry] = useState<Country>(() => countryByCode(DEFAULT_COUNTRY_CODE)!);
-  const [digits, setDigits] = useState('');
+  const [reading, setReading] = useState<PhoneReading>(() => readPhoneFor('', countryByCode(DEFAULT_COUNTRY_CODE)!));
   const [focused, setFocused] = useState(false);
   const [picking, setPicking] = useState(false);
-  const message = phoneMessage(digits, country);
+  const { country, message } = reading;
   const id = useId();
 
   const onChange = (text: string) => {
-    const next = phoneDigits(text, country);
-    setDigits(next);
-    // Cleared, then set again only if the digits fit the country.
-    onPhoneValue(phoneValueOf(next, country));
+    // A calling code typed or pasted may move the field to its country.
+    const next = readPhoneEntry(text, country);
+    setReading(next);
+    // Cleared, then set again only if the number is possible for the country.
+    onPhoneValue(next.phoneValue);
   };
 
   // The label stands in the empty field while it is not focused and never
@@ -63,7 +56,7 @@ export function PhoneField({ onPhoneValue }: Props) {
           <MaterialIcons name="arrow-drop-down" size={24} color={palette.onDark} aria-hidden />
         </Pressable>
         <TextInput
-          value={digits}
+          value={reading.entry}
           onChangeText={onChange}
           placeholder={placeholder}
           placeholderTextColor={palette.hint}
@@ -73,7 +66,7 @@ export function PhoneField({ onPhoneValue }: Props) {
           keyboardType="phone-pad"
           inputMode="tel"
           // No maxLength: the platform would cut a pasted "(415) 555-1234" before
-          // its marks are dropped; phoneDigits limits the digits instead.
+          // its marks are dropped; readPhoneEntry limits the digits instead.
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={styles.input}
@@ -84,16 +77,20 @@ export function PhoneField({ onPhoneValue }: Props) {
         <Text style={styles.message} nativeID={`${id}-message`} accessibilityLiveRegion="polite" testID="phone-message">
           {message ?? ''}
         </Text>
-        <Text style={styles.counter} accessibilityLabel={`${digits.length} of ${country.maxLength} digits`}>
-          {`${digits.length}/${country.maxLength}`}
+        <Text
+          style={styles.counter}
+          accessibilityLabel={`${reading.nationalNumber.length} of ${country.maxLength} digits`}
+        >
+          {`${reading.nationalNumber.length}/${country.maxLength}`}
         </Text>
       </View>
       {picking && (
         <CountryPicker
           onClose={() => setPicking(false)}
           onSelect={(picked) => {
-            // The phone value waits for the next change of the digits.
-            setCountry(picked);
+            // The number as it stands, shown for the new country; the phone
+            // value waits for the next change of the digits.
+            setReading(readPhoneFor(reading.entry, picked));
             setPicking(false);
           }}
         />

@@ -1,25 +1,23 @@
-import {
-  countries,
-  countryByCode,
-  flagOf,
-  numberLengths,
-  phoneDigits,
-  phoneMessage,
-  phoneValueOf,
-  searchCountries,
-} from './countries';
+import { countries, countryByCode, countryOfCallingCode, flagOf, numberLengths, searchCountries } from './countries';
 
 describe('country lengths from the phone metadata', () => {
   test.each([
     // Mobile lengths where the metadata gives them, else the general ones.
-    ['US', 10, 10],
-    ['MX', 10, 10],
-    ['GB', 10, 10],
-    ['DE', 10, 11],
-    ['AR', 10, 11],
-    ['CN', 11, 11],
-  ])('%s: %i to %i digits', (code, min, max) => {
-    expect(numberLengths(code)).toEqual({ minLength: min, maxLength: max });
+    ['US', [10]],
+    ['MX', [10]],
+    ['GB', [10]],
+    ['FR', [9]],
+    ['DE', [10, 11]],
+    ['AR', [10, 11]],
+    ['CN', [11]],
+    // No Icelandic mobile number has 8 digits.
+    ['IS', [7, 9]],
+  ])('%s: %j digits', (code, lengths) => {
+    expect(numberLengths(code)).toEqual({
+      lengths,
+      minLength: lengths[0],
+      maxLength: lengths[lengths.length - 1],
+    });
   });
 
   test('every country has a name, a flag, a dialling code and sound lengths', () => {
@@ -57,27 +55,14 @@ describe('country lengths from the phone metadata', () => {
   });
 });
 
-describe('phone value and message', () => {
-  const us = countryByCode('US')!;
-  test.each([
-    ['', null, ''],
-    ['415555123', 'Invalid Mobile Number', ''],
-    ['4155551234', null, '+14155551234'],
-  ])('US digits "%s"', (digits, message, value) => {
-    expect(phoneMessage(digits, us)).toBe(message);
-    expect(phoneValueOf(digits, us)).toBe(value);
-  });
-
-  test.each([
-    ['US', '(415) 555-1234 99', '4155551234'],
-    ['US', '+1 415 555 1234', '4155551234'],
-    ['US', '+1 (415) 555-1234', '4155551234'],
-    ['US', '14155551234', '4155551234'],
-    ['US', '41555512345', '4155551234'],
-    ['DE', '+49 151 23456789', '15123456789'],
-    ['DE', '4915123456789', '15123456789'],
-    ['DE', '0151 2345 6789 0', '01512345678'],
-  ])('%s: "%s" keeps the national digits %s', (code, text, digits) => {
-    expect(phoneDigits(text, countryByCode(code)!)).toBe(digits);
-  });
+test.each([
+  ['44', 'GB'],
+  ['1', 'US'],
+  ['7', 'RU'],
+  ['33', 'FR'],
+  // International freephone: no country's code.
+  ['800', undefined],
+  ['999', undefined],
+])('calling code %s names %s', (code, country) => {
+  expect(countryOfCallingCode(code)?.code).toBe(country);
 });

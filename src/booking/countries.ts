@@ -1,5 +1,5 @@
-// The phone field's countries: name, flag, dialling code and the shortest
-// and longest number, all taken from the phone number metadata.
+// The phone field's countries: name, flag, dialling code and the lengths of
+// their numbers, all taken from the phone number metadata.
 
 import { getCountries, getCountryCallingCode, Metadata, type CountryCode } from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/metadata.mobile.json';
@@ -12,6 +12,8 @@ export interface Country {
   flag: string;
   /** Digits only, e.g. "1". */
   callingCode: string;
+  /** The possible lengths of a national number, in digits, shortest first. */
+  lengths: readonly number[];
   /** Shortest and longest national number, in digits. */
   minLength: number;
   maxLength: number;
@@ -34,12 +36,13 @@ interface Plan {
  */
 const md = new Metadata(metadata);
 
-export function numberLengths(code: string): { minLength: number; maxLength: number } {
+export function numberLengths(code: string): Pick<Country, 'lengths' | 'minLength' | 'maxLength'> {
   md.selectNumberingPlan(code as CountryCode);
   const plan = md.numberingPlan as unknown as Plan;
   let lengths = plan.type('MOBILE')?.possibleLengths() ?? [];
   if (lengths.length === 0) lengths = plan.possibleLengths();
-  return { minLength: Math.min(...lengths), maxLength: Math.max(...lengths) };
+  lengths = [...lengths].sort((a, b) => a - b);
+  return { lengths, minLength: lengths[0], maxLength: lengths[lengths.length - 1] };
 }
 
 /** The flag emoji: the two regional indicator letters of the code. */
@@ -89,6 +92,17 @@ export function countryByCode(code: string): Country | undefined {
   return countries().find((c) => c.code === code);
 }
 
+/**
+ * The main country of a calling code ("44": the United Kingdom); none for a
+ * code that is not in use or belongs to no country (the international
+ * freephone "800").
+ */
+export function countryOfCallingCode(callingCode: string): Country | undefined {
+  const codes = metadata.country_calling_codes as Record<string, readonly string[] | undefined>;
+  const main = codes[callingCode]?.[0];
+  return main === undefined ? undefined : countryByCode(main);
+}
+
 /** Countries whose name, code or dialling code contains the search text. */
 export function searchCountries(text: string, list: readonly Country[] = countries()): readonly Country[] {
   const q = text.trim().toLowerCase().replace(/^\+/, '');
@@ -96,37 +110,4 @@ export function searchCountries(text: string, list: readonly Country[] = countri
   return list.filter(
     (c) => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || c.callingCode.startsWith(q),
   );
-}
-
-/**
- * The national digits of what was typed or pasted: the non-digits dropped
- * first, then a leading dialling code of the country ("+1 415 555 1234",
- * or "14155551234": digits beyond the longest number that the code
- * explains), then cut at the country's longest number.
- */
-export function phoneDigits(text: string, country: Country): string {
-  let digits = text.replace(/[^0-9]/g, '');
-  const code = country.callingCode;
-  const fits = (rest: string) => rest.length >= country.minLength && rest.length <= country.maxLength;
-  const international = text.trimStart().startsWith('+');
-  if (international && digits.startsWith(code)) digits = digits.slice(code.length);
-  else if (digits.length > country.maxLength && digits.startsWith(code) && fits(digits.slice(code.length))) {
-    digits = digits.slice(code.length);
-  }
-  return digits.slice(0, country.maxLength);
-}
-
-/** Whether the digit count lies within the country's shortest and longest number. */
-export function isValidLength(digits: string, country: Country): boolean {
-  return digits.length >= country.minLength && digits.length <= country.maxLength;
-}
-
-/** The message under the field: none while empty or valid. */
-export function phoneMessage(digits: string, country: Country): string | null {
-  return digits.length === 0 || isValidLength(digits, country) ? null : 'Invalid Mobile Number';
-}
-
-/** The complete number "+<code><digits>" while valid, otherwise empty. */
-export function phoneValueOf(digits: string, country: Country): string {
-  return isValidLength(digits, country) ? `+${country.callingCode}${digits}` : '';
 }

@@ -80,8 +80,7 @@ export function DetailScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // Pinned to the card: on the web the top card may otherwise grow with its content and scroll the page.
-  screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.page },
+  screen: { flex: 1, backgroundColor: palette.page },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   share: {
     width: 50,

@@ -23,7 +23,22 @@ const ROWS = [
   { FOLIOINT: '101', NOMBRE: 'Villa Xamán Ha', PRECIO: '1500.00', FAVORITO: '0', IMAGEN: 'a.jpg' },
   { FOLIOINT: '102', NOMBRE: "Casa Sian Ka'an", PRECIO: '89.5', FAVORITO: '2', IMAGEN: 'b.jpg' },
   { FOLIOINT: '103', NOMBRE: 'Price on request', PRECIO: '', FAVORITO: '0', IMAGEN: '' },
+  { FOLIOINT: '104', NOMBRE: 'Penthouse', PRECIO: '12345.5', FAVORITO: '1', IMAGEN: 'c.jpg' },
 ];
+
+/** Every heart's name, by product number. */
+const hearts = () =>
+  Object.fromEntries(
+    ROWS.map((r) => [r.FOLIOINT, screen.getByTestId(`favorite-${r.FOLIOINT}`).props.accessibilityLabel as string]),
+  );
+
+/** The hearts as loaded, with the one product's heart named `label`. */
+const heartsWith = (folioInt: string, label: string) => ({
+  ...Object.fromEntries(
+    ROWS.map((r) => [r.FOLIOINT, r.FAVORITO === '0' ? 'Add to favourites' : 'Remove from favourites']),
+  ),
+  [folioInt]: label,
+});
 
 type Answer = (statement: string | null) => Promise<{ status: number; body: string }>;
 
@@ -54,9 +69,10 @@ test('cells with name and price, the heart by FAVORITO, and a tap opens the row'
   await screen.findByTestId('product-cell-101');
   expect(screen.getByText('From USD $1,500.00')).toBeOnTheScreen();
   expect(screen.getByText('From USD $89.50')).toBeOnTheScreen();
+  expect(screen.getByText('From USD $12,345.50')).toBeOnTheScreen();
   // A PRECIO that is no number: the cell shows without its price line.
   expect(screen.getByText('Price on request')).toBeOnTheScreen();
-  expect(screen.queryAllByText(/^From USD/)).toHaveLength(2);
+  expect(screen.queryAllByText(/^From USD/)).toHaveLength(3);
   expect(screen.getByTestId('favorite-101')).toHaveAccessibleName('Add to favourites');
   expect(screen.getByTestId('favorite-102')).toHaveAccessibleName('Remove from favourites');
 
@@ -76,14 +92,17 @@ test.each([
   await act(async () => undefined);
   expect(query).toHaveBeenCalledWith(statements.addFavorite('5', '101'));
   expect(screen.getByTestId('favorite-101')).toHaveAccessibleName(label);
+  // The other products' hearts, marked and unmarked, stay as they were.
+  expect(hearts()).toEqual(heartsWith('101', label));
 });
 
-test('a filled heart unmarks with one delete of every row', async () => {
+test('a filled heart unmarks with one delete of every row; the other hearts stay', async () => {
   await open(CATEGORY, async () => ({ status: 200, body: '[]' }));
   await fireEvent.press(await screen.findByTestId('favorite-102'));
   await act(async () => undefined);
   expect(query).toHaveBeenCalledWith(statements.removeFavorite('5', '102'));
   expect(screen.getByTestId('favorite-102')).toHaveAccessibleName('Add to favourites');
+  expect(hearts()).toEqual(heartsWith('102', 'Add to favourites'));
 });
 
 test('favourites mode reads the favourites under the title "Favorite"; a failed load shows no grid', async () => {

@@ -141,8 +141,7 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
 }
 
 const styles = StyleSheet.create({
-  // Pinned to the card: on the web the top card may otherwise grow with its content and scroll the page.
-  screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.page },
+  screen: { flex: 1, backgroundColor: palette.page },
   grid: { flex: 1 },
   cell: { width: '100%', aspectRatio: 4 / 3, padding: 4 },
   card: {

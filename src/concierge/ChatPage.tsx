@@ -28,6 +28,7 @@ import { type AppServices, useServices } from '@/ui/services';
 import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
+import { ListEndFollower } from './listEnd';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 
@@ -46,13 +47,6 @@ const INPUT_PADDING = 10;
 const INPUT_MIN = LINE_HEIGHT + 2 * INPUT_PADDING;
 const INPUT_MAX = 5 * LINE_HEIGHT + 2 * INPUT_PADDING;
 const SCROLL_MS = 200;
-
-/** Where the list stands, for the animated scroll to its end. */
-interface ListMetrics {
-  offset: number;
-  content: number;
-  viewport: number;
-}
 
 function useChatController(peerFolio: string, peerToken: string, view: ChatView) {
   const services = useServices();
@@ -77,16 +71,21 @@ export function ChatPage({ route }: Props) {
   const { width } = usePageSize();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<ChatRow>>(null);
-  const metrics = useRef<ListMetrics>({ offset: 0, content: 0, viewport: 0 });
+  const [listEnd] = useState(() => new ListEndFollower());
+  const moveListTo = (offset: number | null) => {
+    if (offset !== null) listRef.current?.scrollToOffset({ offset, animated: false });
+  };
   const scrollAnim = useRef<Animated.CompositeAnimation | null>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
 
   const [view] = useState<ChatView>(() => ({
-    jumpToEnd: () => listRef.current?.scrollToEnd({ animated: false }),
+    jumpToEnd: () => {
+      if (listRef.current) moveListTo(listEnd.jump());
+    },
     scrollToEndAnimated: () => {
       const list = listRef.current;
       if (!list) return;
-      const { offset, content, viewport } = metrics.current;
+      const { offset, content, viewport } = listEnd.metrics;
       const end = Math.max(0, content - viewport);
       if (end <= offset) return;
       const progress = new Animated.Value(offset);
@@ -100,7 +99,11 @@ export function ChatPage({ route }: Props) {
         easing: Easing.out(Easing.ease),
         useNativeDriver: false,
       });
-      scrollAnim.current.start(() => progress.removeListener(follow));
+      scrollAnim.current.start(({ finished }) => {
+        progress.removeListener(follow);
+        // Rows drawn meanwhile may have moved the end on.
+        if (finished) moveListTo(listEnd.jump());
+      });
     },
   }));
   useEffect(() => () => scrollAnim.current?.stop(), []);
@@ -140,10 +143,16 @@ export function ChatPage({ route }: Props) {
             role="log"
             accessibilityLabel="Messages"
             focusable
-            onScroll={(e) => (metrics.current.offset = e.nativeEvent.contentOffset.y)}
+            onScroll={({ nativeEvent: n }) =>
+              listEnd.onScroll({
+                offset: n.contentOffset.y,
+                content: n.contentSize.height,
+                viewport: n.layoutMeasurement.height,
+              })
+            }
             scrollEventThrottle={16}
-            onContentSizeChange={(_w, h) => (metrics.current.content = h)}
-            onLayout={(e) => (metrics.current.viewport = e.nativeEvent.layout.height)}
+            onContentSizeChange={(_w, h) => moveListTo(listEnd.onContentSize(h))}
+            onLayout={(e) => listEnd.onViewport(e.nativeEvent.layout.height)}
             style={styles.list}
             testID="chat-messages"
           />

@@ -34,7 +34,7 @@ export function Mensajes() {
           <ActivityIndicator color={palette.goldLight} size="large" />
         </View>
       ) : state.conversations.length > 0 ? (
-        <ScrollView>
+        <ScrollView testID="conversation-list">
           {state.conversations.map((row, i) => (
             <ConversationTile key={`${row.FOLIO}-${i}`} row={row} />
           ))}

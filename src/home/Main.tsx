@@ -171,13 +171,14 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
         accessibilityLabel={nombre}
         testID={`category-tile-${folio}`}
       >
-        <View style={styles.card}>
+        <View style={styles.card} testID={`category-card-${folio}`}>
           <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} label={nombre} />
-        </View>
-        <View style={styles.bar} pointerEvents="none">
-          <Text style={styles.barText} numberOfLines={1}>
-            {nombre}
-          </Text>
+          {/* Inside the card: the bar spans the picture, not the card's margin beside it. */}
+          <View style={styles.bar} pointerEvents="none" testID={`category-bar-${folio}`}>
+            <Text style={styles.barText} numberOfLines={1}>
+              {nombre}
+            </Text>
+          </View>
         </View>
       </Pressable>
     </Animated.View>
