@@ -13,7 +13,9 @@ import { Main } from '@/home/Main';
 import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
 import { MessageDialogHost } from '@/ui/MessageDialog';
 import { palette } from '@/ui/palette';
+import { ServicesProvider } from '@/ui/services';
 import { lazyScreen } from './lazyScreen';
+import { appServices } from './services';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -60,29 +62,31 @@ export function MyApp() {
     }, PRELOAD_DELAY_MS);
   };
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={DefaultTheme}
-          documentTitle={{ enabled: false }}
-          onStateChange={onStateChange}
-        >
-          <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
-            <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
-            <Stack.Screen name="Main" component={Main} options={fadeTransition} />
-            <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />
-            <Stack.Screen name="DetailScreen" component={DetailScreen} options={standardTransition} />
-            <Stack.Screen name="Reservacion" component={Reservacion.Screen} options={standardTransition} />
-            <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
-            <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />
-            <Stack.Screen name="Mensajes" component={Mensajes.Screen} options={fadeTransition} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageDialogHost />
-        <ShareLinkDialogHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <ServicesProvider services={appServices}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={DefaultTheme}
+            documentTitle={{ enabled: false }}
+            onStateChange={onStateChange}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+              <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
+              <Stack.Screen name="Main" component={Main} options={fadeTransition} />
+              <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />
+              <Stack.Screen name="DetailScreen" component={DetailScreen} options={standardTransition} />
+              <Stack.Screen name="Reservacion" component={Reservacion.Screen} options={standardTransition} />
+              <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
+              <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />
+              <Stack.Screen name="Mensajes" component={Mensajes.Screen} options={fadeTransition} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageDialogHost />
+          <ShareLinkDialogHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
 }

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { renderWithServices } from '@/testing/services';
 import { SplashScreen } from './SplashScreen';
 
 // expo-video has no native module under jest: a player that the test drives by its events.
@@ -62,7 +63,7 @@ async function showSplash() {
   const props = { navigation: { replace }, route: { key: 'Splash', name: 'Splash' } } as unknown as ComponentProps<
     typeof SplashScreen
   >;
-  const view = await render(<SplashScreen {...props} />);
+  const view = await renderWithServices(<SplashScreen {...props} />);
   const player = players.at(-1)!;
   const opens = (duration: number) =>
     act(() => {

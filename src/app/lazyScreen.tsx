@@ -6,6 +6,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { palette } from '@/ui/palette';
+import { useMounted } from '@/ui/useMounted';
 
 export interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;
@@ -33,19 +34,16 @@ export function lazyScreen<P extends object>(
 
   function Screen(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const mountedRef = useMounted();
     useEffect(() => {
       if (component) return;
-      let mounted = true;
       preload().then(
-        (c) => mounted && setComponent(() => c),
+        (c) => mountedRef.current && setComponent(() => c),
         (error) => {
           if (__DEV__) console.warn('a page could not be loaded', error);
         },
       );
-      return () => {
-        mounted = false;
-      };
-    }, [component]);
+    }, [component, mountedRef]);
     // The page's own background while its chunk arrives: no white flash.
     return component
       ? createElement(component, props)

@@ -20,7 +20,7 @@ function deferred<T>() {
 }
 
 function setUp(over: { link?: () => Promise<string | null>; registration?: () => Promise<void> } = {}) {
-  links.setInitialLink('left over');
+  links.initialLink.set('left over');
   const steps: string[] = [];
   const push = deferred<void>();
   let Root: ComponentType | null = null;
@@ -66,7 +66,7 @@ test('the app shows once push is ready; the registration is not waited for; the 
   await started;
   await links.initialLinkReady;
   expect(steps).toEqual(['initialise push', 'register root', 'fetchUser', 'ask for the link']);
-  expect(links.getInitialLink()).toBe('vantora://?data=abc');
+  expect(links.initialLink.get()).toBe('vantora://?data=abc');
   expect(await screen.findByText('the app')).toBeTruthy();
 });
 
@@ -79,7 +79,7 @@ test('push that cannot start, a failing registration and link request: the app s
   await started;
 
   expect(steps).toEqual(['initialise push', 'register root', 'fetchUser', 'ask for the link']);
-  expect(links.getInitialLink()).toBeNull();
+  expect(links.initialLink.get()).toBeNull();
   const RootView = Root();
   await render(<RootView />);
   expect(screen.getByText('the app')).toBeTruthy();

@@ -5,15 +5,17 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { settings } from '@/config/settings';
-import { initialLinkSettled, setInitialLink } from '@/links/initialLink';
+import { initialLink, initialLinkSettled } from '@/links/initialLink';
 import { getLaunchLink } from '@/links/launchLink';
-import { push } from '@/push/push';
-import { appRegistrationDeps, fetchUser } from '@/session/fetchUser';
+import { fetchUser } from '@/session/fetchUser';
 import { PageColumn } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
+import { useMounted } from '@/ui/useMounted';
 import { MyApp } from './MyApp';
+import { appServices } from './services';
 
-export interface StartDeps {
+/** The steps of start-up. */
+export interface StartServices {
   register: (root: ComponentType) => void;
   initialisePush: () => Promise<void>;
   fetchUser: () => Promise<void>;
@@ -21,10 +23,10 @@ export interface StartDeps {
   App: ComponentType;
 }
 
-const appDeps = (): StartDeps => ({
+const startServices = (): StartServices => ({
   register: registerRootComponent,
-  initialisePush: () => push.initialise(settings.pushProjectOptions),
-  fetchUser: () => fetchUser(appRegistrationDeps(() => push.getDeviceToken())),
+  initialisePush: () => appServices.push.initialise(settings.pushProjectOptions),
+  fetchUser: () => fetchUser({ ...appServices, getDeviceToken: () => appServices.push.getDeviceToken() }),
   getLaunchLink,
   App: MyApp,
 });
@@ -38,7 +40,7 @@ function waitingBlack() {
 }
 
 /** Resolves when the start-up steps have run (the registration may still be running). */
-export function main(deps: StartDeps = appDeps()): Promise<void> {
+export function main(deps: StartServices = startServices()): Promise<void> {
   let pushReady = false;
   // A push service that cannot start must not keep the app from showing: it is
   // shown anyway, and the registration simply finds no token.
@@ -55,13 +57,10 @@ export function main(deps: StartDeps = appDeps()): Promise<void> {
   const App = deps.App;
   function Root() {
     const [ready, setReady] = useState(pushReady);
+    const mountedRef = useMounted();
     useEffect(() => {
-      let mounted = true;
-      void pushSettled.then(() => mounted && setReady(true));
-      return () => {
-        mounted = false;
-      };
-    }, []);
+      void pushSettled.then(() => mountedRef.current && setReady(true));
+    }, [mountedRef]);
     // The app's page: the whole window on a phone, a phone-width column on a wider one.
     return createElement(PageColumn, null, ready ? createElement(App) : waitingBlack());
   }
@@ -71,9 +70,9 @@ export function main(deps: StartDeps = appDeps()): Promise<void> {
     // Not waited for: it runs while the splash plays.
     deps.fetchUser().catch((error) => warn('device registration', error));
     try {
-      setInitialLink(await deps.getLaunchLink());
+      initialLink.set(await deps.getLaunchLink());
     } catch (error) {
-      setInitialLink(null);
+      initialLink.set(null);
       warn('initial link', error);
     } finally {
       initialLinkSettled();

@@ -12,6 +12,7 @@ import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
+import { useServices } from '@/ui/services';
 import { BookingCalendar } from './BookingCalendar';
 import { bookingEnv, FormLifetime } from './bookingEnv';
 import { _buildTextField } from './BookingTextField';
@@ -24,6 +25,7 @@ import { SuccessDialog } from './SuccessDialog';
 type Props = StackScreenProps<RootStackParamList, 'Reservacion'>;
 
 export function Reservacion({ route }: Props) {
+  const services = useServices();
   const { folioInt } = route.params;
   const { width } = usePageSize();
 
@@ -102,7 +104,7 @@ export function Reservacion({ route }: Props) {
 
         <GoldButton label="BOOK NOW" onPress={onBook} style={styles.book} testID="booking-submit" />
       </ScrollView>
-      <ChatButton onPress={() => void AbreChats()} />
+      <ChatButton onPress={() => void AbreChats(services)} />
       <SuccessDialog dialogs={dialogs} />
     </View>
   );

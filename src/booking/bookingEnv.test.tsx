@@ -1,15 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { navigationRef, type RootStackParamList } from '@/config/navigation';
+import { renderWithServices } from '@/testing/services';
 import { isOnStack, removeFromStack } from './bookingEnv';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Blank = () => <View />;
 
 async function showStack(routes: (keyof RootStackParamList)[]) {
-  await render(
+  await renderWithServices(
     <NavigationContainer
       ref={navigationRef}
       initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name, key: `${name}-key` })) }}

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { AbreChats } from '@/concierge/abreChats';
 import { prepareLink } from '@/links/shareLink';
+import { renderWithServices } from '@/testing/services';
 import { DetailScreen } from './DetailScreen';
 
 jest.mock('@/links/shareLink', () => ({ prepareLink: jest.fn() }));
@@ -36,7 +37,7 @@ async function open(product: Record<string, string>) {
     navigation: { navigate },
     route: { key: 'D', name: 'DetailScreen', params: { product } },
   } as unknown as ComponentProps<typeof DetailScreen>;
-  await render(<DetailScreen {...props} />);
+  await renderWithServices(<DetailScreen {...props} />);
   return navigate;
 }
 

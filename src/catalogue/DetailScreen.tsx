@@ -14,12 +14,14 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { useServices } from '@/ui/services';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
 
 type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
 
 export function DetailScreen({ route, navigation }: Props) {
+  const services = useServices();
   const { product } = route.params;
   const { width, height } = usePageSize();
   const lines = factLines(product);
@@ -72,7 +74,7 @@ export function DetailScreen({ route, navigation }: Props) {
           testID="book-now"
         />
       </View>
-      <ChatButton onPress={() => void AbreChats()} />
+      <ChatButton onPress={() => void AbreChats(services)} />
     </View>
   );
 }

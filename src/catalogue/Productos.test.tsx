@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Animated, Dimensions } from 'react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
+import { renderWithServices } from '@/testing/services';
 import { Productos } from './Productos';
 
 jest.mock('@/server/queryDataServer', () => ({
@@ -51,14 +52,14 @@ async function open(params: { categoryName: string; categoryFolio: string; favor
   const props = { navigation: { push }, route: { key: 'P', name: 'Productos', params } } as unknown as ComponentProps<
     typeof Productos
   >;
-  const view = await render(<Productos {...props} />);
+  const view = await renderWithServices(<Productos {...props} />);
   return { push, view };
 }
 
 const CATEGORY = { categoryName: 'Stays', categoryFolio: '1', favoritesOnly: false };
 
 beforeEach(() => {
-  Session.userFolio = '5';
+  Session.update({ userFolio: '5' });
   query.mockReset();
 });
 
@@ -110,7 +111,7 @@ test('favourites mode reads the favourites under the title "Favorite"; a failed 
     navigation: { push: jest.fn() },
     route: { key: 'P', name: 'Productos', params: { categoryName: '', categoryFolio: '', favoritesOnly: true } },
   } as unknown as ComponentProps<typeof Productos>;
-  await render(<Productos {...props} />);
+  await renderWithServices(<Productos {...props} />);
   await act(async () => undefined);
   expect(query).toHaveBeenCalledWith(statements.favoriteProducts('5'));
   expect(screen.getByTestId('title')).toHaveTextContent('Favorite');

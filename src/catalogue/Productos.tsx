@@ -5,9 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
-import { queryDataServer } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
-import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
@@ -15,6 +13,7 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { useServices } from '@/ui/services';
 import { useMounted } from '@/ui/useMounted';
 import { CellSlides } from './cellSlides';
 import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
@@ -29,6 +28,7 @@ const HEART_ROOM = 42;
 type Cell = ProductRow | null;
 
 export function Productos({ route, navigation }: Props) {
+  const services = useServices();
   const { categoryName, categoryFolio, favoritesOnly } = route.params;
   const { width } = usePageSize();
   const [products, setProducts] = useState<ProductRow[]>([]);
@@ -38,22 +38,22 @@ export function Productos({ route, navigation }: Props) {
 
   useEffect(() => {
     // fetchDataFavoritos in favourites mode, fetchData otherwise.
-    loadProducts({ categoryFolio, favoritesOnly }, Session.userFolio).then((rows) => {
+    loadProducts(services.query, { categoryFolio, favoritesOnly }, services.session.get().userFolio).then((rows) => {
       if (mountedRef.current && rows.length > 0) setProducts(rows);
     });
     const slideIn = slides.current;
     return () => {
       slideIn?.release();
     };
-  }, [categoryFolio, favoritesOnly, mountedRef]);
+  }, [categoryFolio, favoritesOnly, mountedRef, services]);
 
   const onHeart = useCallback(
     async (index: number, row: ProductRow) => {
-      const favorito = await toggleFavorito(row, Session.userFolio, queryDataServer);
+      const favorito = await toggleFavorito(row, services.session.get().userFolio, services.query);
       if (favorito === null || !mountedRef.current) return;
       setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
     },
-    [mountedRef],
+    [mountedRef, services],
   );
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
@@ -84,7 +84,7 @@ export function Productos({ route, navigation }: Props) {
           testID="product-grid"
         />
       )}
-      <ChatButton onPress={() => void AbreChats()} />
+      <ChatButton onPress={() => void AbreChats(services)} />
     </View>
   );
 }

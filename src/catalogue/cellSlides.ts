@@ -3,7 +3,8 @@
 // of its own yet shows at rest, and so does every cell built after release.
 
 import type { Animated } from 'react-native';
-import { EASE_IN_OUT, SlideIn } from '@/ui/slideIn';
+import { EASE_IN_OUT } from '@/ui/easing';
+import { SlideIn } from '@/ui/slideIn';
 import { slideDelay } from './productList';
 
 export class CellSlides {

@@ -49,15 +49,15 @@ describe('the loads', () => {
     ['a refusal', answering(reply(503, '{"error":"down"}')), []],
     ['no answer', answering(new TypeError('Network request failed')), []],
   ])('%s', async (_why, query, expected) => {
-    expect(await loadProducts({ categoryFolio: '3', favoritesOnly: false }, '5', query)).toEqual(expected);
+    expect(await loadProducts(query, { categoryFolio: '3', favoritesOnly: false }, '5')).toEqual(expected);
   });
 
   test('category mode reads the category, favourites mode the favourites', async () => {
     const sent: (string | null)[] = [];
     const query = async (s: string | null) => (sent.push(s), reply(200));
-    await loadProducts({ categoryFolio: '3', favoritesOnly: false }, '5', query);
-    await loadProducts({ categoryFolio: '', favoritesOnly: true }, '5', query);
-    await loadProducts({ categoryFolio: '3x', favoritesOnly: false }, '5', query);
+    await loadProducts(query, { categoryFolio: '3', favoritesOnly: false }, '5');
+    await loadProducts(query, { categoryFolio: '', favoritesOnly: true }, '5');
+    await loadProducts(query, { categoryFolio: '3x', favoritesOnly: false }, '5');
     expect(sent).toEqual([statements.productsOfCategory('5', '3'), statements.favoriteProducts('5'), null]);
   });
 });

@@ -1,8 +1,7 @@
 // What the product list does, apart from drawing: its two loads and the
 // caption of a cell. The heart is in favorites.ts.
 
-import { decodeRows, queryDataServer } from '@/server/queryDataServer';
-import type { Query } from '@/server/queryDataServer';
+import { type Query, queryRows } from '@/server/queryDataServer';
 import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatAmount } from './money';
@@ -20,16 +19,10 @@ export function listStatement({ categoryFolio, favoritesOnly }: ListInputs, user
 }
 
 /** The rows of a 200 answer holding an array; [] for anything else (refusal, not sent, no answer, not rows). */
-export async function loadProducts(
-  inputs: ListInputs,
-  userFolio: string | null,
-  query: Query = queryDataServer,
-): Promise<ProductRow[]> {
+export async function loadProducts(query: Query, inputs: ListInputs, userFolio: string | null): Promise<ProductRow[]> {
   try {
-    const reply = await query(listStatement(inputs, userFolio));
-    if (reply.status !== 200) return [];
-    // Only objects can be drawn as cells.
-    return decodeRows<ProductRow>(reply).filter((row) => typeof row === 'object' && row !== null);
+    const read = await queryRows<ProductRow>(query, listStatement(inputs, userFolio));
+    return read.kind === 'rows' ? read.rows : [];
   } catch {
     return [];
   }

@@ -18,16 +18,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/config/navigation';
-import { push } from '@/push/push';
 import { SendNotification } from '@/push/sendNotification';
-import { queryDataServer } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
-import { Session } from '@/session/session';
 import { AppBar } from '@/ui/AppBar';
 import MaterialIcons from '@/ui/MaterialIcons';
-import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
+import { type AppServices, useServices } from '@/ui/services';
 import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
@@ -35,14 +32,15 @@ import { ListEndFollower } from './listEnd';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 
-const appDeps: ChatDeps = {
-  query: queryDataServer,
-  sendNotification: SendNotification,
-  subscribeToTopic: (topic) => push.subscribeToTopic(topic),
-  onForegroundMessage: (listener) => push.onForegroundMessage(listener),
-  showMessage: _showMessageDialog,
+const chatServices = (services: AppServices): ChatDeps => ({
+  query: services.query,
+  // Titled with the sender's name as it is when the message goes.
+  sendNotification: (body, to) => SendNotification(body, to, services.session.get().userName),
+  subscribeToTopic: (topic) => services.push.subscribeToTopic(topic),
+  onForegroundMessage: (listener) => services.push.onForegroundMessage(listener),
+  showMessage: services.showMessage,
   now: () => new Date(),
-};
+});
 
 const LINE_HEIGHT = 20;
 const INPUT_PADDING = 10;
@@ -51,8 +49,14 @@ const INPUT_MAX = 5 * LINE_HEIGHT + 2 * INPUT_PADDING;
 const SCROLL_MS = 200;
 
 function useChatController(peerFolio: string, peerToken: string, view: ChatView) {
+  const services = useServices();
   const [chat] = useState(
-    () => new ChatController({ userFolio: Session.userFolio, peerFolio, peerToken }, appDeps, view),
+    () =>
+      new ChatController(
+        { userFolio: services.session.get().userFolio, peerFolio, peerToken },
+        chatServices(services),
+        view,
+      ),
   );
   useEffect(() => {
     chat.open();
@@ -105,7 +109,7 @@ export function ChatPage({ route }: Props) {
   useEffect(() => () => scrollAnim.current?.stop(), []);
 
   const { chat, state } = useChatController(peerFolio, peerToken, view);
-  const userFolio = Session.userFolio;
+  const userFolio = useServices().session.get().userFolio;
   const { messages, isLoading, isSending, inputText } = state;
 
   // A textarea reports only growth; an empty field starts from one line again.

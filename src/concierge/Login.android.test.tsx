@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { renderWithServices } from '@/testing/services';
 import { Login } from './Login';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -10,7 +11,7 @@ type Navigation = ComponentProps<typeof Login>['navigation'];
 
 async function showLogin() {
   const navigation = { canGoBack: () => true, goBack: jest.fn() } as unknown as Navigation;
-  await render(
+  await renderWithServices(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: NO_INSETS }}>
       <NavigationContext.Provider value={navigation}>
         <Login navigation={navigation} route={{ key: 'Login-key', name: 'Login', params: undefined }} />

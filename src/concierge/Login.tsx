@@ -6,16 +6,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '@/config/navigation';
 import { settings } from '@/config/settings';
-import { queryDataServer } from '@/server/queryDataServer';
-import { Session } from '@/session/session';
-import { storage } from '@/session/store';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { GoldButton } from '@/ui/GoldButton';
 import { filterInput } from '@/ui/inputFilter';
-import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
+import { useServices } from '@/ui/services';
 import { useMounted } from '@/ui/useMounted';
 import { fetchLogin } from './loginFlow';
 
@@ -26,13 +23,10 @@ export function Login({ navigation }: Props) {
   const [name, setName] = useState('');
   const [focused, setFocused] = useState(false);
   const mountedRef = useMounted();
+  const services = useServices();
 
   const onLogin = () =>
-    void fetchLogin(name, {
-      session: Session,
-      store: storage,
-      query: queryDataServer,
-      showMessage: _showMessageDialog,
+    void fetchLogin(name, services, {
       accessCode: settings.conciergeAccessCode,
       // A second tap may finish after the first one closed the screen.
       close: () => {

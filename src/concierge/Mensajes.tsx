@@ -3,28 +3,27 @@
 
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { queryDataServer } from '@/server/queryDataServer';
 import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
-import { chatEntryAppDeps, openChatWith } from './abreChats';
+import { useServices } from '@/ui/services';
+import { useMounted } from '@/ui/useMounted';
+import { openChatWith } from './abreChats';
 import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajesList';
 
 export function Mensajes() {
   const [state, setState] = useState(initialMensajesState);
+  const { query } = useServices();
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    let open = true;
-    void fetchData(queryDataServer).then((next) => {
-      if (open && next) setState(next);
+    void fetchData(query).then((next) => {
+      if (mountedRef.current && next) setState(next);
     });
-    return () => {
-      open = false;
-    };
-  }, []);
+  }, [query, mountedRef]);
 
   return (
     <View style={styles.screen}>
@@ -51,11 +50,12 @@ export function Mensajes() {
 
 function ConversationTile({ row }: { row: ConversationRow }) {
   const { width } = usePageSize();
+  const services = useServices();
   const title = conversationTitle(row);
   const unread = hasUnread(row);
   return (
     <Pressable
-      onPress={() => void openChatWith(row.FOLIO, statements.userToken(row.FOLIO), chatEntryAppDeps)}
+      onPress={() => void openChatWith(row.FOLIO, statements.userToken(row.FOLIO), services)}
       accessibilityRole="button"
       accessibilityLabel={unread ? `${title}, unread messages` : title}
       style={[styles.tile, { width, height: width / 5 }]}

@@ -1,6 +1,6 @@
 import type { DataReply } from '@/server/queryDataServer';
-import type { SessionValues } from '@/session/session';
-import { abreChatsWith, type ChatEntryDeps, LOG_IN_MESSAGE, openChatWith } from './abreChats';
+import { createSessionStore, type SessionValues } from '@/session/session';
+import { AbreChats, type ChatEntryServices, LOG_IN_MESSAGE, openChatWith } from './abreChats';
 
 function setup(
   session: Partial<SessionValues>,
@@ -9,14 +9,16 @@ function setup(
   const sent: (string | null)[] = [];
   const navigated: unknown[][] = [];
   const shown: string[] = [];
-  const deps: ChatEntryDeps = {
-    session: { userFolio: '42', userToken: 'tok-42', userName: null, ...session },
+  const deps: ChatEntryServices = {
+    session: createSessionStore({ userFolio: '42', userToken: 'tok-42', userName: null, ...session }),
     query: async (statement) => {
       sent.push(statement);
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    navigate: ((...args: unknown[]) => navigated.push(args)) as ChatEntryDeps['navigate'],
+    navigation: {
+      open: ((...args: unknown[]) => void navigated.push(args)) as ChatEntryServices['navigation']['open'],
+    },
     showMessage: (m) => shown.push(m),
   };
   return { deps, sent, navigated, shown };
@@ -28,14 +30,14 @@ describe('AbreChats', () => {
     ['even without a name', null],
   ])('opens the conversation list on the concierge’s device %s', async (_case, userName) => {
     const t = setup({ userFolio: '0', userName });
-    await abreChatsWith(t.deps);
+    await AbreChats(t.deps);
     expect(t.navigated).toEqual([['Mensajes']]);
     expect(t.sent).toEqual([]);
   });
 
   it('asks a guest without a name to log in', async () => {
     const t = setup({ userName: null });
-    await abreChatsWith(t.deps);
+    await AbreChats(t.deps);
     expect(t.shown).toEqual([LOG_IN_MESSAGE]);
     expect(t.navigated).toEqual([]);
     expect(t.sent).toEqual([]);
@@ -43,7 +45,7 @@ describe('AbreChats', () => {
 
   it('opens the chat with the concierge for a logged-in guest', async () => {
     const t = setup({ userName: 'Ana' });
-    await abreChatsWith(t.deps);
+    await AbreChats(t.deps);
     expect(t.sent).toEqual(['Select TOKEN from USUARIOS where FOLIO=0']);
     expect(t.navigated).toEqual([['ChatPage', { peerFolio: '0', peerToken: 'tok-0' }]]);
   });
@@ -53,7 +55,7 @@ describe('AbreChats', () => {
     ['an empty token', { status: 200, body: '[{"TOKEN":""}]' }],
   ])('opens the chat without a token when the read finds %s', async (_case, answer) => {
     const t = setup({ userName: 'Ana' }, answer);
-    await abreChatsWith(t.deps);
+    await AbreChats(t.deps);
     expect(t.navigated).toEqual([['ChatPage', { peerFolio: '0', peerToken: '' }]]);
   });
 
@@ -63,7 +65,7 @@ describe('AbreChats', () => {
     ['no connection', new TypeError('Failed to fetch')],
   ])('opens nothing and shows nothing when the token read is %s', async (_case, answer) => {
     const t = setup({ userName: 'Ana' }, answer);
-    await abreChatsWith(t.deps);
+    await AbreChats(t.deps);
     expect(t.navigated).toEqual([]);
     expect(t.shown).toEqual([]);
   });

@@ -1,7 +1,13 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { DeviceStore } from '@/session/deviceStore';
-import type { SessionValues } from '@/session/session';
-import { CONCIERGE_MODE_MESSAGE, FILL_OUT_MESSAGE, fetchLogin, type LoginDeps } from './loginFlow';
+import { createSessionStore, type SessionValues } from '@/session/session';
+import {
+  CONCIERGE_MODE_MESSAGE,
+  FILL_OUT_MESSAGE,
+  fetchLogin,
+  type LoginScreen,
+  type LoginServices,
+} from './loginFlow';
 
 const CODE = 'Ab3-xY9_zQ1';
 
@@ -26,23 +32,31 @@ function memoryStore(initial: Record<string, string> = {}) {
 }
 
 function setup(opts: { session?: Partial<SessionValues>; reply?: DataReply | Error; store?: Record<string, string> }) {
-  const session: SessionValues = { userFolio: '42', userToken: 'tok-42', userName: null, ...opts.session };
+  const session = createSessionStore({ userFolio: '42', userToken: 'tok-42', userName: null, ...opts.session });
   const mem = memoryStore(opts.store);
   const sent: (string | null)[] = [];
   const events: string[] = [];
-  const deps: LoginDeps = {
+  const deps: LoginServices = {
     session,
     store: mem.store,
-    accessCode: CODE,
     query: async (statement) => {
       sent.push(statement);
       if (opts.reply instanceof Error) throw opts.reply;
       return opts.reply ?? { status: 200, body: '[]' };
     },
     showMessage: (m) => events.push(`message:${m}`),
-    close: () => events.push('close'),
   };
-  return { deps, session, sent, events, ...mem };
+  const screen: LoginScreen = { accessCode: CODE, close: () => events.push('close') };
+  return {
+    deps,
+    screen,
+    get session(): SessionValues {
+      return session.get();
+    },
+    sent,
+    events,
+    ...mem,
+  };
 }
 
 describe('fetchLogin', () => {
@@ -54,7 +68,7 @@ describe('fetchLogin', () => {
     ['a quote in the name', "O'Neil", "O'Neil"],
   ])('logs a guest in with %s, exactly as typed', async (_case, typed, stored) => {
     const t = setup({});
-    await fetchLogin(typed, t.deps);
+    await fetchLogin(typed, t.deps, t.screen);
     expect(t.sent).toEqual([`UPDATE USUARIOS SET NOMBRE='${stored.replace(/'/g, "''")}' WHERE FOLIO=42`]);
     expect(t.session).toEqual({ userFolio: '42', userToken: 'tok-42', userName: stored });
     expect(t.ops).toEqual([['write', 'nombre', stored]]);
@@ -63,7 +77,7 @@ describe('fetchLogin', () => {
 
   it('switches the device into concierge mode with the code, in order', async () => {
     const t = setup({ store: { folio: '42', token: 'tok-42' } });
-    await fetchLogin(CODE, t.deps);
+    await fetchLogin(CODE, t.deps, t.screen);
     expect(t.sent).toEqual(["UPDATE USUARIOS SET TOKEN='tok-42' WHERE FOLIO=0"]);
     expect(t.ops).toEqual([
       ['write', 'nombre', 'Concierge'],
@@ -78,7 +92,7 @@ describe('fetchLogin', () => {
 
   it('removes folioResp in concierge mode when the device has no number, and sends an empty token when it has none', async () => {
     const t = setup({ session: { userFolio: null, userToken: null }, store: { folioResp: '7' } });
-    await fetchLogin(CODE, t.deps);
+    await fetchLogin(CODE, t.deps, t.screen);
     expect(t.sent).toEqual(["UPDATE USUARIOS SET TOKEN='' WHERE FOLIO=0"]);
     expect(t.ops).toEqual([
       ['write', 'nombre', 'Concierge'],
@@ -90,7 +104,7 @@ describe('fetchLogin', () => {
 
   it('asks for a name when the field is empty and sends nothing', async () => {
     const t = setup({});
-    await fetchLogin('', t.deps);
+    await fetchLogin('', t.deps, t.screen);
     expect(t.sent).toEqual([]);
     expect(t.ops).toEqual([]);
     expect(t.events).toEqual([`message:${FILL_OUT_MESSAGE}`]);
@@ -103,7 +117,7 @@ describe('fetchLogin', () => {
     ['concierge, no connection', CODE, new TypeError('Failed to fetch')],
   ])('changes nothing when the update fails (%s)', async (_case, typed, reply) => {
     const t = setup({ reply });
-    await fetchLogin(typed, t.deps);
+    await fetchLogin(typed, t.deps, t.screen);
     expect(t.sent).toHaveLength(1);
     expect(t.session).toEqual({ userFolio: '42', userToken: 'tok-42', userName: null });
     expect(t.ops).toEqual([]);
@@ -113,7 +127,7 @@ describe('fetchLogin', () => {
   it('sends nothing for a guest on a device without a user number', async () => {
     const t = setup({ session: { userFolio: null }, reply: { status: 0, body: '' } });
     const query = jest.spyOn(t.deps, 'query');
-    await fetchLogin('Ana', t.deps);
+    await fetchLogin('Ana', t.deps, t.screen);
     expect(query).toHaveBeenCalledWith(null);
     expect(t.session.userName).toBeNull();
     expect(t.events).toEqual([]);

@@ -4,17 +4,22 @@
 import type { Query } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from '@/session/deviceStore';
-import { CONCIERGE_FOLIO, STORE_KEYS, type SessionValues } from '@/session/session';
+import { CONCIERGE_FOLIO, type SessionStore, STORE_KEYS } from '@/session/session';
 
 export const CONCIERGE_NAME = 'Concierge';
 export const FILL_OUT_MESSAGE = 'Please fill out all the information';
 export const CONCIERGE_MODE_MESSAGE = '¡Modo Concierge Activado!';
 
-export interface LoginDeps {
-  session: SessionValues;
+/** What the login uses of the app's services. */
+export interface LoginServices {
+  session: SessionStore;
   store: DeviceStore;
   query: Query;
   showMessage: (message: string) => void;
+}
+
+/** The login screen's own part. */
+export interface LoginScreen {
   accessCode: string;
   /** Closes the login screen if it is still open. */
   close: () => void;
@@ -29,40 +34,40 @@ export function welcomeMessage(name: string): string {
  * part of a name and the code with a stray blank is just a name.
  * A refused or failed request changes nothing and shows nothing.
  */
-export async function fetchLogin(t: string, deps: LoginDeps): Promise<void> {
+export async function fetchLogin(t: string, services: LoginServices, screen: LoginScreen): Promise<void> {
   if (t === '') {
-    deps.showMessage(FILL_OUT_MESSAGE);
+    services.showMessage(FILL_OUT_MESSAGE);
     return;
   }
   try {
-    if (t === deps.accessCode) await conciergeLogin(deps);
-    else await guestLogin(t, deps);
+    if (t === screen.accessCode) await conciergeLogin(services, screen.close);
+    else await guestLogin(t, services, screen.close);
   } catch {
     // The server or the store could not be reached: the routine just ends.
   }
 }
 
-async function guestLogin(t: string, { session, store, query, showMessage, close }: LoginDeps) {
-  const reply = await query(statements.updateUserName(t, session.userFolio));
+async function guestLogin(t: string, { session, store, query, showMessage }: LoginServices, close: () => void) {
+  const reply = await query(statements.updateUserName(t, session.get().userFolio));
   if (reply.status !== 200) return;
-  session.userName = t;
+  session.update({ userName: t });
   await store.write(STORE_KEYS.nombre, t);
   close();
   showMessage(welcomeMessage(t));
 }
 
-async function conciergeLogin({ session, store, query, showMessage, close }: LoginDeps) {
+async function conciergeLogin({ session, store, query, showMessage }: LoginServices, close: () => void) {
   // A device without a push token still becomes the concierge; the empty
   // token stops the previous concierge device from receiving the guests'
   // messages, and guests' chats then send no notification.
-  const reply = await query(statements.registerConcierge(session.userToken ?? ''));
+  const reply = await query(statements.registerConcierge(session.get().userToken ?? ''));
   if (reply.status !== 200) return;
-  session.userName = CONCIERGE_NAME;
+  session.update({ userName: CONCIERGE_NAME });
   await store.write(STORE_KEYS.nombre, CONCIERGE_NAME);
-  const ownFolio = session.userFolio;
+  const ownFolio = session.get().userFolio;
   if (ownFolio !== null && ownFolio !== undefined) await store.write(STORE_KEYS.folioResp, ownFolio);
   else await store.remove(STORE_KEYS.folioResp);
-  session.userFolio = CONCIERGE_FOLIO;
+  session.update({ userFolio: CONCIERGE_FOLIO });
   await store.write(STORE_KEYS.folio, CONCIERGE_FOLIO);
   close();
   showMessage(CONCIERGE_MODE_MESSAGE);

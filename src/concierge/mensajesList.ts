@@ -1,9 +1,9 @@
 // The concierge's list of guests who wrote, with a mark for unread messages.
 
-import { decodeRows } from '@/server/dataServerClient';
-import type { DataReply, Query } from '@/server/dataServerClient';
-import type { ConversationRow, LoadStatus } from '@/server/rows';
+import { type Query, queryRows, type RowsReply } from '@/server/queryDataServer';
+import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
+import type { LoadStatus } from '@/ui/loadStatus';
 
 export const NO_MESSAGES_TEXT = 'No hay Mensajes';
 
@@ -20,18 +20,14 @@ export const initialMensajesState: MensajesState = { conversations: [], status: 
  * all, yields null: nothing changes and the progress indicator stays.
  */
 export async function fetchData(query: Query): Promise<MensajesState | null> {
-  let reply: DataReply;
+  let read: RowsReply<ConversationRow>;
   try {
-    reply = await query(statements.conversationList());
+    read = await queryRows<ConversationRow>(query, statements.conversationList());
   } catch {
     return null;
   }
-  if (reply.status !== 200) return null;
-  try {
-    return { status: 'DONE', conversations: decodeRows<ConversationRow>(reply) };
-  } catch {
-    return { status: 'DONE', conversations: [] };
-  }
+  if (read.kind === 'refused' || read.kind === 'notSent') return null;
+  return { status: 'DONE', conversations: read.kind === 'rows' ? read.rows : [] };
 }
 
 /** The guest's name, or "Guest <number>" for a guest who never gave one. */

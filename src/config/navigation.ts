@@ -1,7 +1,7 @@
 // The navigation stack: its pages, what each is given, and the two ways a
 // page comes in (a 300 ms linear fade, or the platform's standard slide).
 
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
@@ -38,4 +38,39 @@ export const fadeTransition: StackNavigationOptions = {
 export const standardTransition: StackNavigationOptions = {
   ...TransitionPresets.DefaultTransition,
   animation: 'default',
+};
+
+type PageWithParams = {
+  [R in RouteName]: RootStackParamList[R] extends undefined ? never : R;
+}[RouteName];
+type PageWithoutParams = Exclude<RouteName, PageWithParams>;
+
+/** The stack as the app's routines reach it (screens have their own `navigation`). */
+export interface AppNavigation {
+  open<R extends PageWithParams>(route: R, params: RootStackParamList[R]): void;
+  open(route: PageWithoutParams): void;
+  /** Whether the page with this key is still on the stack. */
+  isOnStack(routeKey: string): boolean;
+  /**
+   * Removes exactly this page from the stack: when it is on top this is a
+   * plain pop; when a page was opened over it, that page stays where it is.
+   */
+  remove(routeKey: string): void;
+}
+
+/** The app's stack, through its container. Before the container is ready nothing opens. */
+export const appNavigation: AppNavigation = {
+  open(route: RouteName, params?: object) {
+    if (!navigationRef.isReady()) return;
+    (navigationRef.navigate as (name: string, params?: object) => void)(route, params);
+  },
+  isOnStack(routeKey) {
+    if (!navigationRef.isReady()) return false;
+    return navigationRef.getRootState()?.routes.some((route) => route.key === routeKey) ?? false;
+  },
+  remove(routeKey) {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!state?.routes.some((route) => route.key === routeKey)) return;
+    navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+  },
 };

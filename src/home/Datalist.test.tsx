@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
+import { renderWithServices } from '@/testing/services';
 import { Datalist } from './Datalist';
-import { MainKey } from './mainLogic';
-import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
+import { selectedPlace } from './selectedPlace';
 
 jest.mock('@/server/queryDataServer', () => ({
   ...jest.requireActual('@/server/queryDataServer'),
@@ -17,7 +17,7 @@ const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNat
 const places = (...names: string[]) => ({ status: 200, body: JSON.stringify(names.map((NOMBRE) => ({ NOMBRE }))) });
 
 async function renderSelector() {
-  await render(<Datalist />);
+  await renderWithServices(<Datalist />);
   await act(async () => undefined); // the list arrives
 }
 
@@ -27,18 +27,20 @@ async function choose(name: string) {
 }
 
 describe('Datalist', () => {
-  const fetchData = jest.fn(async () => undefined);
+  // What the home screen does on each choice: it watches the selected place.
+  const fetchData = jest.fn();
+  let stopWatching = () => undefined as void;
   let debug: jest.SpyInstance;
   beforeEach(() => {
-    setSelectedPlace('Tulum');
+    selectedPlace.set('Tulum');
     query.mockReset();
     fetchData.mockClear();
-    MainKey.current = { fetchData };
+    stopWatching = selectedPlace.subscribe(fetchData);
     nativeMethods.measureInWindow.mockImplementation((callback: (x: number, y: number) => void) => callback(80, 75));
     debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    MainKey.current = null;
+    stopWatching();
     jest.restoreAllMocks();
   });
 
@@ -55,7 +57,7 @@ describe('Datalist', () => {
   ])('shows "Tulum" once the list arrives, when the list $holds', async ({ list }) => {
     let arrive!: (reply: { status: number; body: string }) => void;
     query.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
-    await render(<Datalist />);
+    await renderWithServices(<Datalist />);
     expect(screen.getByText('Loading...')).toBeTruthy();
     await act(async () => arrive(places(...list)));
     expect(screen.getByText('Tulum')).toBeTruthy();
@@ -68,8 +70,8 @@ describe('Datalist', () => {
     await renderSelector();
     await choose('playa del Carmen');
     expect(screen.getByText('playa del Carmen')).toBeTruthy();
-    expect(getSelectedPlace()).toBe('playa del Carmen');
-    expect(statements.categories(getSelectedPlace())).toContain("'PLAYA DEL CARMEN'");
+    expect(selectedPlace.get()).toBe('playa del Carmen');
+    expect(statements.categories(selectedPlace.get())).toContain("'PLAYA DEL CARMEN'");
     expect(fetchData).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('place-option-Cancun')).toBeNull(); // the menu closed
   });

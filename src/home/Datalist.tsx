@@ -7,11 +7,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
+import { useServices } from '@/ui/services';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useMounted } from '@/ui/useMounted';
-import { MainKey } from './mainLogic';
 import { _fetchOptions, placeSelectorLabel } from './placeSelector';
-import { getSelectedPlace, setSelectedPlace } from './selectedPlace';
+import { selectedPlace } from './selectedPlace';
 
 const MENU_OFFSET = 45;
 
@@ -28,15 +28,16 @@ export function Datalist() {
   const fontFamily = fontsLoaded ? 'NotoSans_400Regular' : undefined;
   const button = useRef<View>(null);
   const mountedRef = useMounted();
+  const { query } = useServices();
   const { height: windowHeight } = useWindowDimensions();
 
   useEffect(() => {
-    void _fetchOptions((names) => {
+    void _fetchOptions(query, (names) => {
       if (!mountedRef.current) return;
       setPlaceNames(names);
-      setPlaceLabel(getSelectedPlace());
+      setPlaceLabel(selectedPlace.get());
     });
-  }, [mountedRef]);
+  }, [mountedRef, query]);
 
   const openMenu = () => {
     // Like a pop-up menu button, an empty list opens nothing.
@@ -51,9 +52,8 @@ export function Datalist() {
   const choose = (name: string) => {
     setMenuAt(null);
     setPlaceLabel(name);
-    setSelectedPlace(name);
-    // The same place again reloads as well.
-    void MainKey.current?.fetchData();
+    // The home screen reloads its grid on every choice, the same place again too.
+    selectedPlace.set(name);
   };
 
   return (

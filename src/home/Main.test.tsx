@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/config/navigation';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
-import { initialLinkSettled, setInitialLink } from '@/links/initialLink';
+import { initialLinkSettled, initialLink } from '@/links/initialLink';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
+import { renderWithServices } from '@/testing/services';
 import { Main } from './Main';
 import { MainKey } from './mainLogic';
 
@@ -26,7 +27,7 @@ const row = (folio: string, nombre: string) => ({
 });
 
 async function renderMain() {
-  const view = await render(<Main />);
+  const view = await renderWithServices(<Main />);
   await act(async () => undefined); // let the category answer arrive
   return view;
 }
@@ -89,11 +90,11 @@ describe('Main', () => {
     expect(screen.getAllByTestId(/^category-tile-/)).toHaveLength(2);
 
     query.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await act(() => MainKey.current!.fetchData());
+    await act(() => MainKey.get()!.fetchData());
     expect(screen.getAllByTestId(/^category-tile-/)).toHaveLength(2);
 
     query.mockResolvedValueOnce({ status: 503, body: '{}' });
-    await act(() => MainKey.current!.fetchData());
+    await act(() => MainKey.get()!.fetchData());
     expect(screen.queryAllByTestId(/^category-tile-/)).toHaveLength(0);
     expect(screen.getByText('Error loading data')).toBeTruthy();
   });
@@ -106,11 +107,11 @@ describe('Main', () => {
     query.mockResolvedValue({ status: 200, body: '[]' });
     jest.mocked(manejaLink).mockClear();
     jest.mocked(initUniLinks).mockClear();
-    setInitialLink(link);
+    initialLink.set(link);
     initialLinkSettled();
     await renderMain();
     expect(initUniLinks).toHaveBeenCalledTimes(1);
-    if (handled) expect(manejaLink).toHaveBeenCalledWith(link);
+    if (handled) expect(manejaLink).toHaveBeenCalledWith(link, expect.anything());
     else expect(manejaLink).not.toHaveBeenCalled();
   });
 
@@ -143,7 +144,7 @@ describe('Main', () => {
     query.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const view = await renderMain();
     await view.unmount();
-    expect(MainKey.current).toBeNull();
+    expect(MainKey.get()).toBeNull();
     const errors = jest.spyOn(console, 'error');
     await act(async () => answer({ status: 200, body: '[]' }));
     expect(errors).not.toHaveBeenCalled();

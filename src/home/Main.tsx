@@ -16,14 +16,16 @@ import {
 } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
-import { getInitialLink, initialLinkReady } from '@/links/initialLink';
-import type { CategoryRow, LoadStatus } from '@/server/rows';
+import { initialLink, initialLinkReady } from '@/links/initialLink';
+import type { CategoryRow } from '@/server/rows';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
+import type { LoadStatus } from '@/ui/loadStatus';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { useServices } from '@/ui/services';
 import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
@@ -37,12 +39,13 @@ import {
   textOf,
   tileImageNames,
 } from './mainLogic';
-import { getSelectedPlace } from './selectedPlace';
+import { selectedPlace } from './selectedPlace';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
 import { type SlidePosition, slideOffset, TileSlides } from './tileSlides';
 const logo = require('../../assets/logo.png');
 
 export function Main() {
+  const services = useServices();
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   // Set at creation, before the first drawing.
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('CARGANDO');
@@ -55,22 +58,24 @@ export function Main() {
 
   // Answers are applied in the order they arrive; one that cannot be had changes nothing.
   const fetchData = useCallback(async () => {
-    const load = await loadCategories(getSelectedPlace());
+    const load = await loadCategories(services.query, selectedPlace.get());
     if (load === null || !mountedRef.current) return;
     setCategories(load.categories);
     setLoadStatus(load.loadStatus);
-  }, [mountedRef]);
+  }, [mountedRef, services]);
 
   useEffect(() => {
     const handle: MainHandle = { fetchData };
-    MainKey.current = handle;
+    MainKey.set(handle);
     void fetchData();
-    initUniLinks();
+    // The place selector only sets the place; the grid follows it.
+    const stopWatchingPlace = selectedPlace.subscribe(() => void fetchData());
+    initUniLinks(services);
     // Read once; start-up has normally settled it long before (during the video).
     void initialLinkReady.then(() => {
       if (!mountedRef.current) return;
-      const link = getInitialLink();
-      if (link) void manejaLink(link);
+      const link = initialLink.get();
+      if (link) void manejaLink(link, services);
     });
     const gate = setTimeout(() => {
       if (mountedRef.current) setShownPlace(SHOWN_PLACE);
@@ -78,9 +83,10 @@ export function Main() {
     return () => {
       clearTimeout(gate);
       slides.dispose();
-      if (MainKey.current === handle) MainKey.current = null;
+      stopWatchingPlace();
+      if (MainKey.get() === handle) MainKey.set(null);
     };
-  }, [fetchData, mountedRef, slides]);
+  }, [fetchData, mountedRef, slides, services]);
 
   const tileWidth = gridWidth || windowWidth;
   const renderItem = useCallback<ListRenderItem<CategoryRow>>(
@@ -136,7 +142,7 @@ export function Main() {
         accessibilityRole="image"
         accessibilityLabel="Vantora"
       />
-      <ChatButton onPress={() => void AbreChats()} />
+      <ChatButton onPress={() => void AbreChats(services)} />
     </SideMenu>
   );
 }
@@ -149,6 +155,7 @@ interface CategoryTileProps {
 }
 
 function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
+  const { navigation } = useServices();
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
   const translateX = useMemo(() => slideOffset(position, width), [position, width]);
@@ -159,7 +166,7 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
     <Animated.View style={{ width, height: width / 2, transform: [{ translateX }] }}>
       <Pressable
         style={styles.tile}
-        onPress={() => openCategory(row)}
+        onPress={() => openCategory(navigation, row)}
         accessibilityRole="button"
         accessibilityLabel={nombre}
         testID={`category-tile-${folio}`}

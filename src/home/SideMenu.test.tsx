@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import { navigationRef } from '@/config/navigation';
 import { logout } from '@/session/logout';
 import { Session } from '@/session/session';
+import { renderWithServices } from '@/testing/services';
 import { currentMessages, dismissMessageDialog } from '@/ui/messageDialogQueue';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
 
@@ -21,14 +22,14 @@ describe('SideMenu', () => {
     while (currentMessages().length) dismissMessageDialog();
   });
   afterEach(() => {
-    Session.userName = null;
+    Session.update({ userName: null });
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
 
   async function openMenu() {
     const ref = createRef<SideMenuHandle>();
-    await render(
+    await renderWithServices(
       <SideMenu ref={ref}>
         <Text>page</Text>
       </SideMenu>,
@@ -48,7 +49,7 @@ describe('SideMenu', () => {
   });
 
   test('"Login" with an open session says so and opens nothing', async () => {
-    Session.userName = 'Ana';
+    Session.update({ userName: 'Ana' });
     await openMenu();
     await fireEvent.press(screen.getByText('Login'));
     expect(navigate).not.toHaveBeenCalled();

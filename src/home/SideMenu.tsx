@@ -17,10 +17,10 @@ import {
 import { Animated, BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AbreChats } from '@/concierge/abreChats';
-import { appLogoutDeps, logout } from '@/session/logout';
+import { logout } from '@/session/logout';
 import MaterialIcons from '@/ui/MaterialIcons';
-import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import { palette } from '@/ui/palette';
+import { useServices } from '@/ui/services';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { useEscapeKey } from '@/ui/useEscapeKey';
 import { claimEdgeSwipe } from './edgeSwipe';
@@ -101,6 +101,7 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
   // Closed to open another page: the focus belongs to that page, not to the button beneath.
   const leaving = useRef(false);
   useDialogFocus(first, () => !leaving.current);
+  const services = useServices();
   useEscapeKey(() => drawer.settle(false));
   return (
     <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
@@ -120,18 +121,23 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
         <View style={styles.titleGap} />
         <Divider />
         <View role="menu" accessibilityLabel="Menu">
-          <MenuEntry entryRef={first} icon="headset-mic" label="Talk to a Concierge" onPress={() => void AbreChats()} />
+          <MenuEntry
+            entryRef={first}
+            icon="headset-mic"
+            label="Talk to a Concierge"
+            onPress={() => void AbreChats(services)}
+          />
           <MenuEntry
             icon="favorite"
             label="Favorite"
             onPress={() => {
               leaving.current = true;
               drawer.settle(false);
-              openFavorites();
+              openFavorites(services.navigation);
             }}
           />
-          <MenuEntry icon="account-circle" label="Login" onPress={menuLogin} />
-          <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout(appLogoutDeps(_showMessageDialog))} />
+          <MenuEntry icon="account-circle" label="Login" onPress={() => menuLogin(services)} />
+          <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout(services)} />
         </View>
       </Animated.View>
     </View>

@@ -2,9 +2,10 @@
 // still be asking for it when the screen opens. A file of its own, because
 // the link settles once per run.
 
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { manejaLink } from '@/links/deepLinks';
-import { initialLinkSettled, setInitialLink } from '@/links/initialLink';
+import { initialLinkSettled, initialLink } from '@/links/initialLink';
+import { renderWithServices } from '@/testing/services';
 import { Main } from './Main';
 
 jest.mock('@/server/queryDataServer', () => ({
@@ -18,15 +19,15 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('a launch link that arrives after the home screen opened is handled once, by the screen still on view', async () => {
-  const gone = await render(<Main />);
+  const gone = await renderWithServices(<Main />);
   await gone.unmount();
-  await render(<Main />);
+  await renderWithServices(<Main />);
   await act(async () => undefined);
   expect(manejaLink).not.toHaveBeenCalled();
 
   const link = 'https://share.example/?data=abc';
-  setInitialLink(link);
+  initialLink.set(link);
   await act(async () => initialLinkSettled());
   expect(manejaLink).toHaveBeenCalledTimes(1);
-  expect(manejaLink).toHaveBeenCalledWith(link);
+  expect(manejaLink).toHaveBeenCalledWith(link, expect.anything());
 });

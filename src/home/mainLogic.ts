@@ -1,19 +1,20 @@
 // The home screen's rules, kept apart from its drawing.
 
-import { navigationRef, type RootStackParamList } from '@/config/navigation';
-import { type DataReply, decodeRows, queryDataServer } from '@/server/queryDataServer';
-import type { CategoryRow, LoadStatus } from '@/server/rows';
+import type { AppNavigation } from '@/config/navigation';
+import { createValueStore, type ValueStore } from '@/config/valueStore';
+import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
+import type { CategoryRow } from '@/server/rows';
 import { statements } from '@/server/statements';
-import { Session } from '@/session/session';
-import { _showMessageDialog } from '@/ui/messageDialogQueue';
+import type { SessionStore } from '@/session/session';
+import type { LoadStatus } from '@/ui/loadStatus';
 
 /** What the place selector reaches of the home screen. */
 export interface MainHandle {
   fetchData(): Promise<void>;
 }
 
-/** The home screen while it is on view; the place selector reloads through it. */
-export const MainKey: { current: MainHandle | null } = { current: null };
+/** The home screen while it is on view. */
+export const MainKey: ValueStore<MainHandle | null> = createValueStore<MainHandle | null>(null);
 
 /** The place shown once the 1.5 s gate has passed; it only lets the menu button and selector appear. */
 export const SHOWN_PLACE = 'TULUM';
@@ -26,28 +27,20 @@ export interface CategoryLoad {
 
 /** An answer's effect: rows and "LISTO" (even none), "VACIO" for a 200 without rows, "ERROR" otherwise. */
 export function categoryLoadFrom(reply: DataReply): CategoryLoad {
-  if (reply.status !== 200) return { categories: [], loadStatus: 'ERROR' };
-  let rows: CategoryRow[];
-  try {
-    rows = decodeRows<CategoryRow>(reply);
-  } catch {
-    return { categories: [], loadStatus: 'VACIO' };
-  }
+  const read = rowsOf<CategoryRow>(reply);
+  if (read.kind === 'rows') return { categories: read.rows, loadStatus: 'LISTO' };
   // An array of something other than rows cannot be drawn as tiles.
-  if (!rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
-    return { categories: [], loadStatus: 'VACIO' };
-  }
-  return { categories: rows, loadStatus: 'LISTO' };
+  return { categories: [], loadStatus: read.kind === 'notRows' ? 'VACIO' : 'ERROR' };
 }
 
 /**
  * Loads the categories of a place. Resolves null when the request could not
  * be completed: the screen then keeps what it shows.
  */
-export async function loadCategories(place: string): Promise<CategoryLoad | null> {
+export async function loadCategories(query: Query, place: string): Promise<CategoryLoad | null> {
   try {
-    // A 200 body whose bytes do not fit its charset fails in decodeRows: "VACIO", as any body that is no array.
-    return categoryLoadFrom(await queryDataServer(statements.categories(place)));
+    // A 200 body whose bytes do not fit its charset is not rows: "VACIO", as any body that is no array.
+    return categoryLoadFrom(await query(statements.categories(place)));
   } catch {
     return null;
   }
@@ -69,27 +62,26 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
-type PageWithParams = {
-  [R in keyof RootStackParamList]: RootStackParamList[R] extends undefined ? never : R;
-}[keyof RootStackParamList];
+type Opener = Pick<AppNavigation, 'open'>;
 
-export function openPage<R extends PageWithParams>(route: R, params: RootStackParamList[R]): void;
-export function openPage(route: 'Login'): void;
-export function openPage(route: keyof RootStackParamList, params?: object): void {
-  if (!navigationRef.isReady()) return;
-  (navigationRef.navigate as (name: string, params?: object) => void)(route, params);
+export function openCategory(navigation: Opener, row: CategoryRow): void {
+  navigation.open('Productos', {
+    categoryFolio: textOf(row.FOLIO),
+    categoryName: textOf(row.NOMBRE),
+    favoritesOnly: false,
+  });
 }
 
-export function openCategory(row: CategoryRow): void {
-  openPage('Productos', { categoryFolio: textOf(row.FOLIO), categoryName: textOf(row.NOMBRE), favoritesOnly: false });
-}
-
-export function openFavorites(): void {
-  openPage('Productos', { categoryFolio: '', categoryName: '', favoritesOnly: true });
+export function openFavorites(navigation: Opener): void {
+  navigation.open('Productos', { categoryFolio: '', categoryName: '', favoritesOnly: true });
 }
 
 /** The menu's "Login": the login page, unless somebody is logged in already. */
-export function menuLogin(): void {
-  if (Session.userName == null) openPage('Login');
-  else _showMessageDialog('You already have an open session');
+export function menuLogin(services: {
+  session: SessionStore;
+  navigation: Opener;
+  showMessage: (message: string) => void;
+}): void {
+  if (services.session.get().userName == null) services.navigation.open('Login');
+  else services.showMessage('You already have an open session');
 }

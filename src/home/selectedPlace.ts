@@ -1,12 +1,7 @@
 // The app-wide place whose categories the home screen shows. Kept as the
-// server spells it; the category query upper-cases it.
+// server spells it; the category query upper-cases it. The home screen
+// watches it and reloads when the place selector changes it.
 
-let selectedPlace = 'Tulum';
+import { createValueStore, type ValueStore } from '@/config/valueStore';
 
-export function getSelectedPlace(): string {
-  return selectedPlace;
-}
-
-export function setSelectedPlace(place: string): void {
-  selectedPlace = place;
-}
+export const selectedPlace: ValueStore<string> = createValueStore('Tulum');

@@ -3,7 +3,8 @@
 // that has no position of its own yet is moved by the one it made.
 
 import type { Animated } from 'react-native';
-import { EASE_IN_OUT, SlideIn } from '@/ui/slideIn';
+import { EASE_IN_OUT } from '@/ui/easing';
+import { SlideIn } from '@/ui/slideIn';
 
 export const SLIDE_IN_MS = 500;
 

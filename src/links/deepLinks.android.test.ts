@@ -6,7 +6,7 @@ import { Linking, Platform } from 'react-native';
 import { navigationRef } from '@/config/navigation';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { Session } from '@/session/session';
+import { createSessionStore } from '@/session/session';
 import { initUniLinks } from './deepLinks';
 import { linkPayload, shareLinkFor } from './linkCodec';
 
@@ -16,6 +16,7 @@ jest.mock('@/server/queryDataServer', () => ({
 }));
 
 const query = queryDataServer as jest.MockedFunction<typeof queryDataServer>;
+const services = { query, session: createSessionStore({ userFolio: '5' }) };
 const addEventListener = Linking.addEventListener as jest.Mock;
 const product = (folio: string) => ({ FOLIOINT: folio, NOMBRE: `Casa ${folio}`, IMAGEN: 'sol.jpg', FAVORITO: '0' });
 const linkTo = (folio: string) => shareLinkFor(linkPayload(product(folio)), 'https://share.example.test/');
@@ -24,10 +25,9 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let dispatch: jest.SpyInstance;
 
 // The home screen's first opening.
-beforeAll(() => initUniLinks());
+beforeAll(() => initUniLinks(services));
 
 beforeEach(() => {
-  Session.userFolio = '5';
   query.mockReset();
   query.mockImplementation(async (statement) => {
     const folio = ['12', '13'].find((f) => statement === statements.productByFolio('5', f));
@@ -50,8 +50,8 @@ const opened = () => dispatch.mock.calls.map(([action]) => action.payload.params
 
 test('a second subscription is refused: the home screen opened again adds no listener', () => {
   expect(Platform.OS).toBe('android');
-  initUniLinks();
-  initUniLinks();
+  initUniLinks(services);
+  initUniLinks(services);
   expect(addEventListener).toHaveBeenCalledTimes(1);
   expect(addEventListener).toHaveBeenCalledWith('url', expect.any(Function));
 });

@@ -1,9 +1,9 @@
 import { navigationRef } from '@/config/navigation';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { Session } from '@/session/session';
+import { createSessionStore } from '@/session/session';
 import { manejaLink } from './deepLinks';
-import { getInitialLink, setInitialLink } from './initialLink';
+import { initialLink } from './initialLink';
 import { encodeLinkData, linkPayload, shareLinkFor } from './linkCodec';
 
 jest.mock('@/server/queryDataServer', () => ({
@@ -12,6 +12,7 @@ jest.mock('@/server/queryDataServer', () => ({
 }));
 
 const query = queryDataServer as jest.MockedFunction<typeof queryDataServer>;
+const services = { query, session: createSessionStore({ userFolio: '5' }) };
 const BASE = 'https://share.example.test/';
 const PRODUCT = { FOLIOINT: '12', NOMBRE: 'Casa Sol & Mar', IMAGEN: 'sol.jpg', FAVORITO: '1' };
 const linkOf = (payload: string) => shareLinkFor(payload, BASE);
@@ -19,7 +20,6 @@ const linkOf = (payload: string) => shareLinkFor(payload, BASE);
 let dispatch: jest.SpyInstance;
 
 beforeEach(() => {
-  Session.userFolio = '5';
   query.mockReset();
   query.mockImplementation(async (statement) =>
     statement === statements.productByFolio('5', '12')
@@ -35,9 +35,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test("a product's share link opens its detail, read for this device's user, on top", async () => {
-  setInitialLink('something');
-  await manejaLink(linkOf(linkPayload(PRODUCT)));
-  expect(getInitialLink()).toBe('');
+  initialLink.set('something');
+  await manejaLink(linkOf(linkPayload(PRODUCT)), services);
+  expect(initialLink.get()).toBe('');
   expect(query).toHaveBeenCalledWith(statements.productByFolio('5', '12'));
   expect(dispatch).toHaveBeenCalledTimes(1);
   expect(dispatch.mock.calls[0][0]).toMatchObject({
@@ -48,7 +48,7 @@ test("a product's share link opens its detail, read for this device's user, on t
 
 test('two links give two pages', async () => {
   const link = linkOf(linkPayload(PRODUCT));
-  await Promise.all([manejaLink(link), manejaLink(link)]);
+  await Promise.all([manejaLink(link, services), manejaLink(link, services)]);
   expect(dispatch).toHaveBeenCalledTimes(2);
 });
 
@@ -63,9 +63,9 @@ test.each([
   ['a folio that is not all digits', data('foto=a.jpg&folio=12a&descr=Casa'), true],
   ['a folio that names no product (200 with [])', data('foto=a.jpg&folio=99&descr=Casa'), true],
 ])('%s opens nothing and empties the starting link', async (_why, link, asks) => {
-  setInitialLink(link);
-  await manejaLink(link);
-  expect(getInitialLink()).toBe('');
+  initialLink.set(link);
+  await manejaLink(link, services);
+  expect(initialLink.get()).toBe('');
   expect(dispatch).not.toHaveBeenCalled();
   // Where a folio was found the read is attempted; a folio that is not digits is never sent.
   expect(query).toHaveBeenCalledTimes(asks ? 1 : 0);
@@ -77,6 +77,6 @@ test.each([
   ['no answer', () => Promise.reject(new TypeError('Network request failed'))],
 ])('%s opens nothing, silently', async (_why, answer) => {
   query.mockImplementation(answer);
-  await expect(manejaLink(linkOf(linkPayload(PRODUCT)))).resolves.toBeUndefined();
+  await expect(manejaLink(linkOf(linkPayload(PRODUCT)), services)).resolves.toBeUndefined();
   expect(dispatch).not.toHaveBeenCalled();
 });

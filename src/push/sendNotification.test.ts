@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { settings } from '@/config/settings';
-import { Session } from '@/session/session';
 import { postNotification, SendNotification } from './sendNotification';
 
 // The test runtime's fetch is a stub, so requests go out through node's own
@@ -62,7 +61,6 @@ afterAll(async () => {
 beforeEach(() => {
   received = [];
   answer = { status: 200, body: '{"multicast_id":1,"success":1,"failure":0,"canonical_ids":0,"results":[]}' };
-  Session.userName = null;
 });
 
 const headerNames = (raw: string[]) => raw.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
@@ -115,13 +113,10 @@ test('a transport failure reaches the caller', async () => {
   }
 });
 
-test('the app-wide sender takes its title from userName at each call, "Vantora" when there is none', async () => {
-  Session.userName = 'Maria';
-  await SendNotification('first', 'tok-a');
-  Session.userName = 'Concierge';
-  await SendNotification('second', 'tok-b');
-  Session.userName = null;
-  await SendNotification('third', 'tok-c');
+test('the app-wide sender is titled with the sender\'s name, "Vantora" when there is none', async () => {
+  await SendNotification('first', 'tok-a', 'Maria');
+  await SendNotification('second', 'tok-b', 'Concierge');
+  await SendNotification('third', 'tok-c', null);
 
   expect(received.map((r) => JSON.parse(r.body.toString('utf8')))).toEqual([
     { to: 'tok-a', notification: { title: 'Maria', body: 'first', sound: 'default' } },

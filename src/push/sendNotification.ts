@@ -3,7 +3,6 @@
 // cannot be completed rejects, to the caller.
 
 import { settings } from '@/config/settings';
-import { Session } from '@/session/session';
 
 /** The title when nobody is logged in, so that a notification never arrives without one. */
 export const FALLBACK_TITLE = 'Vantora';
@@ -26,7 +25,7 @@ export async function postNotification(to: string, title: string, body: string):
   await response.text().catch(() => undefined);
 }
 
-/** The app-wide sender: titled with the display name at the moment of the call. */
-export function SendNotification(body: string, to: string): Promise<void> {
-  return postNotification(to, Session.userName || FALLBACK_TITLE, body);
+/** The app-wide sender: titled with the sender's display name, which the caller reads at the moment of the call. */
+export function SendNotification(body: string, to: string, senderName: string | null): Promise<void> {
+  return postNotification(to, senderName || FALLBACK_TITLE, body);
 }

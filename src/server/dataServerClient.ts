@@ -85,14 +85,37 @@ export function decodeRows<T extends object = Row>(reply: DataReply): T[] {
   return parsed as T[];
 }
 
+/** What a read came to: its rows, or why there are none. */
+export type RowsReply<T> =
+  | { readonly kind: 'rows'; readonly rows: T[] }
+  /** Any status but 200: the statement did not run (or its outcome is unknown: 504). */
+  | { readonly kind: 'refused'; readonly status: number }
+  /** The statement could not be built (a number not all digits) and was never sent. */
+  | { readonly kind: 'notSent' }
+  /** A 200 whose body is not a JSON array of row objects (or not text in its charset). */
+  | { readonly kind: 'notRows' };
+
+const isRowObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A reply's rows, its shape checked once: an array of objects, or `notRows`. */
+export function rowsOf<T extends object = Row>(reply: DataReply): RowsReply<T> {
+  if (reply.status === NOT_SENT.status) return { kind: 'notSent' };
+  if (reply.status !== 200) return { kind: 'refused', status: reply.status };
+  let rows: T[];
+  try {
+    rows = decodeRows<T>(reply);
+  } catch {
+    return { kind: 'notRows' };
+  }
+  return rows.every(isRowObject) ? { kind: 'rows', rows } : { kind: 'notRows' };
+}
+
 /**
- * Sends one statement and reads its rows: null for any status but 200 (a
- * refusal, or a statement that was never sent). Rejects when the request
- * cannot be completed or the body is not rows.
+ * Sends one statement and reads what came back (see RowsReply). Rejects
+ * only when the request cannot be completed.
  */
-export async function queryRows<T extends object = Row>(query: Query, statement: string | null): Promise<T[] | null> {
-  const reply = await query(statement);
-  return reply.status === 200 ? decodeRows<T>(reply) : null;
+export async function queryRows<T extends object = Row>(query: Query, statement: string | null): Promise<RowsReply<T>> {
+  return rowsOf<T>(await query(statement));
 }
 
 export { BodyDecodingError };

@@ -3,8 +3,8 @@
 import { settings } from '@/config/settings';
 import { type DataReply, queryDataServerAt } from './dataServerClient';
 
-export { decodeRows, NOT_SENT, NotRowsError, BodyDecodingError, queryRows } from './dataServerClient';
-export type { DataReply, Query } from './dataServerClient';
+export { decodeRows, NOT_SENT, NotRowsError, BodyDecodingError, queryRows, rowsOf } from './dataServerClient';
+export type { DataReply, Query, RowsReply } from './dataServerClient';
 
 /**
  * Sends one statement. A null statement (one that could not be built) is not

@@ -51,8 +51,6 @@ export interface ConversationRow extends Row {
   ENTREGO: string;
 }
 
-export type LoadStatus = '' | 'CARGANDO' | 'LISTO' | 'VACIO' | 'ERROR' | 'DONE';
-
 /** The names IMAGEN, IMAGEN2 ... IMAGEN<last>: products have no IMAGEN1. */
 export function productImageColumns(last: number): string[] {
   const names = ['IMAGEN'];

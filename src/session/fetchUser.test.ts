@@ -1,6 +1,6 @@
 import { FakeDevice, type Reply } from '@/testing/testDevice';
 import { fetchUser } from './fetchUser';
-import { Session } from './session';
+import { createSessionStore, type SessionValues } from './session';
 
 const GENERATOR = ' SELECT (GEN_ID(FO_USUARIOS,1))FOLIO from CONFIG ';
 const INSERT_12 = "INSERT INTO USUARIOS (FOLIO) VALUES ('12')";
@@ -23,13 +23,12 @@ function start(device: FakeDevice, token: () => Promise<string | null> = async (
     device.log.push('ask push token');
     return token();
   });
-  return fetchUser({ storage: device.storage, query: device.query, getDeviceToken });
+  return fetchUser({ store: device.storage, session, query: device.query, getDeviceToken });
 }
 
+let session = createSessionStore();
 beforeEach(() => {
-  Session.userFolio = null;
-  Session.userToken = null;
-  Session.userName = null;
+  session = createSessionStore();
 });
 
 test('first start: draws a number, creates the row, registers the token, each step after the last', async () => {
@@ -48,7 +47,7 @@ test('first start: draws a number, creates the row, registers the token, each st
     'read nombre',
   ]);
   expect(device.stored()).toEqual({ folio: '12', token: 'tok:A-1' });
-  expect(Session).toEqual({ userFolio: '12', userToken: 'tok:A-1', userName: null });
+  expect(session.get()).toEqual({ userFolio: '12', userToken: 'tok:A-1', userName: null });
 });
 
 test.each([
@@ -60,7 +59,7 @@ test.each([
 
   expect(device.sent).toEqual([]);
   expect(device.log).toEqual(['read folio', 'read token', 'read nombre']);
-  expect(Session).toEqual({ userFolio: stored.folio, userToken: stored.token, userName: stored.nombre });
+  expect(session.get()).toEqual({ userFolio: stored.folio, userToken: stored.token, userName: stored.nombre });
 });
 
 type Case = {
@@ -70,7 +69,7 @@ type Case = {
   unreadable?: string;
   sent: string[];
   after: Record<string, string>;
-  session: typeof Session;
+  session: SessionValues;
   rejects?: boolean;
   /** Ended before its last step. */
   ends?: boolean;
@@ -131,7 +130,7 @@ const cases: Record<string, Case> = {
   },
   'a concierge login while the push token is asked for: the token still goes to the number drawn': {
     token: async () => {
-      Session.userFolio = '0';
+      session.update({ userFolio: '0' });
       return 'tok:A-1';
     },
     sent: [GENERATOR, INSERT_12, UPDATE_12],
@@ -192,7 +191,7 @@ test.each(Object.entries(cases))('%s', async (_, c) => {
 
   expect(device.sent).toEqual(c.sent);
   expect(device.stored()).toEqual(c.after);
-  expect(Session).toEqual(c.session);
+  expect(session.get()).toEqual(c.session);
   expect(device.log.includes('ask push token')).toBe(c.askedToken ?? c.sent.some((s) => s.startsWith('UPDATE')));
   // A registration that ended early never reads the name.
   expect(device.log.includes('read nombre')).toBe(!c.ends);

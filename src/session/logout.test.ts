@@ -1,12 +1,14 @@
 import { FakeDevice } from '@/testing/testDevice';
 import { logout } from './logout';
-import { Session, type SessionValues } from './session';
+import { createSessionStore, type SessionValues } from './session';
 
 let shown: string[] = [];
 const currentMessages = () => shown;
 
+let Session = createSessionStore();
+
 function run(device: FakeDevice, session: SessionValues) {
-  Object.assign(Session, session);
+  Session = createSessionStore(session);
   return logout({ session: Session, store: device.storage, showMessage: (message) => shown.push(message) });
 }
 
@@ -50,7 +52,7 @@ test.each<Case>([
 
   expect(device.log).toEqual(log);
   expect(device.stored()).toEqual(after);
-  expect(Session).toEqual({ userFolio: '12', userToken: session.userToken, userName: null });
+  expect(Session.get()).toEqual({ userFolio: '12', userToken: session.userToken, userName: null });
   expect(currentMessages()).toEqual(['The session closed successfully!']);
 });
 
@@ -59,7 +61,7 @@ test('with nobody logged in it only says so', async () => {
   await run(device, { userFolio: '12', userToken: null, userName: null });
 
   expect(device.log).toEqual([]);
-  expect(Session.userFolio).toBe('12');
+  expect(Session.get().userFolio).toBe('12');
   expect(currentMessages()).toEqual(['You do not have an open session']);
 });
 
@@ -70,7 +72,7 @@ test('a store that fails ends the logout without the success message', async () 
   await run(device, { userFolio: '0', userToken: null, userName: 'Concierge' });
 
   expect(device.stored()).toEqual({ folio: '0', folioResp: '12' });
-  expect(Session).toEqual({ userFolio: '0', userToken: null, userName: null });
+  expect(Session.get()).toEqual({ userFolio: '0', userToken: null, userName: null });
   expect(currentMessages()).toEqual([]);
   expect(warn).toHaveBeenCalled();
   warn.mockRestore();

@@ -2,39 +2,32 @@
 // was switched into concierge mode, brings back its own user number.
 
 import type { DeviceStore } from './deviceStore';
-import { Session, STORE_KEYS, type SessionValues } from './session';
-import { storage } from './store';
+import { type SessionStore, STORE_KEYS } from './session';
 
 export const NO_SESSION_MESSAGE = 'You do not have an open session';
 export const SESSION_CLOSED_MESSAGE = 'The session closed successfully!';
 
-export interface LogoutDeps {
-  session: SessionValues;
+/** What the logout uses of the app's services. */
+export interface LogoutServices {
+  session: SessionStore;
   store: DeviceStore;
   showMessage: (message: string) => void;
 }
 
-/** The app's own session and store; the caller brings the message dialog, a layer above this one. */
-export const appLogoutDeps = (showMessage: (message: string) => void): LogoutDeps => ({
-  session: Session,
-  store: storage,
-  showMessage,
-});
-
 /** Each step finishes before the next; a store that fails ends the logout without a message. */
-export async function logout(deps: LogoutDeps): Promise<void> {
-  const { session, store, showMessage } = deps;
-  if (session.userName === null) {
+export async function logout(services: LogoutServices): Promise<void> {
+  const { session, store, showMessage } = services;
+  if (session.get().userName === null) {
     showMessage(NO_SESSION_MESSAGE);
     return;
   }
   try {
-    session.userName = null;
+    session.update({ userName: null });
     await store.remove(STORE_KEYS.nombre);
     // "folioResp" stays: it is the device's own number for good.
     const ownFolio = await store.read(STORE_KEYS.folioResp);
     if (ownFolio) {
-      session.userFolio = ownFolio;
+      session.update({ userFolio: ownFolio });
       await store.write(STORE_KEYS.folio, ownFolio);
     }
   } catch (error) {

@@ -8,7 +8,7 @@ import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import { Platform } from 'react-native';
 import type { DataReply } from '@/server/queryDataServer';
 import { fetchUser } from './fetchUser';
-import { Session } from './session';
+import { createSessionStore } from './session';
 import { storage } from './store';
 
 type Native = Record<'getValueWithKeyAsync' | 'setValueWithKeyAsync' | 'deleteValueWithKeyAsync', jest.Mock>;
@@ -40,13 +40,12 @@ function server() {
   return { sent, query };
 }
 
+let session = createSessionStore();
 beforeEach(() => {
   for (const fn of [native.getValueWithKeyAsync, native.setValueWithKeyAsync, native.deleteValueWithKeyAsync]) {
     fn.mockClear();
   }
-  Session.userFolio = null;
-  Session.userToken = null;
-  Session.userName = null;
+  session = createSessionStore();
 });
 
 test('read, write and remove reach the native module with key, value and no extra options', async () => {
@@ -65,7 +64,7 @@ test('a registered device whose values the keystore cannot decrypt any more star
   const stored = { folio: '12', token: 'tok-1', nombre: 'Ana' };
   const table = keystore(stored, Object.keys(stored));
   const { sent, query } = server();
-  await fetchUser({ storage, query, getDeviceToken: async () => 'tok-1' });
+  await fetchUser({ store: storage, session, query, getDeviceToken: async () => 'tok-1' });
 
   // A new user number and row, the token registered again under it, nobody logged in.
   expect(sent).toEqual([
@@ -73,7 +72,7 @@ test('a registered device whose values the keystore cannot decrypt any more star
     "INSERT INTO USUARIOS (FOLIO) VALUES ('31')",
     "UPDATE USUARIOS SET TOKEN='tok-1' WHERE FOLIO=31",
   ]);
-  expect(Session).toMatchObject({ userFolio: '31', userToken: 'tok-1', userName: null });
+  expect(session.get()).toMatchObject({ userFolio: '31', userToken: 'tok-1', userName: null });
   expect(Object.fromEntries(table)).toEqual({ folio: '31', token: 'tok-1' });
 });
 
@@ -81,7 +80,7 @@ test('a read that fails outright ends the registration: nothing sent, nothing wr
   keystore({ folio: '12' }, [], ['folio']);
   const { sent, query } = server();
   await expect(storage.read('folio')).rejects.toThrow(/DecryptException/);
-  await expect(fetchUser({ storage, query, getDeviceToken: async () => 'tok-1' })).rejects.toThrow();
+  await expect(fetchUser({ store: storage, session, query, getDeviceToken: async () => 'tok-1' })).rejects.toThrow();
   expect(sent).toEqual([]);
   expect(native.setValueWithKeyAsync).not.toHaveBeenCalled();
 });

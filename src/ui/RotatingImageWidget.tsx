@@ -15,10 +15,12 @@ import {
   View,
 } from 'react-native';
 import { settings } from '@/config/settings';
+import { EASE_IN, EASE_OUT } from './easing';
 import { NATIVE_DRIVER } from './nativeDriver';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
 import { cleanImageList, startRotation } from './rotation';
+import { useMounted } from './useMounted';
 
 export interface RotatingImageWidgetProps {
   /** Picture file names as taken from the row; empty names and repeats are dropped. */
@@ -29,8 +31,6 @@ export interface RotatingImageWidgetProps {
   testID?: string;
 }
 
-const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 const GLOW_PERIOD_MS = 1500;
 
 export function pictureAddress(name: string): string {
@@ -116,20 +116,14 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
   const [imageOpacity] = useState(() => new Animated.Value(atOnce ? 1 : 0));
   const [glowOpacity] = useState(() => new Animated.Value(1));
   const loaded = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const fade = useRef<Animated.CompositeAnimation | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      fade.current?.stop();
-    };
-  }, []);
+  useEffect(() => () => fade.current?.stop(), []);
 
   const onLoad = useCallback(
     (event: ImageLoadEventData) => {
-      if (loaded.current || !mounted.current) return;
+      if (loaded.current || !mountedRef.current) return;
       loaded.current = true;
       shownAddresses.add(address);
       if (atOnce || event.cacheType === 'memory') {
@@ -143,10 +137,10 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
         Animated.timing(glowOpacity, { toValue: 0, duration: 1000, easing: EASE_OUT, useNativeDriver: NATIVE_DRIVER }),
       ]);
       fade.current.start(({ finished }) => {
-        if (finished && mounted.current) setGlowing(false);
+        if (finished && mountedRef.current) setGlowing(false);
       });
     },
-    [address, atOnce, glowOpacity, imageOpacity],
+    [address, atOnce, glowOpacity, imageOpacity, mountedRef],
   );
 
   return (

@@ -2,11 +2,10 @@
 // slide, which scrolls the view frame by frame so that its length and curve
 // are exact on every platform.
 
-import { Animated, Easing, type ScrollView } from 'react-native';
+import { Animated, type ScrollView } from 'react-native';
+import { EASE_IN } from './easing';
 import { suspendPagingSnap } from './pagingSnap';
 import { type Pager, SLIDE_MS } from './rotation';
-
-const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
 
 /** The pages to build: those on view, two during a slide. */
 export type PageRange = readonly [number, number];

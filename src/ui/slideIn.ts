@@ -4,11 +4,8 @@
 // built in order, so each moves by its own; a cell built again later mostly
 // gets a value whose slide has long finished, and stands still.
 
-import { Animated, Easing } from 'react-native';
+import { Animated } from 'react-native';
 import { NATIVE_DRIVER } from './nativeDriver';
-
-/** The standard ease-in-out curve. */
-export const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
 
 /** What sets one grid's slides apart from another's. */
 export interface SlideTiming {
