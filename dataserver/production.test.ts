@@ -51,13 +51,17 @@ function settings(extra: Record<string, string> = {}): Record<string, string> {
 async function snapshot(database = dbPath()) {
   const db = openDatabase(target('SYSDBA', fb.credentials.sysdbaPassword, database), 1);
   try {
-    const run = (sql: string) => db.run(sql);
     const counts: Record<string, string> = {};
     for (const t of ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'USUARIOS', 'FAVORITOS', 'CONFIG']) {
-      counts[t] = (await db.run(`SELECT COUNT(*) AS N FROM ${t}`))[0].N;
+      counts[t] = (await db.rows(['N'], `SELECT COUNT(*) AS N FROM ${t}`))[0].N;
     }
-    const users = (await db.run('SELECT TRIM(SEC$USER_NAME) AS U FROM SEC$USERS ORDER BY 1')).map((r) => r.U);
-    return { ...(await schemaSnapshot(run)), generators: await generatorValues(run, GENERATORS), counts, users };
+    const users = (await db.rows(['U'], 'SELECT TRIM(SEC$USER_NAME) AS U FROM SEC$USERS ORDER BY 1')).map((r) => r.U);
+    return {
+      ...(await schemaSnapshot(db.rows)),
+      generators: await generatorValues(db.rows, GENERATORS),
+      counts,
+      users,
+    };
   } finally {
     await db.close();
   }

@@ -53,7 +53,8 @@ WHERE P.RDB$USER_TYPE = 8 AND (P.RDB$USER = CURRENT_USER OR (P.RDB$USER = 'PUBLI
 
 /** Refuses (UnsafeUserError) unless the connection's user is the limited application user; what it lacks, if anything. */
 export async function checkLimitedUser(database: Database): Promise<{ user: string; missing: string[] }> {
-  const [who] = await database.run(
+  const [who] = await database.rows(
+    ['USER_NAME', 'ROLE_NAME', 'OWNER'],
     'SELECT TRIM(CURRENT_USER) AS USER_NAME, TRIM(CURRENT_ROLE) AS ROLE_NAME, TRIM(MON$OWNER) AS OWNER FROM MON$DATABASE',
   );
   const user = who.USER_NAME;
@@ -65,12 +66,14 @@ export async function checkLimitedUser(database: Database): Promise<{ user: stri
   if (user === 'SYSDBA') throw refuse('SYSDBA may do anything in the database');
   if (user === who.OWNER) throw refuse('it owns the database');
   if (who.ROLE_NAME === 'RDB$ADMIN') throw refuse('it acts in the RDB$ADMIN role');
-  const held = (await database.run(PRIVILEGES_SQL)).map((r): PrivilegeRow => ({
-    code: r.CODE,
-    object: r.OBJECT,
-    column: r.COLUMN_NAME,
-    grantOption: r.GRANT_OPTION !== '0',
-  }));
+  const held = (await database.rows(['CODE', 'OBJECT', 'COLUMN_NAME', 'GRANT_OPTION'], PRIVILEGES_SQL)).map(
+    (r): PrivilegeRow => ({
+      code: r.CODE,
+      object: r.OBJECT,
+      column: r.COLUMN_NAME,
+      grantOption: r.GRANT_OPTION !== '0',
+    }),
+  );
   const extra = extraPrivileges(held);
   if (extra.length > 0) {
     const shown = extra.slice(0, 8).join(', ') + (extra.length > 8 ? `, and ${extra.length - 8} more` : '');
