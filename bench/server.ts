@@ -150,7 +150,8 @@ async function direct(run: () => Promise<unknown>, callers: number, seconds: num
 export async function serverBench(stack: ChildStack, seconds: number, log: (s: string) => void): Promise<Figure[]> {
   const figures: Figure[] = [];
   const poolSize = loadConfig({}).poolSize;
-  const [biggest] = await stack.adminQuery(
+  const [biggest] = await stack.adminRows(
+    ['FOLIO', 'N'],
     "SELECT FIRST 1 FOLIO, COUNT(*) AS N FROM PRODUCTOS WHERE STATUS='ACTIVO' GROUP BY FOLIO ORDER BY 2 DESC",
   );
   const cases = [

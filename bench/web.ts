@@ -376,7 +376,8 @@ export async function webBench(log: (s: string) => void): Promise<Figure[]> {
         if (e.response.fromDiskCache) f.cached = true;
       },
     );
-    const [category] = await sys.adminQuery(
+    const [category] = await sys.adminRows(
+      ['FOLIO'],
       "SELECT FIRST 1 C.FOLIO FROM CATEGORIAS C WHERE C.LUGAR='TULUM' AND (SELECT COUNT(*) FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO AND P.STATUS='ACTIVO') > 2 ORDER BY C.ORDEN",
     );
     const tile = `[data-testid="category-tile-${category.FOLIO}"]`;
@@ -463,7 +464,7 @@ export async function webBench(log: (s: string) => void): Promise<Figure[]> {
       (rows) => rows.length > 0 && rows[0].FOLIO !== '',
       10_000,
     );
-    const products = await sys.adminQuery('SELECT FIRST 30 FOLIOINT FROM PRODUCTOS ORDER BY FOLIOINT');
+    const products = await sys.adminRows(['FOLIOINT'], 'SELECT FIRST 30 FOLIOINT FROM PRODUCTOS ORDER BY FOLIOINT');
     for (const p of products) {
       await sys.adminQuery(
         'UPDATE OR INSERT INTO FAVORITOS (FO_USUARIO, FO_PRODUCTO) VALUES (?, ?) MATCHING (FO_USUARIO, FO_PRODUCTO)',

@@ -27,12 +27,11 @@ async function contents(database: string) {
     1,
   );
   try {
-    const run = (sql: string) => db.run(sql);
     const rows: Record<string, string> = {};
     for (const t of ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'USUARIOS', 'FAVORITOS', 'RESERV', 'CHATS', 'CONFIG']) {
-      rows[t] = (await db.run(`SELECT COUNT(*) AS N FROM ${t}`))[0].N;
+      rows[t] = (await db.rows(['N'], `SELECT COUNT(*) AS N FROM ${t}`))[0].N;
     }
-    return { ...(await schemaSnapshot(run)), values: await generatorValues(run, GENERATORS), rows };
+    return { ...(await schemaSnapshot(db.rows)), values: await generatorValues(db.rows, GENERATORS), rows };
   } finally {
     await db.close();
   }

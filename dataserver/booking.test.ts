@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
+import type { Row } from './rows';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { parseDay } from '../src/booking/calendarRules';
 import { type BookingEnv, type BookingValues, sendData } from '../src/booking/submission';
@@ -38,13 +39,17 @@ const booking = (values: Partial<BookingValues>): BookingValues => ({
   ...values,
 });
 
+const STORED = ['FOLIO', 'EMAIL', 'DEL', 'AL', 'FOLIO_PROD', 'NOMBRE', 'TELEFONO', 'CODIGO', 'NO_AL'] as const;
+type Stored = Row<(typeof STORED)[number]>;
+
 const stored = (email: string) =>
-  stack.adminQuery(
+  stack.adminRows(
+    STORED,
     "SELECT FOLIO, EMAIL, DEL, AL, FOLIO_PROD, NOMBRE, TELEFONO, CODIGO, IIF(AL IS NULL, 'Y', 'N') AS NO_AL FROM RESERV WHERE EMAIL = ?",
     [email],
   );
 
-const cases: [string, Partial<BookingValues>, Record<string, string>][] = [
+const cases: [string, Partial<BookingValues>, Partial<Stored>][] = [
   [
     'a range, a quote in the name, a promo code',
     { nombre: "Ana O'Neil; --", promoCode: ' VIP10 ' },
@@ -66,9 +71,9 @@ for (const [name, values, expected] of cases) {
     const rows = await stored(form.email);
     assert.equal(rows.length, 1);
     const row = rows[0];
-    assert.match(String(row.FOLIO), /^[0-9]+$/);
+    assert.match(row.FOLIO, /^[0-9]+$/);
     assert.deepEqual(
-      Object.fromEntries(Object.keys(expected).map((k) => [k, row[k]])),
+      Object.fromEntries((Object.keys(expected) as (keyof Stored)[]).map((k) => [k, row[k]])),
       expected,
       `row ${JSON.stringify(row)}`,
     );

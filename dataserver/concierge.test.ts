@@ -34,7 +34,7 @@ async function write(from: string, to: string, text: string) {
 }
 
 const chatRow = async (text: string) =>
-  (await stack.adminQuery('SELECT FOLIO, ENTREGO FROM CHATS WHERE MENSAJE = ?', [text]))[0];
+  (await stack.adminRows(['FOLIO', 'ENTREGO'], 'SELECT FOLIO, ENTREGO FROM CHATS WHERE MENSAJE = ?', [text]))[0];
 
 async function addGuest(folio: number, name: string | null) {
   await stack.adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [folio, name]);
@@ -77,7 +77,7 @@ test('the conversation list: writers only, ordered by unread count, zero shown a
   await write('0', dora, 'hello Dora');
   // The concierge has read all of Carla's messages.
   const carlaLast = await chatRow('c2-7003');
-  assert.equal((await query(statements.markDelivered('0', carla, String(carlaLast.FOLIO)))).status, 200);
+  assert.equal((await query(statements.markDelivered('0', carla, carlaLast.FOLIO))).status, 200);
 
   const state = await fetchData(query);
   assert.ok(state && state.status === 'DONE');

@@ -9,6 +9,8 @@ import * as Firebird from 'node-firebird';
 import { connectionOptions } from './database';
 import { APP_USER, firebirdLayout } from './firebird/layout';
 import { readCredentials } from './firebird/setup';
+import { checkRows, type Row } from './rows';
+import { rowsOf } from './testing/client';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { statements } from '../src/server/statements';
 
@@ -32,8 +34,8 @@ test('concurrent updates of the same row all succeed, and the last one stays', a
     answers.map((a) => a.status),
     [200, 200, 200, 200],
   );
-  const [row] = await stack.adminQuery('SELECT TOKEN FROM USUARIOS WHERE FOLIO=0');
-  assert.ok(tokens.includes(String(row.TOKEN)));
+  const [row] = await stack.adminRows(['TOKEN'], 'SELECT TOKEN FROM USUARIOS WHERE FOLIO=0');
+  assert.ok(tokens.includes(row.TOKEN));
 });
 
 test('a text too long for its column is refused as a bad value, not a broken server', async () => {
@@ -43,7 +45,7 @@ test('a text too long for its column is refused as a bad value, not a broken ser
 });
 
 /** Monitoring tables from a connection and transaction of its own: a fresh snapshot each time. */
-function monitor(sql: string): Promise<Record<string, unknown>[]> {
+function monitor<C extends string>(columns: readonly C[], sql: string): Promise<Row<C>[]> {
   const layout = firebirdLayout(stack.dataDir);
   const target = {
     host: '127.0.0.1',
@@ -52,20 +54,21 @@ function monitor(sql: string): Promise<Record<string, unknown>[]> {
     user: 'SYSDBA',
     password: readCredentials(layout).sysdbaPassword,
   };
-  return new Promise((ok, fail) =>
+  return new Promise<unknown[]>((ok, fail) =>
     Firebird.attach(connectionOptions(target), (err, db) => {
       if (err) return fail(err);
-      db.query(sql, [], (qerr, rows) => db.detach(() => (qerr ? fail(qerr) : ok(rows as Record<string, unknown>[]))));
+      db.query(sql, [], (qerr, rows) => db.detach(() => (qerr ? fail(qerr) : ok(rows as unknown[]))));
     }),
-  );
+  ).then((rows) => checkRows(rows, columns));
 }
 
 test('reads on kept transactions see the latest commit and hold back no garbage collection', async () => {
-  const token = async () => (await (await send(statements.userToken('1'))).json())[0].TOKEN;
+  const token = async () => (await rowsOf(stack.dataServerUrl, statements.userToken('1'), ['TOKEN']))[0].TOKEN;
   // every connection of the pool gets its reader
   await Promise.all(Array.from({ length: 16 }, () => send(statements.categories('Tulum'))));
   await token();
   const readers = await monitor(
+    ['ID'],
     `SELECT T.MON$TRANSACTION_ID AS ID FROM MON$TRANSACTIONS T JOIN MON$ATTACHMENTS A ON A.MON$ATTACHMENT_ID=T.MON$ATTACHMENT_ID WHERE A.MON$USER='${APP_USER}' AND T.MON$READ_ONLY=1`,
   );
   assert.ok(readers.length >= 1, 'the readers are kept');
@@ -74,7 +77,7 @@ test('reads on kept transactions see the latest commit and hold back no garbage 
     assert.equal((await send(statements.updateUserToken(value, '1'))).status, 200);
     assert.equal(await token(), value);
   }
-  const [db] = await monitor('SELECT MON$OLDEST_ACTIVE AS OAT FROM MON$DATABASE');
+  const [db] = await monitor(['OAT'], 'SELECT MON$OLDEST_ACTIVE AS OAT FROM MON$DATABASE');
   const newestReader = Math.max(...readers.map((r) => Number(r.ID)));
   assert.ok(Number(db.OAT) > newestReader, `oldest active ${db.OAT} is past the readers (${newestReader})`);
 });

@@ -6,8 +6,7 @@ import * as Firebird from 'node-firebird';
 import { type Logger, silentLogger } from './logger';
 import { ConnectionPool } from './pool';
 import { typeCast } from './render';
-
-export type Row = Record<string, string>;
+import { type ReadRows, rowReader, type RunSql } from './rows';
 
 export interface FirebirdTarget {
   host: string;
@@ -39,7 +38,10 @@ export class StatementError extends Error {
 }
 
 export interface Database {
-  run(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs one statement; its rows unread (a write, or rows passed on as they are). */
+  run: RunSql;
+  /** Runs one statement and reads its rows as rows of the given columns. */
+  rows: ReadRows;
   close(): Promise<void>;
   /** The pool's connections and queue, for the metrics. */
   stats?(): { size: number; idle: number; waiting: number; max: number };
@@ -179,7 +181,7 @@ async function queryAndCommit(
   sql: string,
   params: unknown[],
   committing: () => void,
-): Promise<Row[]> {
+): Promise<unknown[]> {
   let rows: unknown;
   try {
     rows = await call<unknown>((cb) => tr.query(sql, params as Firebird.QueryParams, cb));
@@ -189,7 +191,7 @@ async function queryAndCommit(
   }
   committing();
   await call<void>((cb) => tr.commit(cb));
-  return Array.isArray(rows) ? (rows as Row[]) : [];
+  return Array.isArray(rows) ? rows : [];
 }
 
 export interface DatabaseOptions {
@@ -232,7 +234,7 @@ export function openDatabase(
       throw new DatabaseUnavailableError(firstLine(err));
     });
 
-  async function read(sql: string, params: unknown[], retryable: boolean): Promise<Row[]> {
+  async function read(sql: string, params: unknown[], retryable: boolean): Promise<unknown[]> {
     const db = await acquire();
     let healthy = true;
     let timedOut = false;
@@ -250,7 +252,7 @@ export function openDatabase(
       }
       const reader = tr;
       const rows = await guard(call<unknown>((cb) => reader.query(sql, params as Firebird.QueryParams, cb)));
-      return Array.isArray(rows) ? (rows as Row[]) : [];
+      return Array.isArray(rows) ? rows : [];
     } catch (err) {
       failure = classify(err);
       if (failure instanceof DatabaseUnavailableError) healthy = false;
@@ -267,7 +269,7 @@ export function openDatabase(
     throw failure;
   }
 
-  async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<Row[]> {
+  async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<unknown[]> {
     const db = await acquire();
     const write = !isRead(sql);
     let healthy = true;
@@ -311,11 +313,13 @@ export function openDatabase(
     return attempt(sql, params, retryable, conflictTries - 1);
   }
 
+  const run: RunSql = async (sql, params = []) => {
+    if (closed) throw new DatabaseUnavailableError('the database connection is closed');
+    return isRead(sql) ? read(sql, params, true) : attempt(sql, params, true);
+  };
   return {
-    async run(sql, params = []) {
-      if (closed) throw new DatabaseUnavailableError('the database connection is closed');
-      return isRead(sql) ? read(sql, params, true) : attempt(sql, params, true);
-    },
+    run,
+    rows: rowReader(run),
     async close() {
       closed = true;
       await pool.close();

@@ -11,6 +11,7 @@ import { connectionOptions } from './database';
 import { firebirdLayout } from './firebird/layout';
 import { readCredentials, SYSDBA_USER } from './firebird/setup';
 import type { LogFields, Logger } from './logger';
+import { checkRows } from './rows';
 import { MAX_QUERY_PARAMS, parseQuery, tooManyParams } from './server';
 import { ask } from './testing/client';
 import { type LocalStack, startLocalStack } from './testing/localStack';
@@ -121,7 +122,7 @@ describe('the query', () => {
     assert.match(query, /\+/);
     const answer = await rawRequest(url, `/data?${query}`);
     assert.equal(answer.status, 200);
-    assert.equal((JSON.parse(answer.body.toString()) as { NOMBRE: string }[])[0].NOMBRE, 'Tulum');
+    assert.equal(checkRows(JSON.parse(answer.body.toString()) as unknown[], ['NOMBRE'])[0].NOMBRE, 'Tulum');
     // and a plus sent as %2B stays a plus
     const plus = statements.updateUserName('Ana+Luis', '1') ?? '';
     assert.equal((await ask(url, plus)).status, 200);
@@ -251,7 +252,8 @@ describe('Firebird hung or gone', () => {
     });
     const writing = ask(url, statements.updateUserName('sent and not answered', '1'));
     await waitFor(async () => {
-      const active = await stack.adminQuery(
+      const active = await stack.adminRows(
+        ['N'],
         "SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$SQL_TEXT CONTAINING 'sent and not answered'",
       );
       return active[0].N !== '0';

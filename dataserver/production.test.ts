@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as Firebird from 'node-firebird';
 import { connectionOptions, type Database, type FirebirdTarget, openDatabase } from './database';
-import { GENERATORS } from './db/schema';
+import { GENERATORS, grantStatements } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
+import { expectedPrivilegeKeys } from './firebird/privileges';
 import { runCommand, startDataServerCommand } from './testing/commands';
 import { startTestFirebird, type TestFirebird } from './testing/firebirdServer';
 import { freePort } from './testing/localStack';
@@ -50,17 +51,38 @@ function settings(extra: Record<string, string> = {}): Record<string, string> {
 async function snapshot(database = dbPath()) {
   const db = openDatabase(target('SYSDBA', fb.credentials.sysdbaPassword, database), 1);
   try {
-    const run = (sql: string) => db.run(sql);
     const counts: Record<string, string> = {};
     for (const t of ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'USUARIOS', 'FAVORITOS', 'CONFIG']) {
-      counts[t] = (await db.run(`SELECT COUNT(*) AS N FROM ${t}`))[0].N;
+      counts[t] = (await db.rows(['N'], `SELECT COUNT(*) AS N FROM ${t}`))[0].N;
     }
-    const users = (await db.run('SELECT TRIM(SEC$USER_NAME) AS U FROM SEC$USERS ORDER BY 1')).map((r) => r.U);
-    return { ...(await schemaSnapshot(run)), generators: await generatorValues(run, GENERATORS), counts, users };
+    const users = (await db.rows(['U'], 'SELECT TRIM(SEC$USER_NAME) AS U FROM SEC$USERS ORDER BY 1')).map((r) => r.U);
+    return {
+      ...(await schemaSnapshot(db.rows)),
+      generators: await generatorValues(db.rows, GENERATORS),
+      counts,
+      users,
+    };
   } finally {
     await db.close();
   }
 }
+
+/** Runs the statements as SYSDBA on the database the data server is given. */
+async function asSysdbaOnProduction(sqls: string[]) {
+  const prod = openDatabase(target('SYSDBA', fb.credentials.sysdbaPassword), 1);
+  try {
+    for (const sql of sqls) await prod.run(sql);
+  } finally {
+    await prod.close();
+  }
+}
+
+/** The data server's log lines (JSON) in its output. */
+const logLines = (output: string): Record<string, unknown>[] =>
+  output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 
 before(async () => {
   fb = await startTestFirebird();
@@ -144,18 +166,47 @@ describe('npm run dataserver with VANTORA_FIREBIRD_HOST', () => {
     }
   });
 
-  test('a user without the grants is no danger: it starts, and says what is missing', async () => {
-    await sysdba.run(`CREATE USER VNONE PASSWORD '${appPassword}'`);
-    const started = await startDataServerCommand(
-      settings({ VANTORA_FIREBIRD_USER: 'VNONE', VANTORA_METRICS_PORT: '0', VANTORA_LOG_LEVEL: 'warn' }),
-    );
-    assert.ok('running' in started, 'refused' in started ? started.refused.output : '');
-    await started.running.stop();
-    assert.match(
-      started.running.output(),
-      /"missing":"D FAVORITOS, G FO_CHATS, .*"msg":"the application user lacks grants the app needs; run npm run db:setup"/,
-    );
-  });
+  // Each user below holds what its grants give it on the production database
+  // (none for VANTORA_APP: npm run db:setup made it above).
+  const grantCases: { user: string; grants: () => string[]; missing: string[] }[] = [
+    { user: 'VANTORA_APP', grants: () => [], missing: [] },
+    {
+      user: 'VPART',
+      grants: () => [
+        ...grantStatements('VPART').filter((g) => !g.includes('GENERATOR FO_RESERV')),
+        'REVOKE UPDATE (NOMBRE) ON USUARIOS FROM VPART',
+      ],
+      missing: ['G FO_RESERV', 'U USUARIOS.NOMBRE'],
+    },
+    { user: 'VNONE', grants: () => [], missing: [...expectedPrivilegeKeys()].sort() },
+  ];
+  for (const c of grantCases) {
+    test(`${c.user} starts, and the grants it lacks are named: ${c.missing.join(', ') || 'none'}`, async () => {
+      if (c.user !== 'VANTORA_APP') {
+        await sysdba.run(`CREATE USER ${c.user} PASSWORD '${appPassword}'`);
+        await asSysdbaOnProduction(c.grants());
+      }
+      const started = await startDataServerCommand(
+        settings({ VANTORA_FIREBIRD_USER: c.user, VANTORA_METRICS_PORT: '0', VANTORA_LOG_LEVEL: 'warn' }),
+      );
+      assert.ok('running' in started, 'refused' in started ? started.refused.output : '');
+      await started.running.stop();
+      const warnings = logLines(started.running.output()).filter((l) => /lacks grants/.test(String(l.msg)));
+      const expected = c.missing.length
+        ? [
+            {
+              msg: 'the application user lacks grants the app needs; run npm run db:setup',
+              missing: c.missing.join(', '),
+            },
+          ]
+        : [];
+      assert.deepEqual(
+        warnings.map((l) => ({ msg: l.msg, missing: l.missing })),
+        expected,
+        started.running.output(),
+      );
+    });
+  }
 });
 
 describe('the data server refuses to start as anyone but the limited user', () => {
@@ -175,19 +226,12 @@ describe('the data server refuses to start as anyone but the limited user', () =
       ),
     );
     await new Promise((r) => owned.detach(r));
-    const prod = openDatabase(target('SYSDBA', fb.credentials.sysdbaPassword), 1);
-    try {
-      for (const g of [
-        'GRANT SELECT ON PRODUCTOS TO VEXTRA',
-        'GRANT DELETE ON PRODUCTOS TO VEXTRA',
-        'GRANT INSERT ON RESERV TO PUBLIC',
-        'GRANT UPDATE ON RESERV TO PUBLIC',
-      ]) {
-        await prod.run(g);
-      }
-    } finally {
-      await prod.close();
-    }
+    await asSysdbaOnProduction([
+      'GRANT SELECT ON PRODUCTOS TO VEXTRA',
+      'GRANT DELETE ON PRODUCTOS TO VEXTRA',
+      'GRANT INSERT ON RESERV TO PUBLIC',
+      'GRANT UPDATE ON RESERV TO PUBLIC',
+    ]);
   });
 
   const refusals: { name: string; settings: () => Record<string, string>; code: number; says: RegExp }[] = [

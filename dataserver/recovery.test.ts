@@ -14,7 +14,7 @@ import { FirebirdProcess } from './firebird/process';
 import { setupFirebird } from './firebird/setup';
 import { startDataServer } from './server';
 import { startStack, type Stack } from './stack';
-import { ask } from './testing/client';
+import { ask, rowsOf } from './testing/client';
 import { freePort } from './testing/localStack';
 import { statements } from '../src/server/statements';
 
@@ -95,9 +95,8 @@ test('a data server started while Firebird is down answers 503, then connects wh
   try {
     assert.equal((await ask(late.url, statements.places())).status, 503);
     await stack.firebird.start();
-    const answer = await ask(late.url, statements.places());
-    assert.equal(answer.status, 200);
-    assert.equal(answer.rows?.[0].NOMBRE, 'Tulum');
+    const [first] = await rowsOf(late.url, statements.places(), ['NOMBRE']);
+    assert.equal(first.NOMBRE, 'Tulum');
   } finally {
     await late.close();
     await database.close();
@@ -128,9 +127,9 @@ test('a second set-up keeps the data, the users and their passwords', async () =
   assert.equal(again.createdDatabase, false);
   assert.deepEqual(again.credentials, credentials);
   await start();
-  const [row] = (await ask(url, statements.conversation('1', '0'))).rows?.slice(-1) ?? [];
-  assert.equal(row?.MENSAJE, 'still here?');
+  const conversation = await rowsOf(url, statements.conversation('1', '0'), ['FOLIO', 'MENSAJE']);
+  assert.equal(conversation.at(-1)?.MENSAJE, 'still here?');
   // the generator went on where it was: no number is drawn twice
-  const folios = (await ask(url, statements.conversation('1', '0'))).rows?.map((r) => r.FOLIO) ?? [];
+  const folios = conversation.map((r) => r.FOLIO);
   assert.equal(new Set(folios).size, folios.length);
 });

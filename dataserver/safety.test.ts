@@ -40,7 +40,7 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-const count = async (table: string) => (await stack.adminQuery(`SELECT COUNT(*) AS N FROM ${table}`))[0].N;
+const count = async (table: string) => (await stack.adminRows(['N'], `SELECT COUNT(*) AS N FROM ${table}`))[0].N;
 
 describe('statements the app cannot make are refused with 403', () => {
   const refused: [string, string][] = [
@@ -88,7 +88,7 @@ describe('injected SQL inside a text slot stays a text', () => {
       assert.equal((await ask(url, statements.updateUserName(text, '1'))).status, 200);
       assert.equal((await ask(url, statements.insertMessage('1', '0', text))).status, 200);
       assert.deepEqual(await stack.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = 1'), [{ NOMBRE: text }]);
-      const [last] = await stack.adminQuery('SELECT FIRST 1 MENSAJE FROM CHATS ORDER BY FOLIO DESC');
+      const [last] = await stack.adminRows(['MENSAJE'], 'SELECT FIRST 1 MENSAJE FROM CHATS ORDER BY FOLIO DESC');
       assert.equal(last.MENSAJE, text);
       assert.equal(await count('USUARIOS'), before);
     });
@@ -122,7 +122,7 @@ describe('the APP user cannot step outside what the app does', () => {
       { N: await count('CHATS') },
     ]);
     assert.equal(await count('USUARIOS'), '2');
-    const [price] = await stack.adminQuery('SELECT PRECIO FROM PRODUCTOS WHERE FOLIOINT = 101');
+    const [price] = await stack.adminRows(['PRECIO'], 'SELECT PRECIO FROM PRODUCTOS WHERE FOLIOINT = 101');
     assert.equal(price.PRECIO, '1500.00');
     assert.deepEqual(await stack.adminQuery('SELECT TIPO FROM USUARIOS ORDER BY FOLIO'), [
       { TIPO: '' },

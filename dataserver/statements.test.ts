@@ -4,13 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ADMIN_FOLIO, CATEGORIES, EMPTY_CATEGORY_FOLIO, PRODUCTS, SEED_ADMIN_TOKEN } from './db/seed';
+import type { Row } from './rows';
 import { ask, rowsOf } from './testing/client';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { statements } from '../src/server/statements';
 
 let stack: LocalStack;
 let url: string;
-const run = (statement: string | null) => rowsOf(url, statement);
+const run = <C extends string = never>(statement: string | null, columns: readonly C[] = []) =>
+  rowsOf(url, statement, columns);
 
 before(async () => {
   stack = await startLocalStack();
@@ -18,7 +20,7 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-const productFolios = (rows: Record<string, string>[]) => rows.map((r) => r.FOLIOINT);
+const productFolios = (rows: Row<'FOLIOINT'>[]) => rows.map((r) => r.FOLIOINT);
 const tulumPictures = (folio: number) => PRODUCTS.filter((p) => p.FOLIO === folio).map((p) => p.pictures[0]);
 
 // The guest this file plays: a device that registers, favours, books and chats.
@@ -29,8 +31,8 @@ type Case = () => Promise<void>;
 /** One case per statement builder, in an order that lets later ones use earlier results. */
 const cases: Record<keyof typeof statements, Case> = {
   async nextUserFolio() {
-    const first = await run(statements.nextUserFolio());
-    const second = await run(statements.nextUserFolio());
+    const first = await run(statements.nextUserFolio(), ['FOLIO']);
+    const second = await run(statements.nextUserFolio(), ['FOLIO']);
     assert.equal(first.length, 1);
     assert.match(first[0].FOLIO, /^[0-9]+$/);
     assert.ok(Number(first[0].FOLIO) > ADMIN_FOLIO, 'user numbers follow the seed users');
@@ -54,14 +56,14 @@ const cases: Record<keyof typeof statements, Case> = {
     assert.deepEqual(rows, [{ NOMBRE: "María O'Neil" }]);
   },
   async places() {
-    const rows = await run(statements.places());
+    const rows = await run(statements.places(), ['NOMBRE']);
     assert.deepEqual(
       rows.map((r) => r.NOMBRE),
       ['Tulum', 'Playa del Carmen', 'Bacalar', 'Holbox'],
     );
   },
   async categories() {
-    const rows = await run(statements.categories('Tulum'));
+    const rows = await run(statements.categories('Tulum'), ['FOLIO', 'NOMBRE', 'IMAGEN1', 'IMAGEN2', 'IMAGEN3']);
     assert.deepEqual(
       rows.map((r) => r.NOMBRE),
       CATEGORIES.filter((c) => c.LUGAR === 'TULUM').map((c) => c.NOMBRE),
@@ -69,21 +71,28 @@ const cases: Record<keyof typeof statements, Case> = {
     for (const row of rows) {
       assert.deepEqual(Object.keys(row), ['FOLIO', 'NOMBRE', 'IMAGEN', 'IMAGEN1', 'IMAGEN2', 'IMAGEN3']);
       const own = tulumPictures(Number(row.FOLIO));
-      for (const col of ['IMAGEN1', 'IMAGEN2', 'IMAGEN3']) {
+      for (const col of ['IMAGEN1', 'IMAGEN2', 'IMAGEN3'] as const) {
         if (own.length === 0) assert.equal(row[col], '', `${row.NOMBRE} has no products`);
         else assert.ok(own.includes(row[col]), `${col} of ${row.NOMBRE} is one of its products' pictures`);
       }
     }
     assert.ok(rows.some((r) => r.FOLIO === String(EMPTY_CATEGORY_FOLIO)));
     // the place is upper-cased by the builder, so the mixed-case name finds its categories
-    const playa = await run(statements.categories('Playa del Carmen'));
+    const playa = await run(statements.categories('Playa del Carmen'), ['NOMBRE']);
     assert.deepEqual(
       playa.map((r) => r.NOMBRE),
       ['Stays', 'Transfers', 'Tours'],
     );
   },
   async productsOfCategory() {
-    const rows = await run(statements.productsOfCategory(guest.folio, '1'));
+    const rows = await run(statements.productsOfCategory(guest.folio, '1'), [
+      'FOLIOINT',
+      'FAVORITO',
+      'STATUS',
+      'IMAGEN',
+      'IMAGEN12',
+      'IMAGEN13',
+    ]);
     // ORDEN, then NOMBRE for the two with equal ORDEN; the inactive one is left out
     assert.deepEqual(productFolios(rows), ['101', '102', '103', '104', '106']);
     assert.ok(rows.every((r) => r.FAVORITO === '0' && r.STATUS === 'ACTIVO'));
@@ -96,7 +105,7 @@ const cases: Record<keyof typeof statements, Case> = {
   async addFavorite() {
     assert.deepEqual(await run(statements.addFavorite(guest.folio, '104')), []);
     assert.deepEqual(await run(statements.addFavorite(guest.folio, '105')), []);
-    const rows = await run(statements.productsOfCategory(guest.folio, '1'));
+    const rows = await run(statements.productsOfCategory(guest.folio, '1'), ['FOLIOINT', 'FAVORITO']);
     assert.deepEqual(
       rows.map((r) => [r.FOLIOINT, r.FAVORITO]),
       [
@@ -112,7 +121,7 @@ const cases: Record<keyof typeof statements, Case> = {
     assert.equal(again.status, 200);
   },
   async favoriteProducts() {
-    const rows = await run(statements.favoriteProducts(guest.folio));
+    const rows = await run(statements.favoriteProducts(guest.folio), ['FOLIOINT', 'STATUS', 'FAVORITO']);
     assert.deepEqual(productFolios(rows).sort(), ['104', '105']);
     const inactive = rows.find((r) => r.FOLIOINT === '105');
     assert.equal(inactive?.STATUS, 'INACTIVO');
@@ -121,15 +130,15 @@ const cases: Record<keyof typeof statements, Case> = {
       ['104', '2'],
       ['105', '1'],
     ]);
-    const admin = await run(statements.favoriteProducts(String(ADMIN_FOLIO)));
+    const admin = await run(statements.favoriteProducts(String(ADMIN_FOLIO)), ['FOLIOINT']);
     assert.deepEqual(productFolios(admin).sort(), ['101', '105']);
   },
   async removeFavorite() {
     assert.deepEqual(await run(statements.removeFavorite(guest.folio, '104')), []);
-    assert.deepEqual(productFolios(await run(statements.favoriteProducts(guest.folio))), ['105']);
+    assert.deepEqual(productFolios(await run(statements.favoriteProducts(guest.folio), ['FOLIOINT'])), ['105']);
   },
   async productByFolio() {
-    const [row, ...rest] = await run(statements.productByFolio(guest.folio, '105'));
+    const [row, ...rest] = await run(statements.productByFolio(guest.folio, '105'), ['NOMBRE', 'STATUS', 'FAVORITO']);
     assert.equal(rest.length, 0);
     assert.equal(row.NOMBRE, 'Cabaña Nohoch');
     assert.equal(row.STATUS, 'INACTIVO');
@@ -197,7 +206,14 @@ const cases: Record<keyof typeof statements, Case> = {
     await run(statements.insertMessage('0', guest.folio, 'Yes! From the 10th.'));
   },
   async conversation() {
-    const rows = await run(statements.conversation(guest.folio, '0'));
+    const rows = await run(statements.conversation(guest.folio, '0'), [
+      'FOLIO',
+      'USUARIO1',
+      'USUARIO2',
+      'MENSAJE',
+      'FECHA',
+      'ENTREGO',
+    ]);
     assert.deepEqual(
       rows.map((r) => [r.USUARIO1, r.USUARIO2, r.MENSAJE, r.ENTREGO]),
       [
@@ -220,17 +236,17 @@ const cases: Record<keyof typeof statements, Case> = {
   },
   async undeliveredMessages() {
     // what the concierge has not loaded yet from this guest
-    const rows = await run(statements.undeliveredMessages(guest.folio, '0'));
+    const rows = await run(statements.undeliveredMessages(guest.folio, '0'), ['MENSAJE']);
     assert.deepEqual(
       rows.map((r) => r.MENSAJE),
       ['Hola, is Villa Xamán Ha free in March?', 'We are four.'],
     );
   },
   async markDelivered() {
-    const first = (await run(statements.undeliveredMessages(guest.folio, '0')))[0];
+    const first = (await run(statements.undeliveredMessages(guest.folio, '0'), ['FOLIO']))[0];
     // the concierge marks what it has read, up to the first message only
     assert.deepEqual(await run(statements.markDelivered('0', guest.folio, first.FOLIO)), []);
-    const left = await run(statements.undeliveredMessages(guest.folio, '0'));
+    const left = await run(statements.undeliveredMessages(guest.folio, '0'), ['MENSAJE']);
     assert.deepEqual(
       left.map((r) => r.MENSAJE),
       ['We are four.'],

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { waitFor } from './waitFor';
+import type { ReadRows } from '../dataserver/rows';
 import { startLocalStack } from '../dataserver/testing/localStack';
 import { buildWeb } from '../scripts/build-web';
 import { ensureLocalSettings } from '../scripts/local-settings';
@@ -65,6 +66,8 @@ export interface E2ESystem {
   /** What went wrong in a page made by newPage. */
   logOf(page: Page): PageLog;
   adminQuery(sql: string, params?: unknown[]): Promise<Rows>;
+  /** Reads rows as SYSDBA as rows of the given columns (checked, as the data server's own readers are). */
+  adminRows: ReadRows;
   /** Polls adminQuery until predicate holds for its rows; the rows, or a rejection after timeoutMs. */
   waitForRow(sql: string, predicate: (rows: Rows) => boolean, timeoutMs?: number): Promise<Rows>;
   stop(): Promise<void>;
@@ -212,6 +215,7 @@ export async function startSystem(): Promise<E2ESystem> {
         return log;
       },
       adminQuery,
+      adminRows: (columns, sql, params) => live().adminRows(columns, sql, params),
       waitForRow: (sql, predicate, timeoutMs = 10_000) => waitFor(() => adminQuery(sql), predicate, timeoutMs, sql),
       stop,
     };

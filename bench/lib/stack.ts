@@ -4,7 +4,7 @@
 
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import type { Row } from '../../dataserver/testing/localStack';
+import { checkRows, type ReadRows, type RunSql } from '../../dataserver/rows';
 
 export interface ChildStack {
   dataServerUrl: string;
@@ -13,7 +13,10 @@ export interface ChildStack {
   pushServerKey: string;
   pid: number;
   firebird(action: 'stop' | 'start' | 'kill'): Promise<void>;
-  adminQuery(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs SQL as SYSDBA; its rows unread. */
+  adminQuery: RunSql;
+  /** Reads rows as SYSDBA, checked here, where they arrive. */
+  adminRows: ReadRows;
   /** The data server process's memory, after a full collection. */
   memory(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
@@ -61,6 +64,8 @@ export function startChildStack(options: ChildStackOptions = {}): Promise<ChildS
           pid: Number(message.pid),
           firebird: (action) => request({ cmd: 'firebird', action }),
           adminQuery: (sql, params) => request({ cmd: 'adminQuery', sql, params }),
+          adminRows: async (columns, sql, params) =>
+            checkRows(await request<unknown[]>({ cmd: 'adminQuery', sql, params }), columns),
           memory: () => request({ cmd: 'memory' }),
           async stop() {
             if (child.exitCode !== null || child.signalCode !== null) return;

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { PROJECT_ROOT } from '../../dataserver/config';
 import { type Database, openDatabase } from '../../dataserver/database';
+import type { ReadRows, RunSql } from '../../dataserver/rows';
 import { randomPushServerKey } from '../../dataserver/stack';
 import { commandEnv, type RunningCommand, startDataServerCommand } from '../../dataserver/testing/commands';
 import { startTestFirebird, type TestFirebird } from '../../dataserver/testing/firebirdServer';
@@ -35,7 +36,8 @@ const replicas: { port: number; running: RunningCommand | null }[] = [];
 const pushServerKey = randomPushServerKey();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const adminQuery = (sql: string, params?: unknown[]) => sysdba.run(sql, params);
+const adminQuery: RunSql = (sql, params) => sysdba.run(sql, params);
+const adminRows: ReadRows = (columns, sql, params) => sysdba.rows(columns, sql, params);
 
 async function startReplica(port: number): Promise<RunningCommand> {
   const started = await startDataServerCommand({
@@ -109,7 +111,7 @@ before(async () => {
     2,
   );
   await registerClients(adminQuery, FIRST_CLIENT_FOLIO, CLIENTS);
-  catalogue = await loadCatalogue(adminQuery);
+  catalogue = await loadCatalogue(adminRows);
   for (let i = 0; i < 3; i++) {
     const port = await freePort();
     replicas.push({ port, running: await startReplica(port) });
@@ -155,7 +157,7 @@ const ok = (a: Answer) => a.status === 200 || (a.status === 400 && a.op === 'fav
 const throughput = (answers: Answer[], seconds: number) => answers.filter((a) => a.status === 200).length / seconds;
 
 async function checkWrites(answers: Answer[], prefix: string) {
-  const stored = await storedTags(adminQuery, FIRST_CLIENT_FOLIO, CLIENTS, prefix);
+  const stored = await storedTags(adminRows, FIRST_CLIENT_FOLIO, CLIENTS, prefix);
   const writes = answers.filter((a) => a.op === 'booking' || a.op === 'message');
   const lost = writes.filter((a) => a.status === 200 && stored.get(a.tag!) !== 1);
   assert.deepEqual(
@@ -258,7 +260,8 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
   }
   const favs = new Set(
     (
-      await adminQuery(
+      await adminRows(
+        ['FO_USUARIO', 'FO_PRODUCTO'],
         `SELECT FO_USUARIO, FO_PRODUCTO FROM FAVORITOS WHERE FO_USUARIO >= ${FIRST_CLIENT_FOLIO} AND FO_USUARIO < ${FIRST_CLIENT_FOLIO + CLIENTS}`,
       )
     ).map((r) => `${r.FO_USUARIO}/${r.FO_PRODUCTO}`),

@@ -68,8 +68,7 @@ test(`backup under the load of ${CLIENTS} clients, then restore`, async () => {
     2,
   );
   try {
-    const query = (sql: string, params?: unknown[]) => restored.run(sql, params);
-    const inBackup = await storedTags(query, FIRST_CLIENT_FOLIO, CLIENTS, PREFIX);
+    const inBackup = await storedTags(restored.rows, FIRST_CLIENT_FOLIO, CLIENTS, PREFIX);
     const writes = answers.filter((a) => a.op === 'booking' || a.op === 'message');
     const before = writes.filter((a) => a.status === 200 && a.at + a.ms < times.backupStarted);
     const summary = {
@@ -100,7 +99,7 @@ test(`backup under the load of ${CLIENTS} clients, then restore`, async () => {
     // the load's answers are all 200, or 400 for a favourite that is already there
     assert.ok(answers.every((a) => a.status === 200 || (a.status === 400 && a.op === 'favorite')));
 
-    assert.deepEqual(await schemaSnapshot(query), await schemaSnapshot((sql) => stack.adminQuery(sql)));
+    assert.deepEqual(await schemaSnapshot(restored.rows), await schemaSnapshot(stack.adminRows));
   } finally {
     await restored.close();
   }

@@ -337,7 +337,8 @@ test(`${APP_COUNT + HOSTILE_COUNT} generated statements (seed ${SEED})`, async (
   assert.deepEqual(await fingerprint(), before);
 
   // Messages and bookings answered 200 are stored once each, with exactly the texts sent.
-  const messages = await stack.adminQuery(
+  const messages = await stack.adminRows(
+    ['MENSAJE'],
     `SELECT MENSAJE FROM CHATS WHERE USUARIO1 IN (${TESTERS.join(',')}) ORDER BY FOLIO`,
   );
   const sentMessages = cases.filter((c) => c.kind === 'insertMessage' && c.status === 200);
@@ -345,7 +346,8 @@ test(`${APP_COUNT + HOSTILE_COUNT} generated statements (seed ${SEED})`, async (
   const stored = new Map(messages.map((m) => [m.MENSAJE.slice(0, m.MENSAJE.indexOf(']') + 1), m.MENSAJE]));
   for (const c of sentMessages) assert.equal(stored.get(c.tag!), asStored(c.sent!.MENSAJE, 4000), `message ${c.tag}`);
 
-  const bookings = await stack.adminQuery(
+  const bookings = await stack.adminRows(
+    ['EMAIL', 'NOMBRE', 'TELEFONO', 'CODIGO'],
     `SELECT EMAIL, DEL, AL, NOMBRE, TELEFONO, CODIGO FROM RESERV WHERE NOMBRE STARTING WITH '[#' ORDER BY FOLIO`,
   );
   const sentBookings = cases.filter((c) => c.kind.startsWith('booking') && c.status === 200);
@@ -374,7 +376,7 @@ test('a text read back equals the text sent, for every kind of random text', asy
       continue;
     }
     assert.equal(res.status, 200, `${JSON.stringify(text)}: ${body}`);
-    const [row] = await stack.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [folio]);
+    const [row] = await stack.adminRows(['NOMBRE'], 'SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [folio]);
     assert.equal(row.NOMBRE, text);
     checked++;
   }

@@ -7,7 +7,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { type Answer, loadStackForFile, nextRequest } from './loadMix';
+import { type Answer, loadStackForFile, nextRequest, storedTags } from './loadMix';
 import { makeRng } from './statementFuzz';
 import { dataUrl } from '../../src/server/dataServerClient';
 
@@ -116,13 +116,7 @@ test(`${CLIENTS} clients for ${SECONDS} s, Firebird killed at ${KILL_AT_MS / 100
   );
 
   // Every booking and message answered 200 is stored exactly once.
-  const stored = new Map<string, number>();
-  for (const r of await stack.adminQuery("SELECT NOMBRE AS TAG FROM RESERV WHERE NOMBRE STARTING WITH 'L'"))
-    stored.set(r.TAG, (stored.get(r.TAG) ?? 0) + 1);
-  for (const r of await stack.adminQuery(
-    `SELECT MENSAJE AS TAG FROM CHATS WHERE USUARIO1 >= ${FIRST_CLIENT_FOLIO} AND USUARIO1 < ${FIRST_CLIENT_FOLIO + CLIENTS}`,
-  ))
-    stored.set(r.TAG, (stored.get(r.TAG) ?? 0) + 1);
+  const stored = await storedTags(stack.adminRows, FIRST_CLIENT_FOLIO, CLIENTS);
   const written = answers.filter((a) => (a.op === 'booking' || a.op === 'message') && a.status === 200);
   const lost = written.filter((a) => stored.get(a.tag!) !== 1);
   assert.deepEqual(
@@ -145,7 +139,8 @@ test(`${CLIENTS} clients for ${SECONDS} s, Firebird killed at ${KILL_AT_MS / 100
   }
   const favs = new Set(
     (
-      await stack.adminQuery(
+      await stack.adminRows(
+        ['FO_USUARIO', 'FO_PRODUCTO'],
         `SELECT FO_USUARIO, FO_PRODUCTO FROM FAVORITOS WHERE FO_USUARIO >= ${FIRST_CLIENT_FOLIO} AND FO_USUARIO < ${FIRST_CLIENT_FOLIO + CLIENTS}`,
       )
     ).map((r) => `${r.FO_USUARIO}/${r.FO_PRODUCTO}`),

@@ -4,7 +4,7 @@
 
 import { after, before } from 'node:test';
 import { makeRng, pick, type Rng } from './statementFuzz';
-import type { Row } from '../../dataserver/testing/localStack';
+import type { ReadRows, RunSql } from '../../dataserver/rows';
 import { dataUrl } from '../../src/server/dataServerClient';
 import { statements } from '../../src/server/statements';
 import { type ChildStack, startChildStack } from '../lib/stack';
@@ -25,17 +25,17 @@ export interface Catalogue {
   categories: string[];
 }
 
-export type AdminQuery = (sql: string, params?: unknown[]) => Promise<Row[]>;
-
-export async function loadCatalogue(adminQuery: AdminQuery): Promise<Catalogue> {
+export async function loadCatalogue(adminRows: ReadRows): Promise<Catalogue> {
   return {
-    products: (await adminQuery("SELECT FOLIOINT FROM PRODUCTOS WHERE STATUS='ACTIVO'")).map((r) => r.FOLIOINT),
-    categories: (await adminQuery('SELECT FOLIO FROM CATEGORIAS')).map((r) => r.FOLIO),
+    products: (await adminRows(['FOLIOINT'], "SELECT FOLIOINT FROM PRODUCTOS WHERE STATUS='ACTIVO'")).map(
+      (r) => r.FOLIOINT,
+    ),
+    categories: (await adminRows(['FOLIO'], 'SELECT FOLIO FROM CATEGORIAS')).map((r) => r.FOLIO),
   };
 }
 
 /** One user row per client, numbered from the first folio. */
-export async function registerClients(adminQuery: AdminQuery, firstFolio: number, count: number) {
+export async function registerClients(adminQuery: RunSql, firstFolio: number, count: number) {
   for (let i = 0; i < count; i++) {
     await adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [firstFolio + i, `Load ${i}`]);
   }
@@ -127,15 +127,16 @@ export async function runClient(options: {
 
 /** How often each tagged booking and message is stored. */
 export async function storedTags(
-  adminQuery: AdminQuery,
+  adminRows: ReadRows,
   firstFolio: number,
   count: number,
   prefix = 'L',
 ): Promise<Map<string, number>> {
   const stored = new Map<string, number>();
-  for (const r of await adminQuery('SELECT NOMBRE AS TAG FROM RESERV WHERE NOMBRE STARTING WITH ?', [prefix]))
+  for (const r of await adminRows(['TAG'], 'SELECT NOMBRE AS TAG FROM RESERV WHERE NOMBRE STARTING WITH ?', [prefix]))
     stored.set(r.TAG, (stored.get(r.TAG) ?? 0) + 1);
-  for (const r of await adminQuery(
+  for (const r of await adminRows(
+    ['TAG'],
     `SELECT MENSAJE AS TAG FROM CHATS WHERE USUARIO1 >= ${firstFolio} AND USUARIO1 < ${firstFolio + count}`,
   ))
     stored.set(r.TAG, (stored.get(r.TAG) ?? 0) + 1);
@@ -148,7 +149,7 @@ export function loadStackForFile(firstFolio: number, clients: number): { stack: 
   before(async () => {
     held.stack = await startChildStack();
     await registerClients(held.stack.adminQuery, firstFolio, clients);
-    held.catalogue = await loadCatalogue(held.stack.adminQuery);
+    held.catalogue = await loadCatalogue(held.stack.adminRows);
   });
   after(async () => {
     await held.stack?.stop();

@@ -40,11 +40,12 @@ const tilesShown = (page: Page) =>
   );
 
 async function categoriesOf(place: string): Promise<string[]> {
-  const rows = await sys.adminQuery(
+  const rows = await sys.adminRows(
+    ['FOLIO'],
     "SELECT C.FOLIO FROM CATEGORIAS C WHERE C.LUGAR = ? AND EXISTS (SELECT 1 FROM PRODUCTOS P WHERE P.FOLIO = C.FOLIO AND P.STATUS = 'ACTIVO') ORDER BY C.ORDEN",
     [place.toUpperCase()],
   );
-  return rows.map((r) => text(r.FOLIO));
+  return rows.map((r) => r.FOLIO);
 }
 
 async function choosePlace(page: Page, name: string) {

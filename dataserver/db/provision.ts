@@ -8,6 +8,7 @@ import * as Firebird from 'node-firebird';
 import { connectionOptions, type FirebirdTarget } from '../database';
 import { type Logger, silentLogger } from '../logger';
 import { closeConnection } from '../pool';
+import { type ReadRows, rowReader, type RunSql } from '../rows';
 import { APP_PRIVILEGES, GENERATORS, grantStatements, INDEXES, TABLES } from './schema';
 import { catalogueSeedStatements, CONFIG_ROW } from './script';
 
@@ -30,10 +31,10 @@ export interface ProvisionReport {
 /** Firebird user names the set-up accepts: plain identifiers, kept upper-case as Firebird does. */
 export const USER_NAME = /^[A-Za-z][A-Za-z0-9_$]{0,30}$/;
 
-type Row = Record<string, string>;
-
 interface Session {
-  query(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs one statement in a transaction of its own; its rows unread. */
+  run: RunSql;
+  rows: ReadRows;
   /** Runs the statements in one transaction: all of them or none. */
   all(statements: string[]): Promise<void>;
   close(): Promise<void>;
@@ -46,11 +47,13 @@ function promised<T>(start: (cb: (err: unknown, value: T) => void) => void): Pro
 }
 
 function session(db: Firebird.Database): Session {
+  const run: RunSql = (sql, params = []) =>
+    promised<unknown>((cb) => db.query(sql, params as Firebird.QueryParams, cb)).then((rows) =>
+      Array.isArray(rows) ? rows : [],
+    );
   return {
-    query: (sql, params = []) =>
-      promised<unknown>((cb) => db.query(sql, params as Firebird.QueryParams, cb)).then((rows) =>
-        Array.isArray(rows) ? (rows as Row[]) : [],
-      ),
+    run,
+    rows: rowReader(run),
     async all(statements) {
       const tr = await promised<Firebird.Transaction>((cb) =>
         db.transaction(Firebird.ISOLATION_READ_COMMITTED, cb as Firebird.TransactionCallback),
@@ -99,41 +102,40 @@ export async function provisionDatabase(options: ProvisionOptions): Promise<Prov
   const warnings: string[] = [];
   const db = await openOrCreate(options.admin, done);
   try {
-    const names = async (sql: string) => new Set((await db.query(sql)).map((r) => r.NAME));
+    const names = async (sql: string) => new Set((await db.rows(['NAME'], sql)).map((r) => r.NAME));
     const tables = await names('SELECT TRIM(RDB$RELATION_NAME) AS NAME FROM RDB$RELATIONS');
     for (const [name, sql] of Object.entries(TABLES)) {
       if (tables.has(name)) continue;
-      await db.query(sql);
+      await db.run(sql);
       done.push(`created the table ${name}`);
     }
     const generators = await names('SELECT TRIM(RDB$GENERATOR_NAME) AS NAME FROM RDB$GENERATORS');
     for (const name of GENERATORS) {
       if (generators.has(name)) continue;
-      await db.query(`CREATE GENERATOR ${name}`);
+      await db.run(`CREATE GENERATOR ${name}`);
       done.push(`created the generator ${name}`);
     }
     const indexes = await names('SELECT TRIM(RDB$INDEX_NAME) AS NAME FROM RDB$INDICES');
     for (const sql of INDEXES) {
       if (indexes.has(indexName(sql))) continue;
-      await db.query(sql);
+      await db.run(sql);
       done.push(`created the index ${indexName(sql)}`);
     }
-    if ((await db.query('SELECT COUNT(*) AS N FROM CONFIG'))[0].N === '0') {
-      await db.query(CONFIG_ROW);
+    if ((await db.rows(['N'], 'SELECT COUNT(*) AS N FROM CONFIG'))[0].N === '0') {
+      await db.run(CONFIG_ROW);
       done.push('stored the CONFIG row');
     }
 
-    const users = await db.query('SELECT TRIM(SEC$USER_NAME) AS NAME FROM SEC$USERS WHERE SEC$USER_NAME = ?', [
-      appUser,
-    ]);
+    const users = await db.run('SELECT TRIM(SEC$USER_NAME) AS NAME FROM SEC$USERS WHERE SEC$USER_NAME = ?', [appUser]);
     if (users.length === 0) {
-      await db.query(`CREATE USER ${appUser} PASSWORD '${options.appPassword.replace(/'/g, "''")}'`);
+      await db.run(`CREATE USER ${appUser} PASSWORD '${options.appPassword.replace(/'/g, "''")}'`);
       done.push(`created the user ${appUser}`);
     }
 
     const held = new Set(
       (
-        await db.query(
+        await db.rows(
+          ['NAME'],
           `SELECT TRIM(RDB$PRIVILEGE) || ' ' || TRIM(RDB$RELATION_NAME) || COALESCE('.' || TRIM(RDB$FIELD_NAME), '') AS NAME
            FROM RDB$USER_PRIVILEGES WHERE RDB$USER = ? AND RDB$USER_TYPE = 8`,
           [appUser],
@@ -150,7 +152,8 @@ export async function provisionDatabase(options: ProvisionOptions): Promise<Prov
     if (missingGrants.length > 0) await db.all(missingGrants);
 
     if (options.seed) {
-      const counts = await db.query(
+      const counts = await db.rows(
+        ['N'],
         `SELECT (SELECT COUNT(*) FROM LUGARES) + (SELECT COUNT(*) FROM CATEGORIAS) + (SELECT COUNT(*) FROM PRODUCTOS)
            + (SELECT COUNT(*) FROM USUARIOS) + (SELECT COUNT(*) FROM FAVORITOS) AS N FROM RDB$DATABASE`,
       );

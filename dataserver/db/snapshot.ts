@@ -2,7 +2,7 @@
 // after: columns with their types, indexes, constraints, generators with
 // their values, and every privilege on the database's own objects.
 
-type Run = (sql: string) => Promise<Record<string, string>[]>;
+import type { ReadRows } from '../rows';
 
 const OWN = "NOT STARTING WITH 'RDB$' AND {col} NOT STARTING WITH 'MON$' AND {col} NOT STARTING WITH 'SEC$'";
 const own = (col: string) => `${col} ${OWN.replace(/\{col\}/g, col)}`;
@@ -36,15 +36,15 @@ export interface SchemaSnapshot {
   privileges: string[];
 }
 
-export async function schemaSnapshot(run: Run): Promise<SchemaSnapshot> {
+export async function schemaSnapshot(rows: ReadRows): Promise<SchemaSnapshot> {
   const out: Record<string, string[]> = {};
-  for (const [name, sql] of Object.entries(QUERIES)) out[name] = (await run(sql)).map((r) => r.LINE);
+  for (const [name, sql] of Object.entries(QUERIES)) out[name] = (await rows(['LINE'], sql)).map((r) => r.LINE);
   return out as unknown as SchemaSnapshot;
 }
 
 /** Generator values, for a comparison that includes them. */
-export async function generatorValues(run: Run, names: readonly string[]): Promise<Record<string, string>> {
+export async function generatorValues(rows: ReadRows, names: readonly string[]): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const g of names) out[g] = (await run(`SELECT GEN_ID(${g}, 0) AS V FROM RDB$DATABASE`))[0].V;
+  for (const g of names) out[g] = (await rows(['V'], `SELECT GEN_ID(${g}, 0) AS V FROM RDB$DATABASE`))[0].V;
   return out;
 }

@@ -21,6 +21,9 @@ const noDatabase: Database = {
   run: async () => {
     throw new Error('no database in this test');
   },
+  rows: async () => {
+    throw new Error('no database in this test');
+  },
   close: async () => {},
 };
 

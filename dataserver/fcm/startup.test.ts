@@ -164,7 +164,7 @@ test('the key file gone between the settings and the start: the server does not 
   const config = loadConfig({ VANTORA_FCM_SERVICE_ACCOUNT_FILE: path }, join(dir, 'none.json'));
   assert.deepEqual(config.fcm, { ...FCM_DEFAULTS, serviceAccountFile: path });
   rmSync(path);
-  const database = { run: async () => [], close: async () => {} };
+  const database = { run: async () => [], rows: async () => [], close: async () => {} };
   await assert.rejects(
     startDataServer({ config: { ...config, port: 0, pushServerKey: 'k' }, database }),
     (err) => err instanceof ServiceAccountError && /no such file/.test(err.message),

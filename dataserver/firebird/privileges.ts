@@ -53,7 +53,8 @@ WHERE P.RDB$USER_TYPE = 8 AND (P.RDB$USER = CURRENT_USER OR (P.RDB$USER = 'PUBLI
 
 /** Refuses (UnsafeUserError) unless the connection's user is the limited application user; what it lacks, if anything. */
 export async function checkLimitedUser(database: Database): Promise<{ user: string; missing: string[] }> {
-  const [who] = await database.run(
+  const [who] = await database.rows(
+    ['USER_NAME', 'ROLE_NAME', 'OWNER'],
     'SELECT TRIM(CURRENT_USER) AS USER_NAME, TRIM(CURRENT_ROLE) AS ROLE_NAME, TRIM(MON$OWNER) AS OWNER FROM MON$DATABASE',
   );
   const user = who.USER_NAME;
@@ -65,14 +66,19 @@ export async function checkLimitedUser(database: Database): Promise<{ user: stri
   if (user === 'SYSDBA') throw refuse('SYSDBA may do anything in the database');
   if (user === who.OWNER) throw refuse('it owns the database');
   if (who.ROLE_NAME === 'RDB$ADMIN') throw refuse('it acts in the RDB$ADMIN role');
-  const rows = await database.run(PRIVILEGES_SQL);
-  const extra = extraPrivileges(
-    rows.map((r) => ({ code: r.CODE, object: r.OBJECT, column: r.COLUMN_NAME, grantOption: r.GRANT_OPTION !== '0' })),
+  const held = (await database.rows(['CODE', 'OBJECT', 'COLUMN_NAME', 'GRANT_OPTION'], PRIVILEGES_SQL)).map(
+    (r): PrivilegeRow => ({
+      code: r.CODE,
+      object: r.OBJECT,
+      column: r.COLUMN_NAME,
+      grantOption: r.GRANT_OPTION !== '0',
+    }),
   );
+  const extra = extraPrivileges(held);
   if (extra.length > 0) {
     const shown = extra.slice(0, 8).join(', ') + (extra.length > 8 ? `, and ${extra.length - 8} more` : '');
     throw refuse(`it holds privileges the application does not need (${shown})`);
   }
-  const held = new Set(rows.map((r) => key(r.code, r.object, r.column)));
-  return { user, missing: [...expectedPrivilegeKeys()].filter((k) => !held.has(k)).sort() };
+  const heldKeys = new Set(held.map((p) => key(p.code, p.object, p.column)));
+  return { user, missing: [...expectedPrivilegeKeys()].filter((k) => !heldKeys.has(k)).sort() };
 }

@@ -7,13 +7,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULTS, loadConfig } from '../config';
-import { type Database, openDatabase, type Row } from '../database';
+import { type Database, openDatabase } from '../database';
 import { PortTakenOrFailed } from '../firebird/process';
 import { createLogger, levelFromEnv, type Logger } from '../logger';
 import type { Metrics } from '../metrics';
+import type { ReadRows, RunSql } from '../rows';
 import { randomPushServerKey, startStack } from '../stack';
-
-export type { Row };
 
 export interface LocalStackOptions {
   dataDir?: string;
@@ -49,10 +48,14 @@ export interface LocalStack {
     /** SIGKILL, as a crash. */
     kill(): Promise<void>;
   };
-  /** Runs SQL as SYSDBA (to check what was stored); values rendered as the data server does. */
-  adminQuery(sql: string, params?: unknown[]): Promise<Row[]>;
-  /** Runs SQL as the data server's APP user, past the allow-list (to try the grants). */
-  appQuery(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Runs SQL as SYSDBA (to set up or change what a test needs); its rows unread. */
+  adminQuery: RunSql;
+  /** Reads rows as SYSDBA (to check what was stored); values rendered as the data server does. */
+  adminRows: ReadRows;
+  /** Runs SQL as the data server's APP user, past the allow-list (to try the grants); its rows unread. */
+  appQuery: RunSql;
+  /** Reads rows as the data server's APP user, past the allow-list. */
+  appRows: ReadRows;
   stop(): Promise<void>;
 }
 
@@ -109,8 +112,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     }
   }
   const running = stack;
-  let admin: Database | null = null;
-  let app: Database | null = null;
+  let adminDb: Database | null = null;
+  let appDb: Database | null = null;
+  const admin = () => (adminDb ??= openDatabase(running.target('SYSDBA'), 2));
+  const app = () => (appDb ??= openDatabase(running.target('APP'), 2));
 
   return {
     dataServerUrl: running.server.url,
@@ -127,17 +132,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       start: () => running.firebird.start(),
       kill: () => running.firebird.kill(),
     },
-    adminQuery(sql, params) {
-      admin ??= openDatabase(running.target('SYSDBA'), 2);
-      return admin.run(sql, params);
-    },
-    appQuery(sql, params) {
-      app ??= openDatabase(running.target('APP'), 2);
-      return app.run(sql, params);
-    },
+    adminQuery: (sql, params) => admin().run(sql, params),
+    adminRows: (columns, sql, params) => admin().rows(columns, sql, params),
+    appQuery: (sql, params) => app().run(sql, params),
+    appRows: (columns, sql, params) => app().rows(columns, sql, params),
     async stop() {
-      await admin?.close();
-      await app?.close();
+      await adminDb?.close();
+      await appDb?.close();
       await running.stop();
       if (ownDir) rmSync(ownDir, { recursive: true, force: true });
     },
