@@ -1,7 +1,8 @@
 // Accessibility in chromium against the real local system: axe-core's WCAG
 // 2.1 A and AA rules on every screen and state (no critical or serious
-// violation but the design colours the README lists), dialogs that take the
-// focus and give it back, and a booking made with the keyboard alone.
+// violation but the design colours docs/accessibility.md lists), dialogs
+// that take the focus and give it back, and a booking made with the keyboard
+// alone.
 
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
@@ -26,7 +27,8 @@ const VILLA = '101';
 
 /**
  * Colours fixed by the design that fall short of the contrast AA asks for;
- * the README lists them with their ratio. Any other contrast finding fails.
+ * docs/accessibility.md lists them with their ratio. Any other contrast
+ * finding fails.
  */
 const DESIGN_CONTRAST = [{ what: "the calendar's days of the neighbouring months", fg: '#757575', bg: '#141414' }];
 
