@@ -23,7 +23,7 @@ function start(device: FakeDevice, token: () => Promise<string | null> = async (
     device.log.push('ask push token');
     return token();
   });
-  return fetchUser({ storage: device.storage, query: device.query, getDeviceToken });
+  return fetchUser({ store: device.store, query: device.query, getDeviceToken });
 }
 
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { Session, STORE_KEYS } from './session';
 import { storage } from './store';
 
 export interface RegistrationDeps {
-  storage: DeviceStore;
+  store: DeviceStore;
   /** This device's push token, or null when there is none. */
   getDeviceToken: () => Promise<string | null>;
   query: Query;
@@ -20,7 +20,7 @@ export interface RegistrationDeps {
 
 /** The app's own store and data server; the push token comes from the layer above (app start-up). */
 export const appRegistrationDeps = (getDeviceToken: () => Promise<string | null>): RegistrationDeps => ({
-  storage,
+  store: storage,
   getDeviceToken,
   query: (statement) => queryDataServer(statement),
 });
@@ -44,7 +44,7 @@ function drawnFolio(reply: DataReply): string | null | undefined {
 }
 
 export async function fetchUser(deps: RegistrationDeps): Promise<void> {
-  const { storage: store, getDeviceToken, query } = deps;
+  const { store, getDeviceToken, query } = deps;
 
   let folio = await store.read(STORE_KEYS.folio);
   Session.userFolio = folio;

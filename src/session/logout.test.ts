@@ -7,7 +7,7 @@ const currentMessages = () => shown;
 
 function run(device: FakeDevice, session: SessionValues) {
   Object.assign(Session, session);
-  return logout({ session: Session, store: device.storage, showMessage: (message) => shown.push(message) });
+  return logout({ session: Session, store: device.store, showMessage: (message) => shown.push(message) });
 }
 
 beforeEach(() => {

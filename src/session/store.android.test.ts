@@ -65,7 +65,7 @@ test('a registered device whose values the keystore cannot decrypt any more star
   const stored = { folio: '12', token: 'tok-1', nombre: 'Ana' };
   const table = keystore(stored, Object.keys(stored));
   const { sent, query } = server();
-  await fetchUser({ storage, query, getDeviceToken: async () => 'tok-1' });
+  await fetchUser({ store: storage, query, getDeviceToken: async () => 'tok-1' });
 
   // A new user number and row, the token registered again under it, nobody logged in.
   expect(sent).toEqual([
@@ -81,7 +81,7 @@ test('a read that fails outright ends the registration: nothing sent, nothing wr
   keystore({ folio: '12' }, [], ['folio']);
   const { sent, query } = server();
   await expect(storage.read('folio')).rejects.toThrow(/DecryptException/);
-  await expect(fetchUser({ storage, query, getDeviceToken: async () => 'tok-1' })).rejects.toThrow();
+  await expect(fetchUser({ store: storage, query, getDeviceToken: async () => 'tok-1' })).rejects.toThrow();
   expect(sent).toEqual([]);
   expect(native.setValueWithKeyAsync).not.toHaveBeenCalled();
 });
