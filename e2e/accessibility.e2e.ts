@@ -8,7 +8,17 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type AxeFinding, axeFindings, cellText, menuEntry, openRegistered, tilesInPlace, waitForStill } from './pages';
+import {
+  type AxeFinding,
+  axeFindings,
+  cellText,
+  dayOfThisMonth,
+  menuEntry,
+  openRegistered,
+  tilesInPlace,
+  waitForStill,
+} from './pages';
+import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 
@@ -21,9 +31,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const STAYS = '1';
-const VILLA = '101';
 
 /**
  * Colours fixed by the design that fall short of the contrast AA asks for;
@@ -231,12 +238,6 @@ test('a dialog takes the focus when it opens and gives it back when it closes; t
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOfThisMonth = (day: number) => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-};
 
 /** Presses Tab until the element of the test id has the focus; at most `limit` presses. */
 async function tabTo(page: Page, testId: string, limit = 120) {
