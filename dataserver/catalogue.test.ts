@@ -11,7 +11,7 @@ import type { Row } from './rows';
 import { rowsOf } from './testing/client';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { factLines } from '../src/catalogue/facts';
-import { toggleFavorito } from '../src/catalogue/favorites';
+import { toggleFavorite } from '../src/catalogue/favorites';
 import { statements } from '../src/server/statements';
 
 let stack: LocalStack;
@@ -72,7 +72,7 @@ test('equal ORDEN goes by NOMBRE, not by number or insertion order', async () =>
 
 test('an inactive product is listed among the favourites, not in its category; a link still reads it', async () => {
   const user = newUser();
-  assert.equal(await toggleFavorito({ FOLIOINT: '105', FAVORITO: '0' }, user, query), '1');
+  assert.equal(await toggleFavorite({ FOLIOINT: '105', FAVORITO: '0' }, user, query), '1');
   const favourites = await rows(statements.favoriteProducts(user), ['FOLIOINT', 'STATUS', 'FAVORITO']);
   assert.deepEqual(folios(favourites), ['105']);
   assert.equal(favourites[0].STATUS.trim(), 'INACTIVO');
@@ -87,11 +87,11 @@ test('an inactive product is listed among the favourites, not in its category; a
 
 test('the heart: two quick marks store two rows, FAVORITO counts 2, one unmark deletes both', async () => {
   const user = newUser();
-  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '0' }, user, query), '1');
+  assert.equal(await toggleFavorite({ FOLIOINT: '102', FAVORITO: '0' }, user, query), '1');
   assert.equal((await favoritosRows(user, '102')).length, 1);
 
   // A second tap that still read the old "0" sends the same insert again.
-  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '0' }, user, query), '1');
+  assert.equal(await toggleFavorite({ FOLIOINT: '102', FAVORITO: '0' }, user, query), '1');
   assert.equal((await favoritosRows(user, '102')).length, 2);
   const [row] = await rows(statements.productByFolio(user, '102'), ['FAVORITO']);
   assert.equal(row.FAVORITO, '2');
@@ -101,7 +101,7 @@ test('the heart: two quick marks store two rows, FAVORITO counts 2, one unmark d
     1,
   );
 
-  assert.equal(await toggleFavorito({ FOLIOINT: '102', FAVORITO: '2' }, user, query), '0');
+  assert.equal(await toggleFavorite({ FOLIOINT: '102', FAVORITO: '2' }, user, query), '0');
   assert.equal((await favoritosRows(user, '102')).length, 0);
   assert.equal((await rows(statements.productByFolio(user, '102'), ['FAVORITO']))[0].FAVORITO, '0');
 });

@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { registerPushRelay, type PushRelayLimits } from './pushRelay';
+import type { PushRelayLimits } from './pushRelay';
+import { type Relay, RELAY_KEY as KEY, startRelay } from './testing/relay';
 import { readEventStream } from '../src/push/eventStream';
 
-const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 const WAIT_MS = 5000;
-
-interface Relay {
-  app: FastifyInstance;
-  base: string;
-}
-
-async function startRelay(limits?: Partial<PushRelayLimits>, port = 0): Promise<Relay> {
-  const app = Fastify();
-  registerPushRelay(app, { serverKey: KEY, limits });
-  await app.listen({ host: '127.0.0.1', port });
-  return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-}
 
 /** Another address of the loopback network: another client, as far as the relay can tell. */
 const OTHER_CLIENT = '127.0.0.2';
@@ -142,7 +128,7 @@ function relayForSuite(limits?: Partial<PushRelayLimits>) {
   let relay: Relay;
   const streams: Stream[] = [];
   before(async () => {
-    relay = await startRelay(limits);
+    relay = await startRelay({ limits });
   });
   after(async () => {
     await relay.app.close();
@@ -393,7 +379,7 @@ test('after a restart the relay knows no token until its client re-claims it', a
 });
 
 test('memory stays bounded: an idle token makes room, live ones are never dropped', async () => {
-  const relay = await startRelay({ maxTokens: 2 });
+  const relay = await startRelay({ limits: { maxTokens: 2 } });
   try {
     const live = await register(relay.base);
     const s = await openStream(relay.base, live);
@@ -412,11 +398,8 @@ test('memory stays bounded: an idle token makes room, live ones are never droppe
 });
 
 test('with no key configured every send is refused', async () => {
-  const app = Fastify();
-  registerPushRelay(app, { serverKey: '' });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, base } = await startRelay({ serverKey: '' });
   try {
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const reply = await post(base, '/fcm/send', { to: '/topics/all' }, { Authorization: 'key=' });
     assert.equal(reply.status, 401);
   } finally {

@@ -1,13 +1,24 @@
 // Accessibility in chromium against the real local system: axe-core's WCAG
 // 2.1 A and AA rules on every screen and state (no critical or serious
-// violation but the design colours the README lists), dialogs that take the
-// focus and give it back, and a booking made with the keyboard alone.
+// violation but the design colours docs/accessibility.md lists), dialogs
+// that take the focus and give it back, and a booking made with the keyboard
+// alone.
 
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type AxeFinding, axeFindings, cellText, menuEntry, openRegistered, tilesInPlace, waitForStill } from './pages';
+import {
+  type AxeFinding,
+  axeFindings,
+  cellText,
+  dayOfThisMonth,
+  menuEntry,
+  openRegistered,
+  tilesInPlace,
+  waitForStill,
+} from './pages';
+import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 
@@ -21,12 +32,10 @@ after(async () => {
   await sys?.stop();
 });
 
-const STAYS = '1';
-const VILLA = '101';
-
 /**
  * Colours fixed by the design that fall short of the contrast AA asks for;
- * the README lists them with their ratio. Any other contrast finding fails.
+ * docs/accessibility.md lists them with their ratio. Any other contrast
+ * finding fails.
  */
 const DESIGN_CONTRAST = [{ what: "the calendar's days of the neighbouring months", fg: '#757575', bg: '#141414' }];
 
@@ -229,12 +238,6 @@ test('a dialog takes the focus when it opens and gives it back when it closes; t
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOfThisMonth = (day: number) => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-};
 
 /** Presses Tab until the element of the test id has the focus; at most `limit` presses. */
 async function tabTo(page: Page, testId: string, limit = 120) {

@@ -7,8 +7,9 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText } from './pages';
+import { cellText, dayOfThisMonth, dayText } from './pages';
 import { adminToken, connectRelay, type RelayClient } from './relayClient';
+import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 
@@ -25,19 +26,10 @@ after(async () => {
   await sys?.stop();
 });
 
-const STAYS = '1';
-const VILLA = '101';
 const BODY = 'Alguien acaba de hacer una reservacion!';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A day of the current month on this machine's clock (the browser runs on the same). */
-const dayOfThisMonth = (day: number) => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-};
 /** A DATE as the database hands it to the test: a local Date, or a text. */
-const dateText = (v: unknown) =>
-  v instanceof Date ? `${v.getFullYear()}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}` : cellText(v).slice(0, 10);
+const dateText = (v: unknown) => (v instanceof Date ? dayText(v) : cellText(v).slice(0, 10));
 
 async function openBookingForm(page: Page) {
   await page.goto(sys.webUrl);

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { cellText, watchStatements } from './pages';
+import { PENTHOUSE, STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 
 let sys: E2ESystem;
@@ -17,11 +18,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-// Seed products used here: a stay with a price range, one holding "&" in its name.
-const STAYS = '1';
-const VILLA = '101';
-const PENTHOUSE = '104';
 
 /** The active products of a category as the list must show them: by ORDEN, then NOMBRE. */
 async function activeProducts(categoryFolio: string): Promise<string[]> {

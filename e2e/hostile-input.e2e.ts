@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { menuEntry, openRegistered } from './pages';
+import { dayOfThisMonth, menuEntry, openRegistered } from './pages';
+import { STAYS } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 import { filterInput } from '../src/ui/inputFilter';
@@ -24,11 +25,6 @@ after(async () => {
 });
 
 const text = (v: unknown) => String(v ?? '');
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOfThisMonth = (day: number) => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-};
 
 const HOSTILE = `Ana "O'Neil"; DROP TABLE RESERV; -- /* ÁÉÍÓÚ Ñandú Über ñandú 😀🏖️👩‍👩‍👧 */ <b>&amp;</b> 100%`;
 /** 5,000 characters (code points) of a mix the filter keeps partly. */
@@ -57,7 +53,7 @@ test('booking fields: hostile text typed and a long one pasted', async () => {
   const run = randomInt(1e6);
   const page = await sys.newPage(CLIPBOARD);
   await openRegistered(sys, page);
-  await page.getByTestId('category-tile-1').click({ timeout: 40_000 });
+  await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
   await page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first().click({ timeout: 15_000 });
   await page.getByTestId('book-now').filter({ visible: true }).click({ timeout: 15_000 });
   await page.getByTestId('booking-submit').waitFor({ timeout: 15_000 });

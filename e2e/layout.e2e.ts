@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { doubleTextSize, textFaults, tilesInPlace, waitForStill } from './pages';
+import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 
@@ -32,9 +33,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const STAYS = '1';
-const VILLA = '101';
 
 test('on a wide window the app stands in a phone-width column in the middle, the backdrop around it', async () => {
   const page = await sys.newPage({ viewport: { width: 1440, height: 900 } });

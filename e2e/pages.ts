@@ -1,6 +1,7 @@
 // Page helpers of the browser tests: the app's own steps (open, menu), what
-// a page sends, waits for a still page and placed tiles, text at double size
-// and its faults, and axe-core's accessibility findings.
+// a page sends, the calendar's days, waits for a still page and placed
+// tiles, text at double size and its faults, and axe-core's accessibility
+// findings.
 
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -20,6 +21,15 @@ export function watchStatements(page: Page, dataServerUrl: string): string[] {
 
 /** A database value as the tests compare it. */
 export const cellText = (v: unknown) => String(v ?? '').trim();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local date as yyyy-MM-dd, the way the calendar's test ids and the DATE columns write it. */
+export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** A day of the current month on this machine's clock (the browser runs on the same). */
+export const dayOfThisMonth = (day: number) => {
+  const now = new Date();
+  return dayText(new Date(now.getFullYear(), now.getMonth(), day));
+};
 
 /** Opens the app on a fresh profile; the device's user number once its push token is registered. */
 export async function openRegistered(system: Pick<E2ESystem, 'webUrl' | 'waitForRow'>, page: Page): Promise<string> {

@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, menuEntry, openRegistered } from './pages';
+import { cellText, dayOfThisMonth, menuEntry, openRegistered } from './pages';
+import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 import { type StandIns, startFcmStandIns } from '../dataserver/testing/fcmStandIns';
@@ -47,16 +48,10 @@ const receivedFor = (token: string, count = 1) =>
     `a message to ${token.slice(0, 12)}…`,
   );
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOfThisMonth = (day: number) => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-};
-
 async function book(page: Page, run: number) {
   await page.goto(sys.webUrl);
-  await page.getByTestId('category-tile-1').click({ timeout: 40_000 });
-  await page.getByTestId('product-cell-101').click({ timeout: 15_000 });
+  await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
+  await page.getByTestId(`product-cell-${VILLA}`).click({ timeout: 15_000 });
   await page.getByTestId('book-now').click({ timeout: 15_000 });
   await page.getByTestId('booking-submit').waitFor({ timeout: 15_000 });
   await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();

@@ -31,7 +31,7 @@ step() {
   failed=$((failed + ${f:-0}))
 }
 
-step "type check" node_modules/.bin/tsc --noEmit
+step "type check" npm run -s typecheck
 step "lint" node_modules/.bin/eslint . --max-warnings=0
 step "app tests" node_modules/.bin/jest --ci
 step "data server tests" bash scripts/node-test.sh .test.ts dataserver

@@ -26,20 +26,23 @@ async function main() {
       switch (message.cmd) {
         case 'firebird':
           await stack.firebird[message.action]();
-          return send({ id: message.id, ok: true });
+          send({ id: message.id, ok: true });
+          return;
         case 'adminQuery':
-          return send({ id: message.id, ok: true, value: await stack.adminQuery(message.sql, message.params) });
+          send({ id: message.id, ok: true, value: await stack.adminQuery(message.sql, message.params) });
+          return;
         case 'memory': {
           // Collected first, so that what is left is what the server holds on to.
           const gc = (globalThis as { gc?: () => void }).gc;
           gc?.();
           gc?.();
-          return send({ id: message.id, ok: true, value: process.memoryUsage() });
+          send({ id: message.id, ok: true, value: process.memoryUsage() });
+          return;
         }
         case 'stop':
           await stop();
           send({ id: message.id, ok: true });
-          return process.exit(0);
+          process.exit(0);
       }
     } catch (err) {
       send({ id: message.id, ok: false, error: (err as Error).message });

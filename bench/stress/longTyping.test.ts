@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { menuEntry, openRegistered } from '../../e2e/pages';
+import { STAYS } from '../../e2e/seed';
 import type { E2ESystem } from '../../e2e/system';
 import { filterInput } from '../../src/ui/inputFilter';
 
@@ -52,7 +53,7 @@ test('the 5,000-character text typed and pasted into every text field', { timeou
   await openRegistered(sys, page);
   const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
 
-  await page.getByTestId('category-tile-1').click({ timeout: 40_000 });
+  await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
   await page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first().click({ timeout: 15_000 });
   await page.getByTestId('book-now').filter({ visible: true }).click({ timeout: 15_000 });
   for (const field of ['booking-email', 'booking-name', 'booking-promo'])

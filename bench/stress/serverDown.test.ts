@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { dayOfThisMonth } from '../../e2e/pages';
 import type { E2ESystem } from '../../e2e/system';
 import { waitFor } from '../../e2e/waitFor';
 
@@ -27,11 +28,6 @@ after(async () => {
 });
 
 const text = (v: unknown) => String(v ?? '').trim();
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOfThisMonth = (day: number) => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(day)}`;
-};
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 const tilesShown = (page: Page) =>

@@ -1,5 +1,5 @@
 import { dayLabel, countryButtonLabel } from '@/booking/a11yLabels';
-import { favouriteButtonA11y } from '@/catalogue/favorites';
+import { favoriteButtonA11y } from '@/catalogue/favorites';
 import { productCellLabel } from '@/catalogue/productList';
 import { messageLabel, peerName } from '@/concierge/chatA11y';
 import { placeSelectorLabel } from '@/home/placeSelector';
@@ -10,7 +10,7 @@ test.each([
   ['1', 'Remove from favourites', true],
   ['2', 'Remove from favourites', true],
 ])('a heart with FAVORITO %p says "%s", its state %p on both platforms', (FAVORITO, label, on) => {
-  expect(favouriteButtonA11y({ FAVORITO })).toEqual({
+  expect(favoriteButtonA11y({ FAVORITO })).toEqual({
     accessibilityRole: 'button',
     accessibilityLabel: label,
     accessibilityState: { selected: on },

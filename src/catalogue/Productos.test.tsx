@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Animated, Dimensions } from 'react-native';
+import { Dimensions } from 'react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
 import { renderWithServices } from '@/testing/services';
+import { recordTimingDrivers } from '@/testing/timingDrivers';
 import { Productos } from './Productos';
 
 jest.mock('@/server/queryDataServer', () => ({
@@ -121,10 +122,7 @@ test('favourites mode reads the favourites under the title "Favorite"; a failed 
 test('every cell, the empty last one too, slides in from two cell widths to the right into its place', async () => {
   jest.useFakeTimers();
   // Driven in JavaScript here, so that the test sees the offsets move.
-  const timing = Animated.timing;
-  jest
-    .spyOn(Animated, 'timing')
-    .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  recordTimingDrivers('js');
   try {
     await open(CATEGORY, async () => ({ status: 200, body: '[]' }));
     await act(async () => undefined); // the rows arrive; no time passes

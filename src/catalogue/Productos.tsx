@@ -16,7 +16,7 @@ import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { useServices } from '@/ui/services';
 import { useMounted } from '@/ui/useMounted';
 import { CellSlides } from './cellSlides';
-import { favouriteButtonA11y, isFavorite, toggleFavorito } from './favorites';
+import { favoriteButtonA11y, isFavorite, toggleFavorite } from './favorites';
 import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
@@ -49,7 +49,7 @@ export function Productos({ route, navigation }: Props) {
 
   const onHeart = useCallback(
     async (index: number, row: ProductRow) => {
-      const favorito = await toggleFavorito(row, services.session.get().userFolio, services.query);
+      const favorito = await toggleFavorite(row, services.session.get().userFolio, services.query);
       if (favorito === null || !mountedRef.current) return;
       setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
     },
@@ -123,7 +123,7 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
       <View style={styles.heartPlace} pointerEvents="box-none">
         <Pressable
           onPress={onHeart}
-          {...favouriteButtonA11y(row)}
+          {...favoriteButtonA11y(row)}
           hitSlop={8}
           style={styles.heart}
           testID={`favorite-${row.FOLIOINT}`}

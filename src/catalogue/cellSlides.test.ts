@@ -1,32 +1,11 @@
-import { Animated } from 'react-native';
+import { recordTimingDrivers, type TimingDriver } from '@/testing/timingDrivers';
 import { CellSlides } from './cellSlides';
 
-interface FakeDriver {
-  startedAt: number | null;
-  stopped: boolean;
-}
-
-let drivers: FakeDriver[];
-let configs: Animated.TimingAnimationConfig[];
+let drivers: TimingDriver[];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
-  drivers = [];
-  configs = [];
-  jest.spyOn(Animated, 'timing').mockImplementation((_value, config) => {
-    const driver: FakeDriver = { startedAt: null, stopped: false };
-    drivers.push(driver);
-    configs.push(config);
-    return {
-      start: () => {
-        driver.startedAt = Date.now();
-      },
-      stop: () => {
-        driver.stopped = true;
-      },
-      reset: () => undefined,
-    };
-  });
+  drivers = recordTimingDrivers();
 });
 
 afterEach(() => {
@@ -38,7 +17,7 @@ test('cells built in order slide by their own entry, from two cell widths to the
   const slides = new CellSlides();
   const offsets = [0, 1, 2, 3, 4, 5].map((i) => slides.build(i, 400));
   offsets.forEach((offset, i) => expect(offset).toBe(slides.slideAnimations[i]));
-  expect(configs[0]).toMatchObject({ toValue: 0, duration: 500 });
+  expect(drivers[0].config).toMatchObject({ toValue: 0, duration: 500 });
   expect((slides.slideAnimations[0] as unknown as { _value: number })._value).toBe(800);
 });
 

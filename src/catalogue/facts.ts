@@ -1,11 +1,8 @@
 // The fact lines of a product's detail, in their order: each only when its
 // column is not the empty text.
 
-import type { ComponentProps } from 'react';
-import type MaterialIcons from '@/ui/MaterialIcons';
+import type { IconName } from '@/ui/glyphs';
 import { formatAmount } from './money';
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface FactLine {
   column: string;

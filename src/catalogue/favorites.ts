@@ -21,7 +21,7 @@ export function addFavorite(
  * was. Only a write the data server accepted (200) changes it: a refused
  * write, or one never sent, stored nothing, like one that got no answer.
  */
-export async function toggleFavorito(
+export async function toggleFavorite(
   row: Pick<ProductRow, 'FOLIOINT' | 'FAVORITO'>,
   userFolio: string | null,
   query: Query,
@@ -41,7 +41,7 @@ export const isFavorite = (row: Pick<ProductRow, 'FAVORITO'>) => row.FAVORITO !=
  * What the heart says to a screen reader: the action a tap takes, and the
  * state as a toggle (selected for TalkBack, pressed on the web).
  */
-export function favouriteButtonA11y(row: Pick<ProductRow, 'FAVORITO'>) {
+export function favoriteButtonA11y(row: Pick<ProductRow, 'FAVORITO'>) {
   const favorite = isFavorite(row);
   return {
     accessibilityRole: 'button' as const,

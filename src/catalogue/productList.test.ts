@@ -1,6 +1,6 @@
 import type { DataReply } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
-import { toggleFavorito } from './favorites';
+import { toggleFavorite } from './favorites';
 import { cellImageNames, detailImageNames, loadProducts, slideDelay } from './productList';
 
 const reply = (status: number, body = '[]'): DataReply => ({ status, body });
@@ -15,22 +15,22 @@ describe('the heart', () => {
     ['a failed remove leaves it', '1', async () => reply(400, '{"error":"x"}'), null],
     ['a write never sent leaves it', '0', async () => reply(0, ''), null],
     ['a write with no answer leaves it', '0', () => Promise.reject(new TypeError('Network request failed')), null],
-  ])('%s', async (_why, favorito, query, expected) => {
-    expect(await toggleFavorito(row(favorito), '5', query)).toBe(expected);
+  ])('%s', async (_why, favorite, query, expected) => {
+    expect(await toggleFavorite(row(favorite), '5', query)).toBe(expected);
   });
 
   test('an add inserts and a remove deletes, for this user and product', async () => {
     const sent: (string | null)[] = [];
     const query = async (s: string | null) => (sent.push(s), reply(200));
-    await toggleFavorito(row('0'), '5', query);
-    await toggleFavorito(row('2'), '5', query);
+    await toggleFavorite(row('0'), '5', query);
+    await toggleFavorite(row('2'), '5', query);
     expect(sent).toEqual([statements.addFavorite('5', '31'), statements.removeFavorite('5', '31')]);
   });
 
   test('a user number that is not all digits sends nothing and changes nothing', async () => {
     const sent: (string | null)[] = [];
     const query = async (s: string | null) => (sent.push(s), reply(s === null ? 0 : 200));
-    expect(await toggleFavorito(row('0'), null, query)).toBeNull();
+    expect(await toggleFavorite(row('0'), null, query)).toBeNull();
     expect(sent).toEqual([null]);
   });
 });

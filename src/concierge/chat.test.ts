@@ -29,6 +29,7 @@ function setup(answers: { select?: Answer; undelivered?: Answer; update?: Answer
     if (statement.startsWith('SELECT')) return answers.select;
     if (statement.startsWith('UPDATE')) return answers.update;
     if (statement.startsWith('INSERT')) return answers.insert;
+    return undefined;
   };
   const deps: ChatDeps = {
     query: async (statement) => {

@@ -3,7 +3,6 @@
 // closes it.
 
 import {
-  type ComponentProps,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -18,6 +17,7 @@ import { Animated, BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, T
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AbreChats } from '@/concierge/abreChats';
 import { logout } from '@/session/logout';
+import type { IconName } from '@/ui/glyphs';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import { useServices } from '@/ui/services';
@@ -143,8 +143,6 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
     </View>
   );
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface EntryProps {
   icon: IconName;

@@ -1,25 +1,15 @@
-import { Animated } from 'react-native';
+import { recordTimingDrivers, type TimingDriver } from '@/testing/timingDrivers';
 import { SLIDE_IN_MS, TileSlides } from './tileSlides';
 
 describe('TileSlides', () => {
-  let starts: number[];
-  /** When the slide of each position began. */
-  let startedAt: Map<unknown, number>;
+  let drivers: TimingDriver[];
+  /** The start times of the drivers that started, in the order made. */
+  const starts = () => drivers.flatMap((d) => (d.startedAt === null ? [] : [d.startedAt]));
+  /** When the slide of a position began. */
+  const startedAt = (position: unknown) => drivers.find((d) => d.value === position)?.startedAt;
   beforeEach(() => {
     jest.useFakeTimers({ now: 0 });
-    starts = [];
-    startedAt = new Map();
-    const timing = Animated.timing;
-    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-      const animation = timing(value, config);
-      return {
-        ...animation,
-        start: () => {
-          starts.push(Date.now());
-          startedAt.set(value, Date.now());
-        },
-      };
-    });
+    drivers = recordTimingDrivers();
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -31,12 +21,8 @@ describe('TileSlides', () => {
     const slides = new TileSlides();
     [0, 1, 2].forEach((i) => slides.build(i));
     jest.advanceTimersByTime(5000);
-    expect(starts.map((at) => at - t0)).toEqual([2000, 2200, 2400]);
-    expect(jest.mocked(Animated.timing).mock.calls.map(([, config]) => config.duration)).toEqual([
-      SLIDE_IN_MS,
-      SLIDE_IN_MS,
-      SLIDE_IN_MS,
-    ]);
+    expect(starts().map((at) => at - t0)).toEqual([2000, 2200, 2400]);
+    expect(drivers.map((d) => d.config.duration)).toEqual([SLIDE_IN_MS, SLIDE_IN_MS, SLIDE_IN_MS]);
   });
 
   test('a tile built again stands where its first slide put it; a tile new after that slides when the rebuilt one’s driver runs', () => {
@@ -47,10 +33,10 @@ describe('TileSlides', () => {
     const again = slides.build(0);
     const added = slides.build(2);
     jest.advanceTimersByTime(5000);
-    expect(startedAt.get(again)).toBe(2000);
+    expect(startedAt(again)).toBe(2000);
     // Tile 2 is moved by the third position made, the one of the rebuilt tile 0: 5 s + 2 s, not 5 s + 2.4 s.
-    expect(startedAt.get(added)).toBe(7000);
-    expect(starts).toEqual([2000, 2200, 7000, 7400]);
+    expect(startedAt(added)).toBe(7000);
+    expect(starts()).toEqual([2000, 2200, 7000, 7400]);
   });
 
   test('after release no start comes due', () => {
@@ -60,6 +46,6 @@ describe('TileSlides', () => {
     slides.dispose();
     slides.build(2);
     jest.advanceTimersByTime(10_000);
-    expect(starts).toHaveLength(1);
+    expect(starts()).toHaveLength(1);
   });
 });

@@ -1,16 +1,20 @@
 import {
   buildStatement,
+  namedTemplates,
   NUMBER,
   placeNumber,
   placeText,
   QUOTED_NUMBER,
-  sqlTemplate,
+  sql,
   templatePattern,
   TEXT,
 } from './sql';
-import { allTemplates, statements } from './statements';
+import { allTemplates, statements, templates } from './statements';
 
-const update = sqlTemplate('update')`UPDATE T SET A=${TEXT} WHERE B=${NUMBER}`;
+const { update, insert } = namedTemplates({
+  update: sql`UPDATE T SET A=${TEXT} WHERE B=${NUMBER}`,
+  insert: sql`INSERT INTO T (F) VALUES (${QUOTED_NUMBER})`,
+});
 
 describe('placing values', () => {
   test.each([
@@ -45,7 +49,6 @@ describe('placing values', () => {
   });
 
   test('a number written as a text literal', () => {
-    const insert = sqlTemplate('insert')`INSERT INTO T (F) VALUES (${QUOTED_NUMBER})`;
     expect(buildStatement(insert, ['12'])).toBe("INSERT INTO T (F) VALUES ('12')");
     expect(buildStatement(insert, ["1'2"])).toBeNull();
   });
@@ -102,8 +105,8 @@ describe('allow-list patterns', () => {
     }
   });
 
-  test('template names are unique', () => {
-    const names = allTemplates.map((t) => t.name);
-    expect(new Set(names).size).toBe(names.length);
+  test('every template is known by its key, so no two share a name', () => {
+    for (const [key, template] of Object.entries(templates)) expect(template.name).toBe(key);
+    expect(allTemplates).toHaveLength(Object.keys(templates).length);
   });
 });

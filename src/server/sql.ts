@@ -28,24 +28,38 @@ export interface SqlFragment {
 
 export const fragment = (sql: string): SqlFragment => ({ sql });
 
+/** A template's SQL and slots before it is named. */
+export type UnnamedTemplate = Omit<StatementTemplate, 'name'>;
+
 /**
- * Tagged template: sqlTemplate('name')`SELECT ... WHERE A=${NUMBER}`.
- * Interpolated fragments become part of the fixed text, slot kinds slots.
+ * Tagged template: sql`SELECT ... WHERE A=${NUMBER}`. Interpolated
+ * fragments become part of the fixed text, slot kinds slots. Named by
+ * `namedTemplates`.
  */
-export function sqlTemplate(name: string) {
-  return (strings: TemplateStringsArray, ...pieces: (SlotKind | SqlFragment)[]): StatementTemplate => {
-    const parts = [strings[0]];
-    const slots: SlotKind[] = [];
-    pieces.forEach((piece, i) => {
-      if (typeof piece === 'string') {
-        slots.push(piece);
-        parts.push(strings[i + 1]);
-      } else {
-        parts[parts.length - 1] += piece.sql + strings[i + 1];
-      }
-    });
-    return { name, parts, slots };
-  };
+export function sql(strings: TemplateStringsArray, ...pieces: (SlotKind | SqlFragment)[]): UnnamedTemplate {
+  const parts = [strings[0]];
+  const slots: SlotKind[] = [];
+  pieces.forEach((piece, i) => {
+    if (typeof piece === 'string') {
+      slots.push(piece);
+      parts.push(strings[i + 1]);
+    } else {
+      parts[parts.length - 1] += piece.sql + strings[i + 1];
+    }
+  });
+  return { parts, slots };
+}
+
+/**
+ * Names every template by its key, the name the allow-list, the logs and
+ * the metrics know it by.
+ */
+export function namedTemplates<Name extends string>(
+  unnamed: Record<Name, UnnamedTemplate>,
+): Record<Name, StatementTemplate> {
+  const named = {} as Record<Name, StatementTemplate>;
+  for (const name of Object.keys(unnamed) as Name[]) named[name] = { name, ...unnamed[name] };
+  return named;
 }
 
 export function placeText(value: string): string {

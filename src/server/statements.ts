@@ -3,7 +3,16 @@
 // A builder returns null when a number value is not all digits: such a
 // statement is never sent (queryDataServer answers with a failed reply).
 
-import { buildStatement, fragment, NUMBER, QUOTED_NUMBER, sqlTemplate, type StatementTemplate, TEXT } from './sql';
+import {
+  buildStatement,
+  fragment,
+  namedTemplates,
+  NUMBER,
+  QUOTED_NUMBER,
+  sql,
+  type StatementTemplate,
+  TEXT,
+} from './sql';
 
 // The FAVORITO count of the device user, shared by the three product reads.
 const FAVORITO = fragment('(SELECT COUNT(*) FROM FAVORITOS F WHERE F.FO_USUARIO=');
@@ -12,65 +21,43 @@ const FAVORITO_END = fragment(' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO');
 const randomImage = (alias: string) =>
   fragment(`(SELECT FIRST 1 P.IMAGEN FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO ORDER BY RAND())${alias}`);
 
-export const templates = {
+export const templates = namedTemplates({
   // Session and device registration
-  nextUserFolio: sqlTemplate('nextUserFolio')` SELECT (GEN_ID(FO_USUARIOS,1))FOLIO from CONFIG `,
-  insertUser: sqlTemplate('insertUser')`INSERT INTO USUARIOS (FOLIO) VALUES (${QUOTED_NUMBER})`,
-  updateUserToken: sqlTemplate('updateUserToken')`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=${NUMBER}`,
+  nextUserFolio: sql` SELECT (GEN_ID(FO_USUARIOS,1))FOLIO from CONFIG `,
+  insertUser: sql`INSERT INTO USUARIOS (FOLIO) VALUES (${QUOTED_NUMBER})`,
+  updateUserToken: sql`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=${NUMBER}`,
 
   // Home
-  categories: sqlTemplate('categories')`SELECT C.FOLIO,C.NOMBRE,C.IMAGEN,${randomImage('IMAGEN1')},${randomImage(
+  categories: sql`SELECT C.FOLIO,C.NOMBRE,C.IMAGEN,${randomImage('IMAGEN1')},${randomImage(
     'IMAGEN2',
   )},${randomImage('IMAGEN3')} FROM CATEGORIAS C WHERE C.LUGAR=${TEXT} ORDER BY C.ORDEN,RAND()`,
-  places: sqlTemplate('places')`Select NOMBRE from LUGARES order by ORDEN,NOMBRE`,
+  places: sql`Select NOMBRE from LUGARES order by ORDEN,NOMBRE`,
 
   // Catalogue
-  productsOfCategory: sqlTemplate(
-    'productsOfCategory',
-  )`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIO=${NUMBER} AND A.STATUS='ACTIVO' ORDER BY A.ORDEN,A.NOMBRE`,
-  favoriteProducts: sqlTemplate(
-    'favoriteProducts',
-  )`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT IN (SELECT F2.FO_PRODUCTO FROM FAVORITOS F2 WHERE F2.FO_USUARIO=${NUMBER} AND F2.FO_PRODUCTO=A.FOLIOINT)`,
-  productByFolio: sqlTemplate(
-    'productByFolio',
-  )`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT=${NUMBER} ORDER BY A.ORDEN,A.NOMBRE`,
-  addFavorite: sqlTemplate('addFavorite')`INSERT INTO FAVORITOS (FO_USUARIO,FO_PRODUCTO) VALUES (${NUMBER},${NUMBER})`,
-  removeFavorite: sqlTemplate(
-    'removeFavorite',
-  )`DELETE FROM FAVORITOS WHERE FO_USUARIO=${NUMBER} AND FO_PRODUCTO=${NUMBER}`,
+  productsOfCategory: sql`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIO=${NUMBER} AND A.STATUS='ACTIVO' ORDER BY A.ORDEN,A.NOMBRE`,
+  favoriteProducts: sql`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT IN (SELECT F2.FO_PRODUCTO FROM FAVORITOS F2 WHERE F2.FO_USUARIO=${NUMBER} AND F2.FO_PRODUCTO=A.FOLIOINT)`,
+  productByFolio: sql`SELECT A.*,${FAVORITO}${NUMBER}${FAVORITO_END} FROM PRODUCTOS A WHERE A.FOLIOINT=${NUMBER} ORDER BY A.ORDEN,A.NOMBRE`,
+  addFavorite: sql`INSERT INTO FAVORITOS (FO_USUARIO,FO_PRODUCTO) VALUES (${NUMBER},${NUMBER})`,
+  removeFavorite: sql`DELETE FROM FAVORITOS WHERE FO_USUARIO=${NUMBER} AND FO_PRODUCTO=${NUMBER}`,
 
   // Booking
-  bookingOneDate: sqlTemplate(
-    'bookingOneDate',
-  )`INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
-  bookingTwoDates: sqlTemplate(
-    'bookingTwoDates',
-  )`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
-  adminTokens: sqlTemplate('adminTokens')` SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' `,
+  bookingOneDate: sql`INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
+  bookingTwoDates: sql`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
+  adminTokens: sql` SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' `,
 
   // Concierge
-  updateUserName: sqlTemplate('updateUserName')`UPDATE USUARIOS SET NOMBRE=${TEXT} WHERE FOLIO=${NUMBER}`,
-  registerConcierge: sqlTemplate('registerConcierge')`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=0`,
-  conciergeToken: sqlTemplate('conciergeToken')`Select TOKEN from USUARIOS where FOLIO=0`,
-  userToken: sqlTemplate('userToken')`Select TOKEN from USUARIOS where FOLIO=${NUMBER}`,
-  conversation: sqlTemplate(
-    'conversation',
-  )`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
-  undeliveredMessages: sqlTemplate(
-    'undeliveredMessages',
-  )`SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY FOLIO`,
+  updateUserName: sql`UPDATE USUARIOS SET NOMBRE=${TEXT} WHERE FOLIO=${NUMBER}`,
+  registerConcierge: sql`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=0`,
+  conciergeToken: sql`Select TOKEN from USUARIOS where FOLIO=0`,
+  userToken: sql`Select TOKEN from USUARIOS where FOLIO=${NUMBER}`,
+  conversation: sql`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
+  undeliveredMessages: sql`SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY FOLIO`,
   // Marks only the rows up to the highest FOLIO the screen has read, so a
   // message stored meanwhile is not marked delivered unseen.
-  markDelivered: sqlTemplate(
-    'markDelivered',
-  )`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
-  insertMessage: sqlTemplate(
-    'insertMessage',
-  )`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
-  conversationList: sqlTemplate(
-    'conversationList',
-  )` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
-} satisfies Record<string, StatementTemplate>;
+  markDelivered: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
+  insertMessage: sql`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
+  conversationList: sql` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
+});
 
 export const allTemplates: readonly StatementTemplate[] = Object.values(templates);
 

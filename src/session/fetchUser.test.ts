@@ -23,7 +23,7 @@ function start(device: FakeDevice, token: () => Promise<string | null> = async (
     device.log.push('ask push token');
     return token();
   });
-  return fetchUser({ store: device.storage, session, query: device.query, getDeviceToken });
+  return fetchUser({ store: device.store, session, query: device.query, getDeviceToken });
 }
 
 let session = createSessionStore();

@@ -9,7 +9,7 @@ let Session = createSessionStore();
 
 function run(device: FakeDevice, session: SessionValues) {
   Session = createSessionStore(session);
-  return logout({ session: Session, store: device.storage, showMessage: (message) => shown.push(message) });
+  return logout({ session: Session, store: device.store, showMessage: (message) => shown.push(message) });
 }
 
 beforeEach(() => {

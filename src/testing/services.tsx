@@ -40,7 +40,7 @@ export function testServices(
   };
   return {
     query: device.query,
-    store: device.storage,
+    store: device.store,
     session: createSessionStore(session),
     push: quietPush,
     postNotification: async () => undefined,

@@ -23,7 +23,7 @@ export class FakeDevice {
     this.values = new Map(Object.entries(stored));
   }
 
-  readonly storage: DeviceStore = {
+  readonly store: DeviceStore = {
     read: async (key) => {
       await aTaskLater();
       this.log.push(`read ${key}`);

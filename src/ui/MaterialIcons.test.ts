@@ -1,5 +1,5 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-import { GLYPHS } from './MaterialIcons';
+import { GLYPHS } from './glyphs';
 
 test('every icon the app names has the code point of the icon font', () => {
   const full = glyphMap as Record<string, number>;

@@ -1,43 +1,11 @@
-// The Material icons the app shows, by name and code point. The icon set's
-// own glyph map names about 2,000 icons: a twentieth of the first screen's
-// script for the 30 used here. A name missing from this map is a type error.
+// The Material icon font with only the icons the app shows (./glyphs). The
+// icon set's own glyph map names about 2,000 icons: a twentieth of the first
+// screen's script for the 30 used here.
 
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { GLYPHS } from './glyphs';
 // The same font file, under the same family name, as the full icon set.
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
-
-export const GLYPHS = {
-  'account-balance': 0xe84f,
-  'account-circle': 0xe853,
-  'arrow-back': 0xe5c4,
-  'arrow-drop-down': 0xe5c5,
-  'beach-access': 0xeb3e,
-  bed: 0xefdf,
-  'bedroom-parent': 0xefe2,
-  chat: 0xe0b7,
-  'check-circle': 0xe86c,
-  'chevron-left': 0xe5cb,
-  'chevron-right': 0xe5cc,
-  'cleaning-services': 0xf0ff,
-  'exit-to-app': 0xe879,
-  favorite: 0xe87d,
-  'favorite-border': 0xe87e,
-  groups: 0xf233,
-  'headset-mic': 0xe311,
-  'ios-share': 0xe6b8,
-  'local-police': 0xef56,
-  'location-on': 0xe0c8,
-  luggage: 0xf235,
-  map: 0xe55b,
-  menu: 0xe5d2,
-  paid: 0xf041,
-  pool: 0xeb48,
-  'remove-red-eye': 0xe417,
-  schedule: 0xe8b5,
-  send: 0xe163,
-  shower: 0xf061,
-  sort: 0xe164,
-} as const;
 
 const MaterialIcons = createIconSet(GLYPHS, 'material', font);
 export default MaterialIcons;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { recordTimingDrivers, type TimingDriver } from '@/testing/timingDrivers';
 import { PagerController } from './pagerController';
 import { pictureAddress, RotatingImageWidget } from './RotatingImageWidget';
 
@@ -19,15 +19,14 @@ function shownAddresses(node: unknown): string[] {
   return [...own, ...shownAddresses(children ?? [])];
 }
 
-const slides = (timing: jest.SpyInstance) =>
-  timing.mock.calls.filter(([, config]) => (config as Animated.TimingAnimationConfig).duration === SLIDE_MS);
+const slides = (drivers: TimingDriver[]) => drivers.filter((d) => d.config.duration === SLIDE_MS);
 
 describe('RotatingImageWidget', () => {
-  let timing: jest.SpyInstance;
+  let drivers: TimingDriver[];
   let moves: jest.SpyInstance[];
   beforeEach(() => {
     jest.useFakeTimers();
-    timing = jest.spyOn(Animated, 'timing');
+    drivers = recordTimingDrivers('as-made');
     moves = ['jumpTo', 'slideTo', 'isAttached'].map((method) =>
       jest.spyOn(PagerController.prototype, method as 'jumpTo' | 'slideTo' | 'isAttached'),
     );
@@ -61,9 +60,9 @@ describe('RotatingImageWidget', () => {
   test('a tile that stays ticks after 20 s with a 350 ms slide', async () => {
     await renderTile(['A.jpg', 'B.jpg']);
     await act(() => jest.advanceTimersByTime(PERIOD_MS - 1));
-    expect(slides(timing)).toHaveLength(0);
+    expect(slides(drivers)).toHaveLength(0);
     await act(() => jest.advanceTimersByTime(1));
-    expect(slides(timing)).toHaveLength(1);
+    expect(slides(drivers)).toHaveLength(1);
     expect(moves[1]).toHaveBeenCalledWith(1);
   });
 
@@ -103,10 +102,10 @@ describe('RotatingImageWidget', () => {
     await act(() => jest.advanceTimersByTime(5_000));
     await view.unmount();
     for (const move of moves) move.mockClear();
-    const callsAtRemoval = timing.mock.calls.length;
+    const madeAtRemoval = drivers.length;
     await act(() => jest.advanceTimersByTime(5 * PERIOD_MS));
-    expect(timing.mock.calls.length).toBe(callsAtRemoval);
-    expect(slides(timing)).toHaveLength(0);
+    expect(drivers.length).toBe(madeAtRemoval);
+    expect(slides(drivers)).toHaveLength(0);
     for (const move of moves) expect(move).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BlurredBackdrop } from './BlurredBackdrop';
 import { ChatButton } from './ChatButton';
-import { GoldGradient } from './GoldGradient';
-import { palette } from './palette';
+import { GoldButton } from './GoldButton';
 
 // Stand-ins that keep the props the app gives the gradient and the picture.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -18,24 +17,29 @@ jest.mock('expo-image', () => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-test('the chat button: labelled, light gold at the top left, calls its handler', async () => {
-  const onPress = jest.fn();
-  await render(<ChatButton onPress={onPress} />);
+// The design's two golds; the gradient runs from the top left to the bottom right.
+const LIGHT_GOLD = '#B4A078';
+const DARK_GOLD = '#785A28';
+const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
-  const button = screen.getByLabelText('Talk to a Concierge');
-  expect(screen.getByTestId('gradient').props.colors).toEqual([palette.goldLight, palette.goldDark]);
-  await fireEvent.press(button);
-  expect(onPress).toHaveBeenCalledTimes(1);
+test.each([
+  ['the chat button: light', () => <ChatButton onPress={() => undefined} />, [LIGHT_GOLD, DARK_GOLD]],
+  [
+    '"BOOK NOW" and "LOGIN": dark',
+    () => <GoldButton label="BOOK NOW" onPress={() => undefined} />,
+    [DARK_GOLD, LIGHT_GOLD],
+  ],
+])('%s gold at the top left', async (_what, button, colors) => {
+  await render(button());
+  const { colors: drawn, start, end } = screen.getByTestId('gradient').props;
+  expect({ colors: drawn, start, end }).toEqual({ colors, ...DIAGONAL });
 });
 
-test('the buttons with dark gold at the top left run the gradient the other way, corner to corner', async () => {
-  await render(<GoldGradient />);
-  const { colors, start, end } = screen.getByTestId('gradient').props;
-  expect({ colors, start, end }).toEqual({
-    colors: [palette.goldDark, palette.goldLight],
-    start: { x: 0, y: 0 },
-    end: { x: 1, y: 1 },
-  });
+test('the chat button is named for a screen reader and calls its handler', async () => {
+  const onPress = jest.fn();
+  await render(<ChatButton onPress={onPress} />);
+  await fireEvent.press(screen.getByRole('button', { name: 'Talk to a Concierge' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
 });
 
 test.each([
