@@ -3,8 +3,11 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { ConfigError } from './configError';
 import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
 import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
+
+export { ConfigError };
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -105,8 +108,6 @@ export const DEFAULTS = {
 
 /** Secrets the start script keeps for the local system (git-ignored). */
 export const LOCAL_SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'local-settings.json');
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
