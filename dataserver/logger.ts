@@ -41,7 +41,10 @@ export const LOG_FORMAT_SETTING = 'VANTORA_LOG_FORMAT';
 const FORMATS = ['json', 'pretty'] as const;
 
 /** VANTORA_LOG_LEVEL, or the fallback when it is not set; a value that is no level is refused, not guessed. */
-export function levelFromEnv(fallback: LogLevel = 'info', env: NodeJS.ProcessEnv = process.env): LogLevel {
+export function levelFromEnv(
+  fallback: LogLevel = 'info',
+  env: Record<string, string | undefined> = process.env,
+): LogLevel {
   const value = env[LOG_LEVEL_SETTING];
   if (value === undefined || value === '') return fallback;
   if (!isLevel(value))
@@ -50,7 +53,7 @@ export function levelFromEnv(fallback: LogLevel = 'info', env: NodeJS.ProcessEnv
 }
 
 /** Whether VANTORA_LOG_FORMAT asks for readable lines (json, the default, or pretty). */
-export function prettyFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
+export function prettyFromEnv(env: Record<string, string | undefined> = process.env): boolean {
   const value = env[LOG_FORMAT_SETTING];
   if (value === undefined || value === '') return false;
   if (!(FORMATS as readonly string[]).includes(value)) {

@@ -108,7 +108,7 @@ export function closestSetting(name: string): string {
 }
 
 /** The VANTORA_* names in the environment that no part of the system reads, each with its closest setting. */
-export function unknownSettings(env: NodeJS.ProcessEnv): { name: string; closest: string }[] {
+export function unknownSettings(env: Record<string, string | undefined>): { name: string; closest: string }[] {
   return Object.keys(env)
     .filter((name) => name.toUpperCase().startsWith('VANTORA_') && !(name in SETTINGS))
     .sort()
@@ -116,7 +116,7 @@ export function unknownSettings(env: NodeJS.ProcessEnv): { name: string; closest
 }
 
 /** One warning per unknown name; its value is never written (it may be a secret). */
-export function warnUnknownSettings(env: NodeJS.ProcessEnv, log: Logger): void {
+export function warnUnknownSettings(env: Record<string, string | undefined>, log: Logger): void {
   for (const { name, closest } of unknownSettings(env)) {
     log.warn(`${name} is not a setting and is ignored; did you mean ${closest}?`, { setting: name, closest });
   }
