@@ -7,6 +7,7 @@
 // existing server as the limited application user and starts no Firebird.
 
 import { ConfigError, ENV, loadConfig } from './config';
+import { refuseOldNode } from './installation';
 import { createLogger } from './logger';
 import { Metrics, startMetricsServer } from './metrics';
 import { startWithExistingFirebird } from './production';
@@ -14,6 +15,7 @@ import { warnUnknownSettings } from './settingNames';
 import { startStack } from './stack';
 
 async function main() {
+  refuseOldNode();
   let log;
   let config;
   try {
