@@ -37,7 +37,8 @@ function usedNames(): Map<string, string> {
     } catch {
       continue; // listed but deleted in the work tree
     }
-    for (const [name] of text.matchAll(/(?<![A-Za-z0-9_])VANTORA_[A-Z0-9_]*[A-Z0-9]/g)) if (!seen.has(name)) seen.set(name, file);
+    for (const [name] of text.matchAll(/(?<![A-Za-z0-9_])VANTORA_[A-Z0-9_]*[A-Z0-9]/g))
+      if (!seen.has(name)) seen.set(name, file);
   }
   return seen;
 }
