@@ -8,9 +8,7 @@ import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
 import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
 import { DEFAULT_PICTURES_DIR, IN_ARTIFACT, PROJECT_ROOT } from './installation';
 
-export { ConfigError };
-
-export { PROJECT_ROOT };
+export { ConfigError, PROJECT_ROOT };
 
 export interface TlsFiles {
   certFile: string;
