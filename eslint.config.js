@@ -37,5 +37,5 @@ module.exports = defineConfig([
     files: ['dataserver/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.node.test.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
-  { ignores: ['dist/*', 'dist-*/*', '.data/*', 'bench/out/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-*/*', '.data/*', 'bench/out/*', 'build/*', 'node_modules/*'] },
 ]);

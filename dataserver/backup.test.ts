@@ -1,12 +1,14 @@
 // npm run db:backup and db:restore with gbak: the backup is time-stamped and
 // private, restores only into a new database, and the restored database has
-// the same schema, grants, generators and rows.
+// the same schema, grants, generators and rows. --keep N leaves the newest N.
 
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { openDatabase } from './database';
+import { pruneBackups } from './db/backup';
 import { GENERATORS } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
 import { runCommand } from './testing/commands';
@@ -84,3 +86,94 @@ for (const [mode, env] of Object.entries(settings)) {
     assert.match(again.output, /gbak failed/);
   });
 }
+
+describe('keeping the newest backups', () => {
+  /** A folder holding these (empty) files. */
+  function folderWith(names: string[]): string {
+    const dir = mkdtempSync(join(tmpdir(), 'vantora-keep-'));
+    for (const name of names) writeFileSync(join(dir, name), '');
+    return dir;
+  }
+  const OTHERS = ['notes.txt', 'vantora-20261221T000000Z.fbk.partial', 'vantora-restored-20261221T000000Z.fdb'];
+
+  const cases: [string, { files: string[]; made: string; keep: number; left: string[] }][] = [
+    [
+      'the oldest go, by time stamp',
+      {
+        files: ['vantora-20261219T010000Z.fbk', 'vantora-20261220T010000Z.fbk', 'vantora-20261221T010000Z.fbk'],
+        made: 'vantora-20261221T010000Z.fbk',
+        keep: 2,
+        left: ['vantora-20261220T010000Z.fbk', 'vantora-20261221T010000Z.fbk'],
+      },
+    ],
+    [
+      'a second backup in the same second is the newer one',
+      {
+        files: ['vantora-20261221T010000Z.fbk', 'vantora-20261221T010000Z-2.fbk', 'vantora-20261221T010000Z-3.fbk'],
+        made: 'vantora-20261221T010000Z-3.fbk',
+        keep: 2,
+        left: ['vantora-20261221T010000Z-2.fbk', 'vantora-20261221T010000Z-3.fbk'],
+      },
+    ],
+    [
+      'the one just made stays though a clock set back made it the oldest',
+      {
+        files: ['vantora-20261230T010000Z.fbk', 'vantora-20261231T010000Z.fbk', 'vantora-20261201T010000Z.fbk'],
+        made: 'vantora-20261201T010000Z.fbk',
+        keep: 1,
+        left: ['vantora-20261201T010000Z.fbk'],
+      },
+    ],
+    [
+      'fewer than N: nothing goes',
+      {
+        files: ['vantora-20261220T010000Z.fbk', 'vantora-20261221T010000Z.fbk'],
+        made: 'vantora-20261221T010000Z.fbk',
+        keep: 5,
+        left: ['vantora-20261220T010000Z.fbk', 'vantora-20261221T010000Z.fbk'],
+      },
+    ],
+  ];
+  for (const [name, c] of cases) {
+    test(name, () => {
+      const dir = folderWith([...c.files, ...OTHERS]);
+      try {
+        const removed = pruneBackups(dir, c.keep, join(dir, c.made));
+        assert.deepEqual(readdirSync(dir).sort(), [...c.left, ...OTHERS].sort());
+        assert.deepEqual(removed.map((f) => basename(f)).sort(), c.files.filter((f) => !c.left.includes(f)).sort());
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('npm run db:backup --keep and VANTORA_BACKUP_KEEP, with gbak; a bad count is refused before any backup', async () => {
+    const out = join(fb.dir, 'backups-keep');
+    mkdirSync(out, { recursive: true });
+    const older = ['vantora-20200101T000000Z.fbk', 'vantora-20200102T000000Z.fbk', 'vantora-20200103T000000Z.fbk'];
+    for (const name of [...older, 'notes.txt']) writeFileSync(join(out, name), '');
+    const env = { ...settings.project(), VANTORA_BACKUP_DIR: out };
+
+    const kept = await runCommand('scripts/db.ts', ['backup', '--keep', '2'], env);
+    assert.equal(kept.code, 0, kept.output);
+    const made = basename(/Backup written to (\S+)/.exec(kept.output)![1]);
+    assert.deepEqual(readdirSync(out).sort(), ['notes.txt', older[2], made].sort());
+    assert.match(kept.output, /Removed the older backup \S+vantora-20200101T000000Z\.fbk/);
+
+    const one = await runCommand('scripts/db.ts', ['backup'], { ...env, VANTORA_BACKUP_KEEP: '1' });
+    assert.equal(one.code, 0, one.output);
+    const newest = basename(/Backup written to (\S+)/.exec(one.output)![1]);
+    assert.deepEqual(readdirSync(out).sort(), ['notes.txt', newest].sort());
+
+    for (const [args, extra, named] of [
+      [['backup', '--keep', '0'], {}, /--keep must be a whole number of at least 1, got "0"/],
+      [['backup'], { VANTORA_BACKUP_KEEP: 'all' }, /VANTORA_BACKUP_KEEP must be a whole number/],
+      [['backup', '--keep'], {}, /--keep needs a value/],
+    ] as const) {
+      const refused = await runCommand('scripts/db.ts', [...args], { ...env, ...extra });
+      assert.equal(refused.code, 2, refused.output);
+      assert.match(refused.output, named);
+    }
+    assert.deepEqual(readdirSync(out).sort(), ['notes.txt', newest].sort(), 'a refused run makes no backup');
+  });
+});

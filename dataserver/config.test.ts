@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { ConfigError, DEFAULTS, loadConfig } from './config';
-import { createLogger, type LogLevel } from './logger';
+import { createLogger, levelFromEnv, type LogLevel, prettyFromEnv } from './logger';
+import { unknownSettings, warnUnknownSettings } from './settingNames';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantora-config-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -171,4 +172,63 @@ test('repeated lines are written once per interval, then counted into one line',
   assert.equal(lines.length, 5, 'a new interval writes the first line again');
   t.mock.timers.tick(10_000);
   assert.equal(lines.length, 5, 'nothing repeated, nothing to sum up');
+});
+
+describe('the log settings', () => {
+  test('a level or format that is not one is refused with its name, never taken as the default', () => {
+    assert.equal(levelFromEnv('error', {}), 'error');
+    assert.equal(levelFromEnv('info', { VANTORA_LOG_LEVEL: 'warn' }), 'warn');
+    for (const value of ['verbose', 'INFO', 'warning', ' info']) {
+      assert.throws(
+        () => levelFromEnv('info', { VANTORA_LOG_LEVEL: value }),
+        (err: Error) => {
+          assert.ok(err instanceof ConfigError);
+          assert.match(err.message, /^VANTORA_LOG_LEVEL must be one of debug, info, warn, error, silent/);
+          return true;
+        },
+      );
+    }
+    assert.equal(prettyFromEnv({ VANTORA_LOG_FORMAT: 'pretty' }), true);
+    assert.equal(prettyFromEnv({ VANTORA_LOG_FORMAT: 'json' }), false);
+    assert.throws(
+      () => prettyFromEnv({ VANTORA_LOG_FORMAT: 'text' }),
+      /VANTORA_LOG_FORMAT must be one of json, pretty/,
+    );
+  });
+});
+
+describe('names that are not settings', () => {
+  const cases: [string, string][] = [
+    ['VANTORA_FIREBRID_HOST', 'VANTORA_FIREBIRD_HOST'],
+    ['VANTORA_LOG_LEVLE', 'VANTORA_LOG_LEVEL'],
+    ['VANTORA_DATASERVER_PORT', 'VANTORA_DATA_SERVER_PORT'],
+    ['VANTORA_FIREBIRD_PASSWD', 'VANTORA_FIREBIRD_PASSWORD'],
+    ['vantora_metrics_port', 'VANTORA_METRICS_PORT'],
+    ['VANTORA_BACKUPS_KEEP', 'VANTORA_BACKUP_KEEP'],
+  ];
+  test('each is named with the closest setting; known settings and other names are left alone', () => {
+    const env = {
+      ...Object.fromEntries(cases.map(([name]) => [name, 'x'])),
+      VANTORA_FIREBIRD_HOST: 'db',
+      VANTORA_WEB_PORT: '8081',
+      PATH: '/usr/bin',
+      VANTORAX: 'not ours',
+    };
+    assert.deepEqual(
+      unknownSettings(env),
+      cases.map(([name, closest]) => ({ name, closest })).sort((a, b) => (a.name < b.name ? -1 : 1)),
+    );
+  });
+
+  test('the warning names the setting and never its value', () => {
+    const lines: Record<string, unknown>[] = [];
+    warnUnknownSettings({ VANTORA_FIREBIRD_PASWORD: 'hunter2', VANTORA_FIREBIRD_PORT: '3050' }, recordedLogger(lines));
+    assert.equal(lines.length, 1);
+    assert.equal(lines[0].level, 'warn');
+    assert.equal(
+      lines[0].msg,
+      'VANTORA_FIREBIRD_PASWORD is not a setting and is ignored; did you mean VANTORA_FIREBIRD_PASSWORD?',
+    );
+    assert.ok(!JSON.stringify(lines).includes('hunter2'));
+  });
 });

@@ -3,10 +3,12 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { ConfigError } from './configError';
 import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
 import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
+import { DEFAULT_PICTURES_DIR, IN_ARTIFACT, PROJECT_ROOT } from './installation';
 
-export const PROJECT_ROOT = resolve(__dirname, '..');
+export { ConfigError, PROJECT_ROOT };
 
 export interface TlsFiles {
   certFile: string;
@@ -87,7 +89,7 @@ export const DEFAULTS = {
   port: 8089,
   firebirdDir: join(PROJECT_ROOT, '.data', 'firebird'),
   firebirdPort: 3051,
-  picturesDir: join(PROJECT_ROOT, 'dataserver', 'db', 'pictures'),
+  picturesDir: DEFAULT_PICTURES_DIR,
   webOrigin: 'http://127.0.0.1:8081',
   maxUrlLength: 64 * 1024,
   // Firebird 3 SuperServer takes one database-wide lock around every sort's
@@ -105,8 +107,6 @@ export const DEFAULTS = {
 
 /** Secrets the start script keeps for the local system (git-ignored). */
 export const LOCAL_SETTINGS_FILE = join(PROJECT_ROOT, '.data', 'local-settings.json');
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -180,6 +180,13 @@ function fcm(env: Env): FcmSettings | null {
 }
 
 export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SETTINGS_FILE): DataServerConfig {
+  // the private Firebird and its secrets live in the repository's .data/, which an installed build has not
+  if (IN_ARTIFACT && !env[ENV.firebirdHost]) {
+    throw new ConfigError(
+      `${ENV.firebirdHost} must be set: the built data server serves an existing Firebird server ` +
+        '(the private one is for npm start in the repository)',
+    );
+  }
   const cert = env[ENV.tlsCert] || '';
   const key = env[ENV.tlsKey] || '';
   if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
@@ -215,7 +222,7 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
       .filter(Boolean)
       .map(origin),
     tls: cert ? { certFile: resolve(cert), keyFile: resolve(key) } : null,
-    pushServerKey: env[ENV.pushServerKey] || readLocalPushServerKey(localSettingsFile),
+    pushServerKey: env[ENV.pushServerKey] || (IN_ARTIFACT ? '' : readLocalPushServerKey(localSettingsFile)),
     maxUrlLength: DEFAULTS.maxUrlLength,
     poolSize,
     externalFirebird: externalFirebird(env),

@@ -11,6 +11,7 @@
 
 import pino, { type DestinationStream, type Logger as PinoLogger } from 'pino';
 import pretty from 'pino-pretty';
+import { ConfigError } from './configError';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
 export type LogFields = Record<string, unknown>;
@@ -35,9 +36,30 @@ function isLevel(value: string | undefined): value is LogLevel {
   return value !== undefined && (LEVELS as readonly string[]).includes(value);
 }
 
-export function levelFromEnv(fallback: LogLevel = 'info'): LogLevel {
-  const value = process.env.VANTORA_LOG_LEVEL;
-  return isLevel(value) ? value : fallback;
+export const LOG_LEVEL_SETTING = 'VANTORA_LOG_LEVEL';
+export const LOG_FORMAT_SETTING = 'VANTORA_LOG_FORMAT';
+const FORMATS = ['json', 'pretty'] as const;
+
+/** VANTORA_LOG_LEVEL, or the fallback when it is not set; a value that is no level is refused, not guessed. */
+export function levelFromEnv(
+  fallback: LogLevel = 'info',
+  env: Record<string, string | undefined> = process.env,
+): LogLevel {
+  const value = env[LOG_LEVEL_SETTING];
+  if (value === undefined || value === '') return fallback;
+  if (!isLevel(value))
+    throw new ConfigError(`${LOG_LEVEL_SETTING} must be one of ${LEVELS.join(', ')}, got "${value}"`);
+  return value;
+}
+
+/** Whether VANTORA_LOG_FORMAT asks for readable lines (json, the default, or pretty). */
+export function prettyFromEnv(env: Record<string, string | undefined> = process.env): boolean {
+  const value = env[LOG_FORMAT_SETTING];
+  if (value === undefined || value === '') return false;
+  if (!(FORMATS as readonly string[]).includes(value)) {
+    throw new ConfigError(`${LOG_FORMAT_SETTING} must be one of ${FORMATS.join(', ')}, got "${value}"`);
+  }
+  return value === 'pretty';
 }
 
 /** A copy of a field's value with secrets (by name) replaced, errors reduced to their message. */
@@ -142,7 +164,7 @@ export function createLogger(
   level: LogLevel = levelFromEnv(),
   options: LoggerOptions = {},
 ): Logger {
-  const prettyLines = options.pretty ?? process.env.VANTORA_LOG_FORMAT === 'pretty';
+  const prettyLines = options.pretty ?? prettyFromEnv();
   const destination = options.destination ?? defaultDestination(prettyLines);
   const base = pino(pinoOptions(level), destination);
   const root = Object.keys(context).length > 0 ? base.child(scrub(context, 0) as LogFields) : base;
@@ -167,4 +189,7 @@ function adapt(logger: PinoLogger, repeats: RepeatCounter): Logger {
   };
 }
 
-export const silentLogger: Logger = createLogger({}, 'silent', { destination: { write: () => undefined } });
+export const silentLogger: Logger = createLogger({}, 'silent', {
+  destination: { write: () => undefined },
+  pretty: false,
+});

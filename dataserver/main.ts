@@ -7,15 +7,19 @@
 // existing server as the limited application user and starts no Firebird.
 
 import { ConfigError, ENV, loadConfig } from './config';
+import { refuseOldNode } from './installation';
 import { createLogger } from './logger';
 import { Metrics, startMetricsServer } from './metrics';
 import { startWithExistingFirebird } from './production';
+import { warnUnknownSettings } from './settingNames';
 import { startStack } from './stack';
 
 async function main() {
-  const log = createLogger({ service: 'dataserver' });
+  refuseOldNode();
+  let log;
   let config;
   try {
+    log = createLogger({ service: 'dataserver' });
     config = loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) {
@@ -24,6 +28,7 @@ async function main() {
     }
     throw err;
   }
+  warnUnknownSettings(process.env, log);
   const metrics = new Metrics();
   const stack = config.externalFirebird
     ? await startWithExistingFirebird({ config, logger: log, metrics })

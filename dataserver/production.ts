@@ -1,10 +1,12 @@
 // The data server against an existing Firebird (VANTORA_FIREBIRD_HOST set):
 // no Firebird of its own, and no serving at all unless it connects as the
-// limited application user.
+// limited application user to a database with every migration it needs.
 
 import type { DataServerConfig } from './config';
 import { type Database, DatabaseUnavailableError, openDatabase } from './database';
+import { checkSchemaVersion } from './db/migrate';
 import { checkLimitedUser } from './firebird/privileges';
+import { databaseCommand } from './installation';
 import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
 import type { RunningDataServer } from './server';
@@ -32,9 +34,15 @@ export async function startWithExistingFirebird(options: {
   try {
     const { user, missing } = await checkLimitedUser(database);
     log.info('connected to Firebird', { at: where, user });
+    const schema = await checkSchemaVersion(database, databaseCommand('migrate'));
+    if (schema.ahead) {
+      log.warn('the database has migrations newer than this data server; update it to the build that applied them', {
+        migration: schema.version,
+      });
+    }
     // not a danger, but the app's statements will fail: most likely db:setup was not run
     if (missing.length > 0) {
-      log.warn('the application user lacks grants the app needs; run npm run db:setup', {
+      log.warn(`the application user lacks grants the app needs; run ${databaseCommand('setup')}`, {
         missing: missing.join(', '),
       });
     }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DataServerConfig } from './config';
 import { type Database, type FirebirdTarget, openDatabase } from './database';
+import { migrateDatabase } from './db/migrate';
 import { APP_USER, firebirdLayout, SYSDBA_USER } from './firebird/layout';
 import { FirebirdProcess } from './firebird/process';
 import { type FirebirdCredentials, readCredentials, setupFirebird } from './firebird/setup';
@@ -88,6 +89,13 @@ export async function startStack(options: {
     user: user === 'APP' ? APP_USER : SYSDBA_USER,
     password: user === 'APP' ? credentials.appPassword : credentials.sysdbaPassword,
   });
+  // the project's own database follows the code by itself: the missing migrations are applied as SYSDBA
+  try {
+    await migrateDatabase(target('SYSDBA'), { logger: log.child({ component: 'migrate' }) });
+  } catch (err) {
+    await firebird.stop();
+    throw err;
+  }
   const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }), {
     statementTimeoutMs: config.statementTimeoutMs,
   });

@@ -1,6 +1,9 @@
-// The database from the command line.
-//   npm run db:setup [-- --seed]          schema, application user and grants (idempotent)
-//   npm run db:backup [-- --out DIR]      a time-stamped gbak backup
+// The database from the command line (in the built data server:
+// node build/dataserver/db.js setup|migrate|backup|restore ...).
+//   npm run db:setup [-- --seed]          schema, migrations, application user and grants (idempotent)
+//   npm run db:migrate                    the migrations the database lacks, each in its own transaction
+//   npm run db:backup [-- --out DIR] [-- --keep N]   a time-stamped gbak backup; --keep (or
+//                                         VANTORA_BACKUP_KEEP) then removes all but the newest N
 //   npm run db:restore FILE [-- --database PATH]   the backup into a new database
 // With VANTORA_FIREBIRD_HOST set, against that server: VANTORA_FIREBIRD_PORT,
 // _DATABASE, _USER and _PASSWORD (the application user) as the data server
@@ -11,18 +14,30 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ConfigError, externalFirebird, loadConfig, PROJECT_ROOT } from '../dataserver/config';
-import { backupDatabase, type GbakTarget, restoredDatabasePath, restoreDatabase } from '../dataserver/db/backup';
+import {
+  backupDatabase,
+  type GbakTarget,
+  pruneBackups,
+  restoredDatabasePath,
+  restoreDatabase,
+} from '../dataserver/db/backup';
+import { migrateDatabase } from '../dataserver/db/migrate';
 import { provisionDatabase } from '../dataserver/db/provision';
 import { firebirdEnv, firebirdLayout, SYSDBA_USER } from '../dataserver/firebird/layout';
 import { canConnect } from '../dataserver/firebird/process';
 import { readCredentials, setupFirebird } from '../dataserver/firebird/setup';
-import { createLogger } from '../dataserver/logger';
+import { IN_ARTIFACT, refuseOldNode } from '../dataserver/installation';
+import { createLogger, type Logger } from '../dataserver/logger';
+import { warnUnknownSettings } from '../dataserver/settingNames';
 
 const ADMIN_USER = 'VANTORA_FIREBIRD_ADMIN_USER';
 const ADMIN_PASSWORD = 'VANTORA_FIREBIRD_ADMIN_PASSWORD';
 const BACKUP_DIR = 'VANTORA_BACKUP_DIR';
+const BACKUP_KEEP = 'VANTORA_BACKUP_KEEP';
 
-const log = createLogger({ service: 'db' });
+const USAGE = IN_ARTIFACT
+  ? 'usage: node db.js setup [--seed] | migrate | backup [--out DIR] [--keep N] | restore FILE [--database PATH]'
+  : 'usage: tsx scripts/db.ts setup [--seed] | migrate | backup [--out DIR] [--keep N] | restore FILE [--database PATH]';
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -51,7 +66,28 @@ async function adminTarget(): Promise<GbakTarget & { external: boolean }> {
   return (await canConnect(port)) ? { ...base, host: '127.0.0.1', port } : { ...base, env: firebirdEnv(layout) };
 }
 
-async function main(args: string[]) {
+/** How many backups to keep: --keep, else VANTORA_BACKUP_KEEP; null keeps them all. */
+function backupsToKeep(args: string[]): number | null {
+  const fromArgs = option(args, '--keep');
+  const raw = fromArgs ?? process.env[BACKUP_KEEP];
+  if (raw === undefined || raw === '') return null;
+  if (!/^[0-9]{1,6}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(
+      `${fromArgs !== undefined ? '--keep' : BACKUP_KEEP} must be a whole number of at least 1, got "${raw}"`,
+    );
+  }
+  return Number(raw);
+}
+
+function backupFolder(args: string[]): string {
+  const folder = option(args, '--out') || process.env[BACKUP_DIR];
+  if (folder) return folder;
+  // an installed build has no .data/ of its own to fall back on
+  if (IN_ARTIFACT) throw new ConfigError(`${BACKUP_DIR} must be set (or --out DIR): the folder for the backups`);
+  return join(PROJECT_ROOT, '.data', 'backups');
+}
+
+async function main(args: string[], log: Logger) {
   const command = args[0];
   switch (command) {
     case 'setup': {
@@ -80,15 +116,36 @@ async function main(args: string[]) {
       console.log(report.done.length > 0 ? 'Database set up.' : 'Database already set up; nothing changed.');
       return;
     }
+    case 'migrate': {
+      const admin = await adminTarget();
+      if (!admin.host) {
+        throw new ConfigError(
+          "the project's Firebird is not running; the local system applies its migrations itself when it starts",
+        );
+      }
+      const report = await migrateDatabase({ ...admin, host: admin.host, port: admin.port ?? 3050 }, { logger: log });
+      for (const m of report.applied) console.log(`applied migration ${m.number} (${m.name})`);
+      console.log(
+        report.applied.length > 0
+          ? `The database is at migration ${report.current.number} (${report.current.name}).`
+          : `The database is at migration ${report.current.number} (${report.current.name}); nothing to apply.`,
+      );
+      return;
+    }
     case 'backup': {
-      const folder = option(args, '--out') || process.env[BACKUP_DIR] || join(PROJECT_ROOT, '.data', 'backups');
+      // both read before the backup runs, so that a wrong one does not leave an unpruned folder
+      const folder = backupFolder(args);
+      const keep = backupsToKeep(args);
       const file = await backupDatabase(await adminTarget(), folder);
       console.log(`Backup written to ${file}`);
+      if (keep !== null) {
+        for (const old of pruneBackups(folder, keep, file)) console.log(`Removed the older backup ${old}`);
+      }
       return;
     }
     case 'restore': {
       const file = args[1];
-      if (!file || file.startsWith('--')) throw new ConfigError('usage: npm run db:restore FILE [-- --database PATH]');
+      if (!file || file.startsWith('--')) throw new ConfigError(USAGE);
       const admin = await adminTarget();
       const database = option(args, '--database') || restoredDatabasePath(admin.database);
       await restoreDatabase(file, { ...admin, database });
@@ -101,16 +158,20 @@ async function main(args: string[]) {
       return;
     }
     default:
-      throw new ConfigError(
-        'usage: tsx scripts/db.ts setup [--seed] | backup [--out DIR] | restore FILE [--database PATH]',
-      );
+      throw new ConfigError(USAGE);
   }
 }
 
-main(process.argv.slice(2)).then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(err instanceof ConfigError ? 2 : 1);
-  },
-);
+refuseOldNode();
+new Promise<Logger>((resolveLog) => resolveLog(createLogger({ service: 'db' })))
+  .then((log) => {
+    warnUnknownSettings(process.env, log);
+    return main(process.argv.slice(2), log);
+  })
+  .then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(err instanceof ConfigError ? 2 : 1);
+    },
+  );

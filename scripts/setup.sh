@@ -14,4 +14,8 @@ fi
 # npm ci applies them through postinstall; again here for a patch added since the last install.
 node_modules/.bin/patch-package >/dev/null
 
+# Node 24 for the tests of the built data server; the local system runs without it.
+bash scripts/install-test-node.sh ||
+  echo "warning: Node 24 for the tests could not be installed; the tests on it will be skipped" >&2
+
 node_modules/.bin/tsx scripts/local-settings.ts >/dev/null

@@ -5,7 +5,7 @@
 // ISC_PASSWORD, not its command line, which every user of the machine can read.
 
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, posix } from 'node:path';
 
 export const GBAK_BIN = '/usr/bin/gbak';
@@ -73,6 +73,34 @@ export async function backupDatabase(target: GbakTarget, folder: string, at: Dat
     rmSync(partial, { force: true });
   }
   return file;
+}
+
+/** vantora-<time stamp>.fbk, or -2, -3 ... after it for a second backup in the same second. */
+const BACKUP_NAME = /^vantora-(\d{8}T\d{6}Z)(?:-(\d+))?\.fbk$/;
+
+/**
+ * Removes the oldest backups in the folder beyond the newest `keep`, counting
+ * the one just made among those kept whatever its time stamp says (a clock
+ * set back), so that it is never removed. Only files named as backupDatabase
+ * names them are looked at. The removed files' paths, oldest first.
+ */
+export function pruneBackups(folder: string, keep: number, justMade: string): string[] {
+  if (!Number.isInteger(keep) || keep < 1) throw new Error(`keep must be a whole number of at least 1, got ${keep}`);
+  const made = basename(justMade);
+  const older = readdirSync(folder)
+    .map((name) => ({ name, match: BACKUP_NAME.exec(name) }))
+    .filter((b) => b.match && b.name !== made)
+    // newest first: by time stamp, then by the number of a second backup in the same second
+    .sort((a, b) =>
+      a.match![1] === b.match![1]
+        ? Number(b.match![2] ?? 1) - Number(a.match![2] ?? 1)
+        : a.match![1] < b.match![1]
+          ? 1
+          : -1,
+    );
+  const removed = older.slice(keep - 1).reverse();
+  for (const b of removed) rmSync(join(folder, b.name), { force: true });
+  return removed.map((b) => join(folder, b.name));
 }
 
 /** A new database's path beside the given one: vantora-restored-<time stamp>.fdb. */

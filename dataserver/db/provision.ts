@@ -2,13 +2,14 @@
 // the database itself, the tables, generators and indexes, the CONFIG row,
 // the limited application user and its grants, and on request the seed
 // catalogue. Every step looks first and does only what is missing, so a
-// second run changes nothing; nothing is ever dropped or altered.
+// second run changes nothing; nothing is ever dropped, and the schema is
+// changed only by the numbered migrations (migrate.ts), which it applies.
 
 import * as Firebird from 'node-firebird';
 import { connectionOptions, type FirebirdTarget } from '../database';
 import { type Logger, silentLogger } from '../logger';
-import { closeConnection } from '../pool';
-import { type ReadRows, rowReader, type RunSql } from '../rows';
+import { adminSession, type AdminSession, promised } from './adminSession';
+import { migrateDatabase, MIGRATIONS_TABLE } from './migrate';
 import { APP_PRIVILEGES, GENERATORS, grantStatements, INDEXES, TABLES } from './schema';
 import { catalogueSeedStatements, CONFIG_ROW } from './script';
 
@@ -31,54 +32,14 @@ export interface ProvisionReport {
 /** Firebird user names the set-up accepts: plain identifiers, kept upper-case as Firebird does. */
 export const USER_NAME = /^[A-Za-z][A-Za-z0-9_$]{0,30}$/;
 
-interface Session {
-  /** Runs one statement in a transaction of its own; its rows unread. */
-  run: RunSql;
-  rows: ReadRows;
-  /** Runs the statements in one transaction: all of them or none. */
-  all(statements: string[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-function promised<T>(start: (cb: (err: unknown, value: T) => void) => void): Promise<T> {
-  return new Promise((resolvePromise, reject) => {
-    start((err, value) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolvePromise(value)));
-  });
-}
-
-function session(db: Firebird.Database): Session {
-  const run: RunSql = (sql, params = []) =>
-    promised<unknown>((cb) => db.query(sql, params as Firebird.QueryParams, cb)).then((rows) =>
-      Array.isArray(rows) ? rows : [],
-    );
-  return {
-    run,
-    rows: rowReader(run),
-    async all(statements) {
-      const tr = await promised<Firebird.Transaction>((cb) =>
-        db.transaction(Firebird.ISOLATION_READ_COMMITTED, cb as Firebird.TransactionCallback),
-      );
-      try {
-        for (const sql of statements) await promised<unknown>((cb) => tr.query(sql, [], cb));
-      } catch (err) {
-        await promised<void>((cb) => tr.rollback(cb)).catch(() => undefined);
-        throw err;
-      }
-      await promised<void>((cb) => tr.commit(cb));
-    },
-    // the driver's detach alone leaves the socket open
-    close: async () => closeConnection(db),
-  };
-}
-
 const isMissingFile = (err: unknown) =>
   (err as { gdscode?: number }).gdscode === Firebird.GDSCode.IO_ERROR ||
   /no such file|cannot open|I\/O error/i.test(String((err as Error).message));
 
-async function openOrCreate(admin: FirebirdTarget, done: string[]): Promise<Session> {
+async function openOrCreate(admin: FirebirdTarget, done: string[]): Promise<AdminSession> {
   const options = connectionOptions(admin);
   try {
-    return session(await promised<Firebird.Database>((cb) => Firebird.attach(options, cb)));
+    return adminSession(await promised<Firebird.Database>((cb) => Firebird.attach(options, cb)));
   } catch (err) {
     if (!isMissingFile(err)) throw err;
   }
@@ -86,7 +47,7 @@ async function openOrCreate(admin: FirebirdTarget, done: string[]): Promise<Sess
     Firebird.create({ ...options, pageSize: 8192, defaultCharset: 'UTF8' } as Firebird.Options, cb),
   );
   done.push(`created the database ${admin.database}`);
-  return session(created);
+  return adminSession(created);
 }
 
 const indexName = (sql: string) => /^CREATE INDEX (\w+)/.exec(sql)![1];
@@ -121,6 +82,11 @@ export async function provisionDatabase(options: ProvisionOptions): Promise<Prov
       await db.run(sql);
       done.push(`created the index ${indexName(sql)}`);
     }
+    // the schema of today: the migrations after the baseline, each recorded
+    const migrated = await migrateDatabase(options.admin, { logger: log });
+    if (migrated.createdRecord) done.push(`created the table ${MIGRATIONS_TABLE} (the migrations the database has)`);
+    for (const m of migrated.applied) done.push(`applied migration ${m.number} (${m.name})`);
+
     if ((await db.rows(['N'], 'SELECT COUNT(*) AS N FROM CONFIG'))[0].N === '0') {
       await db.run(CONFIG_ROW);
       done.push('stored the CONFIG row');

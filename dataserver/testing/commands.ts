@@ -1,11 +1,27 @@
 // The project's commands as child processes, the way an operator runs them:
-// scripts/db.ts and the data server's main, with an environment of our own.
+// scripts/db.ts and the data server's main, with an environment of our own;
+// from the repository through tsx, or any other way (the built artifact
+// under some Node) given as an Invocation.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../config';
 
 const TSX = join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+
+/** How a command is started: the program, the arguments before the command's own, the folder. */
+export interface Invocation {
+  program: string;
+  args: string[];
+  cwd: string;
+}
+
+/** scripts/db.ts or dataserver/main.ts run from the repository through tsx. */
+const fromRepository = (script: string): Invocation => ({
+  program: TSX,
+  args: [join(PROJECT_ROOT, script)],
+  cwd: PROJECT_ROOT,
+});
 
 export interface Finished {
   code: number | null;
@@ -21,10 +37,15 @@ export function commandEnv(settings: Record<string, string>): NodeJS.ProcessEnv 
   return Object.assign(env, settings);
 }
 
-export function runCommand(script: string, args: string[], settings: Record<string, string>): Promise<Finished> {
+export function runCommand(
+  script: string | Invocation,
+  args: string[],
+  settings: Record<string, string>,
+): Promise<Finished> {
+  const how = typeof script === 'string' ? fromRepository(script) : script;
   return new Promise((resolveRun, reject) => {
-    const child = spawn(TSX, [join(PROJECT_ROOT, script), ...args], {
-      cwd: PROJECT_ROOT,
+    const child = spawn(how.program, [...how.args, ...args], {
+      cwd: how.cwd,
       env: commandEnv(settings),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -47,9 +68,10 @@ export interface RunningCommand {
 /** Starts the data server; resolves once it says it is running, or with its exit when it refuses to start. */
 export function startDataServerCommand(
   settings: Record<string, string>,
+  how: Invocation = fromRepository(join('dataserver', 'main.ts')),
 ): Promise<{ running: RunningCommand } | { refused: Finished }> {
-  const child = spawn(TSX, [join(PROJECT_ROOT, 'dataserver', 'main.ts')], {
-    cwd: PROJECT_ROOT,
+  const child = spawn(how.program, how.args, {
+    cwd: how.cwd,
     env: commandEnv(settings),
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,2 @@
+/** A setting that is missing or malformed: the command stops with exit 2 and names it. */
+export class ConfigError extends Error {}

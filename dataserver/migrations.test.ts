@@ -1,0 +1,261 @@
+// The schema's version on a real Firebird: a database made by db:setup as it
+// was before versions were recorded gets its record from npm run db:migrate
+// (the baseline), a data server refuses to start on a database behind its
+// code and names the command, and a migration is applied whole or not at
+// all. Databases newer than the code, or with a record changed by hand, are
+// refused untouched.
+
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { type Database, type FirebirdTarget, openDatabase } from './database';
+import { checkSchemaVersion, migrateDatabase, MigrationError, pendingMigrations } from './db/migrate';
+import { type Migration, MIGRATIONS } from './db/migrations';
+import { schemaSnapshot } from './db/snapshot';
+import { runCommand, startDataServerCommand } from './testing/commands';
+import { startTestFirebird, type TestFirebird } from './testing/firebirdServer';
+import { dataUrl } from '../src/server/dataServerClient';
+import { statements } from '../src/server/statements';
+
+let fb: TestFirebird;
+const appPassword = randomBytes(12).toString('hex');
+let databases = 0;
+
+const admin = (database: string): FirebirdTarget => ({
+  host: '127.0.0.1',
+  port: fb.port,
+  database,
+  user: 'SYSDBA',
+  password: fb.credentials.sysdbaPassword,
+});
+
+function settings(database: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    VANTORA_FIREBIRD_HOST: '127.0.0.1',
+    VANTORA_FIREBIRD_PORT: String(fb.port),
+    VANTORA_FIREBIRD_DATABASE: database,
+    VANTORA_FIREBIRD_USER: 'VANTORA_APP',
+    VANTORA_FIREBIRD_PASSWORD: appPassword,
+    VANTORA_FIREBIRD_ADMIN_PASSWORD: fb.credentials.sysdbaPassword,
+    VANTORA_DATA_SERVER_PORT: '0',
+    VANTORA_METRICS_PORT: '0',
+    ...extra,
+  };
+}
+
+async function asAdmin<T>(database: string, work: (db: Database) => T) {
+  const db = openDatabase(admin(database), 1);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A new database as db:setup makes it, with the seed. */
+async function setUpDatabase(): Promise<string> {
+  const database = join(fb.dir, `migrations-${++databases}.fdb`);
+  const made = await runCommand('scripts/db.ts', ['setup', '--seed'], settings(database));
+  assert.equal(made.code, 0, made.output);
+  return database;
+}
+
+/** A database as db:setup made it before the schema's version was recorded. */
+async function setUpUnversionedDatabase(): Promise<string> {
+  const database = await setUpDatabase();
+  await asAdmin(database, (db) => db.run('DROP TABLE MIGRACIONES'));
+  return database;
+}
+
+const recorded = (database: string) =>
+  asAdmin(database, async (db) => {
+    const rows = await db.rows(
+      ['NUMERO', 'NOMBRE'],
+      'SELECT NUMERO, TRIM(NOMBRE) AS NOMBRE FROM MIGRACIONES ORDER BY NUMERO',
+    );
+    const [described] = await db.rows(
+      ['D'],
+      "SELECT RDB$DESCRIPTION AS D FROM RDB$RELATIONS WHERE RDB$RELATION_NAME = 'MIGRACIONES'",
+    );
+    return { rows: rows.map((r) => `${r.NUMERO} ${r.NOMBRE}`), description: described?.D };
+  });
+
+const reservColumns = (database: string) =>
+  asAdmin(database, async (db) =>
+    (
+      await db.rows(
+        ['C'],
+        "SELECT TRIM(RDB$FIELD_NAME) AS C FROM RDB$RELATION_FIELDS WHERE RDB$RELATION_NAME = 'RESERV' ORDER BY 1",
+      )
+    ).map((r) => r.C),
+  );
+
+before(async () => {
+  fb = await startTestFirebird();
+});
+after(() => fb?.stop());
+
+describe('the migrations of this build', () => {
+  test('are numbered 1, 2, 3 ... with names of their own, the first the baseline with nothing to run', () => {
+    assert.deepEqual(
+      MIGRATIONS.map((m) => m.number),
+      MIGRATIONS.map((_, i) => i + 1),
+    );
+    assert.equal(new Set(MIGRATIONS.map((m) => m.name)).size, MIGRATIONS.length);
+    assert.deepEqual(MIGRATIONS[0], { number: 1, name: 'baseline', statements: [] });
+  });
+});
+
+describe('a database made by db:setup before versions were recorded', () => {
+  test('a data server refuses it naming db:migrate; db:migrate records the baseline, and changes nothing else', async () => {
+    const database = await setUpUnversionedDatabase();
+    const before = await asAdmin(database, (db) => schemaSnapshot(db.rows));
+
+    const refused = await startDataServerCommand(settings(database));
+    assert.ok('refused' in refused, 'the data server started on a database without its record');
+    assert.equal(refused.refused.code, 1);
+    assert.match(refused.refused.output, /no record of its schema's migrations.*run npm run db:migrate/);
+
+    const migrated = await runCommand('scripts/db.ts', ['migrate'], settings(database));
+    assert.equal(migrated.code, 0, migrated.output);
+    assert.match(migrated.output, /applied migration 1 \(baseline\)/);
+    assert.deepEqual(await recorded(database), { rows: ['1 baseline'], description: '1' });
+    const after = await asAdmin(database, (db) => schemaSnapshot(db.rows));
+    const added = (lines: string[], was: string[]) => lines.filter((l) => !was.includes(l)).map((l) => l.split(' ')[0]);
+    assert.deepEqual(added(after.columns, before.columns), [
+      'MIGRACIONES.NUMERO',
+      'MIGRACIONES.NOMBRE',
+      'MIGRACIONES.FECHA',
+    ]);
+    const outside = (snapshot: typeof after) =>
+      Object.entries(snapshot).map(([kind, lines]: [string, string[]]) => [
+        kind,
+        lines.filter((l) => !/MIGRACIONES/.test(l)),
+      ]);
+    assert.deepEqual(outside(after), outside(before), 'nothing else changed');
+    const app = (snapshot: typeof after) => snapshot.privileges.filter((l) => l.startsWith('VANTORA_APP '));
+    assert.deepEqual(app(after), app(before), "the application user's grants stay exactly as they were");
+    assert.deepEqual(
+      after.privileges.filter((l) => /MIGRACIONES/.test(l) && !l.startsWith('SYSDBA ')),
+      [],
+      'only the owner holds privileges on the record',
+    );
+
+    const again = await runCommand('scripts/db.ts', ['migrate'], settings(database));
+    assert.equal(again.code, 0, again.output);
+    assert.match(again.output, /nothing to apply/);
+
+    const started = await startDataServerCommand(settings(database));
+    assert.ok('running' in started, 'refused' in started ? started.refused.output : '');
+    try {
+      const url = /running at (\S+)/.exec(started.running.output())![1];
+      assert.equal((await fetch(dataUrl(statements.places()!, url))).status, 200);
+    } finally {
+      await started.running.stop();
+    }
+  });
+
+  test('a database without the baseline schema is refused with what it lacks, and left untouched', async () => {
+    const database = await setUpUnversionedDatabase();
+    await asAdmin(database, (db) => db.run('DROP TABLE CHATS'));
+    const refused = await runCommand('scripts/db.ts', ['migrate'], settings(database));
+    assert.equal(refused.code, 1, refused.output);
+    assert.match(
+      refused.output,
+      /lacks the schema that migration 1 stands for \(table CHATS, index IX_CHATS_USUARIO1, .*\): make it with db:setup/,
+    );
+    const tables = await asAdmin(database, (db) =>
+      db.rows(['N'], "SELECT COUNT(*) AS N FROM RDB$RELATIONS WHERE RDB$RELATION_NAME = 'MIGRACIONES'"),
+    );
+    assert.equal(tables[0].N, '0');
+  });
+});
+
+describe('applying migrations', () => {
+  const addColumn: Migration = {
+    number: 2,
+    name: 'reserv estado',
+    statements: ['ALTER TABLE RESERV ADD ESTADO VARCHAR(20)', 'CREATE INDEX IX_RESERV_ESTADO ON RESERV (ESTADO)'],
+  };
+  const broken: Migration = {
+    number: 3,
+    name: 'broken',
+    statements: ['ALTER TABLE RESERV ADD NOTA VARCHAR(100)', 'ALTER TABLE NO_SUCH_TABLE ADD X INTEGER'],
+  };
+
+  test('each in its own transaction: the one that fails is rolled back whole, those before it stay', async () => {
+    const database = await setUpDatabase();
+    const columns = await reservColumns(database);
+    await assert.rejects(
+      migrateDatabase(admin(database), { migrations: [...MIGRATIONS, addColumn, broken] }),
+      (err) => {
+        assert.ok(err instanceof MigrationError);
+        assert.match(
+          err.message,
+          /migration 3 \(broken\) failed and was rolled back, nothing of it is applied: .*NO_SUCH_TABLE/,
+        );
+        assert.match(err.message, /applied before it: 2 \(reserv estado\)/);
+        return true;
+      },
+    );
+    assert.deepEqual(await reservColumns(database), [...columns, 'ESTADO'].sort(), 'NOTA was rolled back with it');
+    assert.deepEqual(await recorded(database), { rows: ['1 baseline', '2 reserv estado'], description: '2' });
+
+    // what a data server of that build says, as the application user
+    const app = openDatabase({ ...admin(database), user: 'VANTORA_APP', password: appPassword }, 1);
+    try {
+      await assert.rejects(
+        checkSchemaVersion(app, 'npm run db:migrate', [...MIGRATIONS, addColumn, broken]),
+        /at migration 2, behind this data server, which needs 3 \(broken\): run npm run db:migrate/,
+      );
+      assert.deepEqual(await checkSchemaVersion(app, 'x', [...MIGRATIONS, addColumn]), { version: 2, ahead: false });
+      assert.deepEqual(await checkSchemaVersion(app, 'x', MIGRATIONS), { version: 2, ahead: true });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a data server starts on a database newer than itself; db:migrate of the older build refuses it', async () => {
+    const database = await setUpDatabase();
+    await migrateDatabase(admin(database), { migrations: [...MIGRATIONS, addColumn] });
+    const snapshot = await asAdmin(database, (db) => schemaSnapshot(db.rows));
+
+    const refused = await runCommand('scripts/db.ts', ['migrate'], settings(database));
+    assert.equal(refused.code, 1, refused.output);
+    assert.match(
+      refused.output,
+      /has migration 2 \(reserv estado\), newer than this build, which knows up to 1 \(baseline\)/,
+    );
+    assert.deepEqual(await asAdmin(database, (db) => schemaSnapshot(db.rows)), snapshot);
+
+    const started = await startDataServerCommand(settings(database, { VANTORA_LOG_LEVEL: 'warn' }));
+    assert.ok('running' in started, 'refused' in started ? started.refused.output : '');
+    try {
+      assert.match(started.running.output(), /migrations newer than this data server/);
+    } finally {
+      await started.running.stop();
+    }
+  });
+
+  const hand: [string, { number: number; name: string }[], RegExp][] = [
+    [
+      'another change under a known number',
+      [{ number: 1, name: 'something else' }],
+      /migration 1 is "something else", but this build's is "baseline"/,
+    ],
+    [
+      'a gap',
+      [
+        { number: 1, name: 'baseline' },
+        { number: 3, name: 'broken' },
+      ],
+      /records migrations 1, 3 but not 2 \(reserv estado\)/,
+    ],
+  ];
+  for (const [name, rows, reason] of hand) {
+    test(`a record changed by hand is refused: ${name}`, () => {
+      assert.throws(() => pendingMigrations(rows, [...MIGRATIONS, addColumn, broken]), reason);
+    });
+  }
+});
