@@ -3,7 +3,8 @@
 // touches outside the form comes in through BookingEnv, so it runs the same
 // under test as on the device.
 
-import type { DataReply, Query } from '@/server/queryDataServer';
+// The protocol module, not queryDataServer: that one brings the app's settings.
+import { type DataReply, type Query, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
 import type { ResultRows } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatDay, type CalendarDay } from './calendarRules';
@@ -50,6 +51,8 @@ export const MSG_PHONE = 'Please enter a valid Phone Number.';
 export const MSG_EMAIL = 'Please enter a valid Email.';
 export const MSG_INCOMPLETE = 'Please fill out all the requested information';
 export const MSG_FAILED = 'Oops! Something went wrong, please try again.';
+export const MSG_UNCONFIRMED =
+  'We could not confirm your booking. Please check with the concierge before booking again.';
 
 export const NOTIFICATION_TITLE = 'Vantora';
 export const NOTIFICATION_BODY = 'Alguien acaba de hacer una reservacion!';
@@ -76,16 +79,16 @@ export function bookingStatement(form: BookingValues): string | null {
 }
 
 /**
- * True when the data server stored the booking (status 200). A product
+ * What became of the insert: stored (200), not stored, or not confirmed (the
+ * data server sent it and lost the answer, so it may be stored). A product
  * number that is not all digits sends nothing; a server that cannot be
  * reached counts as a refusal, so the guest is told and can try again.
  */
-export async function sendData(form: BookingValues, env: BookingEnv): Promise<boolean> {
+export async function sendData(form: BookingValues, env: BookingEnv): Promise<WriteOutcome> {
   try {
-    const reply = await env.queryDataServer(bookingStatement(form));
-    return reply.status === 200;
+    return writeOutcome(await env.queryDataServer(bookingStatement(form)));
   } catch {
-    return false;
+    return 'refused';
   }
 }
 
@@ -129,40 +132,95 @@ export function closeAfterSuccess(dialog: DialogHandle, env: BookingEnv): void {
   if (env.isFormOpen()) env.closeForm();
 }
 
-/** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
-export async function _enviarReserva(form: BookingForm, env: BookingEnv): Promise<void> {
-  const phoneValue = form.phoneValue.trim();
-  form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return env.showMessage(MSG_PHONE);
+/**
+ * "BOOK NOW" runs one submission at a time: a tap while one is under way
+ * does nothing, so a slow network cannot turn a double tap into two
+ * bookings. The form shows the button busy while the lock is held.
+ */
+export class SubmissionLock {
+  private held = false;
+  private readonly listeners = new Set<() => void>();
 
-  const email = form.email.trim();
-  form.setEmail(email);
-  if (email === '') return env.showMessage(MSG_EMAIL);
-  if (!isValidEmail(email)) return env.showMessage(MSG_EMAIL);
+  isHeld = (): boolean => this.held;
 
-  const nombre = form.nombre.trim();
-  form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return env.showMessage(MSG_INCOMPLETE);
-
-  const values: BookingValues = {
-    folioInt: form.folioInt,
-    startDate: form.startDate,
-    endDate: form.endDate,
-    email,
-    nombre,
-    phoneValue,
-    promoCode: form.promoCode,
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
-  if (!(await sendData(values, env))) {
+
+  /** False when a submission holds it already. */
+  take(): boolean {
+    if (this.held) return false;
+    this.set(true);
+    return true;
+  }
+
+  release(): void {
+    this.set(false);
+  }
+
+  private set(held: boolean) {
+    if (this.held === held) return;
+    this.held = held;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
+export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: SubmissionLock): Promise<void> {
+  if (!lock.take()) return;
+  const outcome = await checkAndStore(form, env);
+  // A stored booking keeps the lock: the form is closing, and a further tap
+  // would only store the same booking again.
+  if (outcome !== 'stored') lock.release();
+  if (outcome === null) return;
+  if (outcome === 'refused') {
     if (env.isMounted()) env.showMessage(MSG_FAILED);
     return;
   }
-
-  // The booking is stored: the administrators hear of it even if the guest
-  // has left the form meanwhile.
-  if (env.isMounted()) {
+  if (outcome === 'unknown') {
+    // Not a failure: trying again could store it twice. The guest asks the
+    // concierge; the administrators are alerted as for a booking, since a
+    // booking that was stored must not go unseen, and the alert only makes
+    // them look.
+    if (env.isMounted()) env.showMessage(MSG_UNCONFIRMED);
+  } else if (env.isMounted()) {
     const dialog = env.showSuccess();
     env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
   }
+  // The administrators hear of it even if the guest has left the form meanwhile.
   await sendNotif(env);
+}
+
+/** The checks, then the insert; null when a check stopped it (the guest has been told). */
+async function checkAndStore(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | null> {
+  const refuse = (message: string) => {
+    env.showMessage(message);
+    return null;
+  };
+  const phoneValue = form.phoneValue.trim();
+  form.setPhoneValue(phoneValue);
+  if (phoneValue === '') return refuse(MSG_PHONE);
+
+  const email = form.email.trim();
+  form.setEmail(email);
+  if (email === '') return refuse(MSG_EMAIL);
+  if (!isValidEmail(email)) return refuse(MSG_EMAIL);
+
+  const nombre = form.nombre.trim();
+  form.setNombre(nombre);
+  if (nombre === '' || form.startDate === null) return refuse(MSG_INCOMPLETE);
+
+  return sendData(
+    {
+      folioInt: form.folioInt,
+      startDate: form.startDate,
+      endDate: form.endDate,
+      email,
+      nombre,
+      phoneValue,
+      promoCode: form.promoCode,
+    },
+    env,
+  );
 }
