@@ -172,10 +172,13 @@ test('a message whose answer is lost or refused: shown once when stored, offered
   const guest = await sys.newPage();
   const origin = new URL(sys.webUrl).origin;
   await openRegistered(sys, guest);
+  await login(guest, `Eva ${run}`, `Welcome Eva ${run}!`);
   await menuEntry(guest, 'Talk to a Concierge');
   const input = guest.getByTestId('chat-input');
   await input.waitFor({ timeout: 15_000 });
   const dialog = (text: string) => guest.getByText(text, { exact: true });
+  // In the conversation, not in the input field that may hold the text again.
+  const bubbles = (text: string) => guest.getByTestId('chat-messages').getByText(text, { exact: true });
   const FAILED = 'Your message could not be sent. Please try again.';
 
   type Answer = 'stored, answer lost (504)' | 'lost before the database (504)' | 'database down (503)';
@@ -211,10 +214,10 @@ test('a message whose answer is lost or refused: shown once when stored, offered
       await dialog(FAILED).waitFor({ timeout: 10_000 });
       await guest.getByRole('button', { name: 'OK', exact: true }).click();
     } else {
-      await guest.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+      await bubbles(text).waitFor({ timeout: 10_000 });
     }
     assert.equal(await dialog(FAILED).count(), 0, `${answer}: no prompt left`);
-    assert.equal(await guest.getByText(text, { exact: true }).count(), expected.shown, `${answer}: shown`);
+    assert.equal(await bubbles(text).count(), expected.shown, `${answer}: shown`);
     assert.equal(await input.inputValue(), expected.input ? text : '', `${answer}: the input`);
     const rows = await sys.adminQuery('SELECT FOLIO FROM CHATS WHERE MENSAJE = ?', [text]);
     assert.equal(rows.length, expected.rows, `${answer}: rows in CHATS`);
