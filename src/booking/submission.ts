@@ -169,58 +169,58 @@ export class SubmissionLock {
 /** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
 export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: SubmissionLock): Promise<void> {
   if (!lock.take()) return;
-  const outcome = await checkAndStore(form, env);
+  const outcome = await checkAndSend(form, env);
   // A stored booking keeps the lock: the form is closing, and a further tap
   // would only store the same booking again.
   if (outcome !== 'stored') lock.release();
-  if (outcome === null) return;
-  if (outcome === 'refused') {
-    if (env.isMounted()) env.showMessage(MSG_FAILED);
-    return;
-  }
-  if (outcome === 'unknown') {
-    // Not a failure: trying again could store it twice. The guest asks the
-    // concierge; the administrators are alerted as for a booking, since a
-    // booking that was stored must not go unseen, and the alert only makes
-    // them look.
-    if (env.isMounted()) env.showMessage(MSG_UNCONFIRMED);
-  } else if (env.isMounted()) {
-    const dialog = env.showSuccess();
-    env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
+  switch (outcome) {
+    case 'refused':
+      if (env.isMounted()) env.showMessage(MSG_FAILED);
+      return;
+    case 'unknown':
+      // Not a failure: trying again could store it twice. The guest asks the
+      // concierge; the administrators are alerted as for a booking, since a
+      // booking that was stored must not go unseen, and the alert only makes
+      // them look.
+      if (env.isMounted()) env.showMessage(MSG_UNCONFIRMED);
+      break;
+    case 'stored':
+      if (env.isMounted()) {
+        const dialog = env.showSuccess();
+        env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
+      }
+      break;
+    default:
+      // A check stopped it, and has told the guest.
+      return;
   }
   // The administrators hear of it even if the guest has left the form meanwhile.
   await sendNotif(env);
 }
 
-/** The checks, then the insert; null when a check stopped it (the guest has been told). */
-async function checkAndStore(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | null> {
-  const refuse = (message: string) => {
-    env.showMessage(message);
-    return null;
-  };
+/** The checks, then the insert; no outcome when a check stopped it. */
+async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | void> {
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return refuse(MSG_PHONE);
+  if (phoneValue === '') return env.showMessage(MSG_PHONE);
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return refuse(MSG_EMAIL);
-  if (!isValidEmail(email)) return refuse(MSG_EMAIL);
+  if (email === '') return env.showMessage(MSG_EMAIL);
+  if (!isValidEmail(email)) return env.showMessage(MSG_EMAIL);
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return refuse(MSG_INCOMPLETE);
+  if (nombre === '' || form.startDate === null) return env.showMessage(MSG_INCOMPLETE);
 
-  return sendData(
-    {
-      folioInt: form.folioInt,
-      startDate: form.startDate,
-      endDate: form.endDate,
-      email,
-      nombre,
-      phoneValue,
-      promoCode: form.promoCode,
-    },
-    env,
-  );
+  const values: BookingValues = {
+    folioInt: form.folioInt,
+    startDate: form.startDate,
+    endDate: form.endDate,
+    email,
+    nombre,
+    phoneValue,
+    promoCode: form.promoCode,
+  };
+  return sendData(values, env);
 }
