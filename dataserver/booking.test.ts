@@ -67,7 +67,7 @@ const cases: [string, Partial<BookingValues>, Partial<Stored>][] = [
 for (const [name, values, expected] of cases) {
   test(`stored: ${name}`, async () => {
     const form = booking(values);
-    assert.equal(await sendData(form, env), true);
+    assert.equal(await sendData(form, env), 'stored');
     const rows = await stored(form.email);
     assert.equal(rows.length, 1);
     const row = rows[0];
@@ -87,8 +87,8 @@ for (const [name, values, expected] of cases) {
 test('each booking takes the next FOLIO', async () => {
   const a = booking({});
   const b = booking({});
-  assert.equal(await sendData(a, env), true);
-  assert.equal(await sendData(b, env), true);
+  assert.equal(await sendData(a, env), 'stored');
+  assert.equal(await sendData(b, env), 'stored');
   const [[ra], [rb]] = await Promise.all([stored(a.email), stored(b.email)]);
   assert.equal(Number(rb.FOLIO), Number(ra.FOLIO) + 1);
 });
@@ -96,7 +96,7 @@ test('each booking takes the next FOLIO', async () => {
 test('a product number that is not all digits sends nothing', async () => {
   const before = sent.length;
   const form = booking({ folioInt: '101 OR 1=1' });
-  assert.equal(await sendData(form, env), false);
+  assert.equal(await sendData(form, env), 'refused');
   assert.equal(sent.length, before);
   assert.deepEqual(await stored(form.email), []);
 });
@@ -105,5 +105,5 @@ test('the data server out of reach counts as a refusal', async () => {
   const unreachable = {
     queryDataServer: () => Promise.reject(new TypeError('fetch failed')),
   } as Partial<BookingEnv> as BookingEnv;
-  assert.equal(await sendData(booking({}), unreachable), false);
+  assert.equal(await sendData(booking({}), unreachable), 'refused');
 });

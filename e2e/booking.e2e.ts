@@ -316,3 +316,112 @@ test('a stored booking whose answer holds bytes that do not fit its charset is s
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
+
+const isBookingInsert = (url: URL) =>
+  url.href.startsWith(sys.dataServerUrl + 'data?') &&
+  /^INSERT INTO RESERV\b/i.test(url.searchParams.get('Param1') ?? '');
+const isAlert = (m: { notification?: { body?: string } }) => m.notification?.body === BODY;
+const alerts = () => admin.messages.filter(isAlert).length;
+
+async function fillBooking(page: Page, tag: string) {
+  const run = randomInt(1e6);
+  await openBookingForm(page);
+  await page.getByTestId(`calendar-day-${dayOfThisMonth(6)}`).click();
+  const values = { email: `${tag}.${run}@example.com`, name: `${tag} ${run}`, phone: '4155550177', promo: '' };
+  await fill(page, values);
+  return values;
+}
+
+test('a double tap while the insert is slow stores one booking; the button shows it is busy', async () => {
+  const page = await sys.newPage();
+  // The insert reaches the real server at once; its answer is held until the taps are done.
+  let inserts = 0;
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(isBookingInsert, async (route) => {
+    inserts++;
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  const values = await fillBooking(page, 'tap');
+  const submit = page.getByTestId('booking-submit');
+  try {
+    await submit.click();
+    await submit.dblclick();
+    assert.equal(await submit.getAttribute('aria-busy'), 'true');
+    await page.getByTestId('booking-submit-busy').waitFor();
+  } finally {
+    answer();
+  }
+
+  await page.getByText("We'll contact you to confirm your reservation!", { exact: true }).waitFor();
+  await submit.waitFor({ state: 'detached', timeout: 10_000 });
+  assert.equal(inserts, 1, 'one insert sent');
+  assert.equal((await bookingsOf(values.email)).length, 1);
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+test('an answer lost after the insert reached the database: not called a failure, no second insert', async () => {
+  const page = await sys.newPage();
+  let inserts = 0;
+  await page.route(isBookingInsert, async (route) => {
+    inserts++;
+    const response = await route.fetch();
+    await route.fulfill({ response, status: 504, body: '{"error":"outcome unknown"}' });
+  });
+  const alertsBefore = alerts();
+  const values = await fillBooking(page, 'lost');
+  await page.getByTestId('booking-submit').click();
+  await page
+    .getByText('We could not confirm your booking. Please check with the concierge before booking again.', {
+      exact: true,
+    })
+    .waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText('Oops! Something went wrong, please try again.').count(), 0);
+  assert.equal(await page.getByTestId('booking-success').count(), 0);
+  // The booking is stored once, and the administrators look into it.
+  assert.equal((await bookingsOf(values.email)).length, 1);
+  await waitFor(
+    async () => alerts(),
+    (n) => n === alertsBefore + 1,
+    15_000,
+    'the administrator’s alert',
+  );
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.equal(inserts, 1);
+  assert.equal(await page.getByTestId('booking-submit').getAttribute('aria-busy'), 'false');
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+test('a 503 (nothing reached the database) is a failure the guest can try again', async () => {
+  const page = await sys.newPage();
+  const origin = new URL(sys.webUrl).origin;
+  await page.route(isBookingInsert, (route) =>
+    route.fulfill({
+      status: 503,
+      headers: { 'Access-Control-Allow-Origin': origin, 'Content-Type': 'application/json' },
+      body: '{"error":"database unavailable"}',
+    }),
+  );
+  const values = await fillBooking(page, 'down');
+  await page.getByTestId('booking-submit').click();
+  await page.getByText('Oops! Something went wrong, please try again.', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.deepEqual(await bookingsOf(values.email), []);
+
+  // The database is back: the same form, the same tap, stored.
+  await page.unrouteAll();
+  await page.getByTestId('booking-submit').click();
+  await page.getByTestId('booking-success').waitFor({ timeout: 10_000 });
+  await waitFor(
+    () => bookingsOf(values.email),
+    (rows) => rows.length === 1,
+    10_000,
+    'the booking',
+  );
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});

@@ -310,3 +310,63 @@ for (const windowSize of WINDOWS) {
     await concierge.close();
   });
 }
+test('a message whose answer is lost or refused: shown once when stored, offered again only when not', async () => {
+  const run = randomInt(1e6);
+  const guest = await sys.newPage();
+  const origin = new URL(sys.webUrl).origin;
+  await openRegistered(sys, guest);
+  await login(guest, `Eva ${run}`, `Welcome Eva ${run}!`);
+  await menuEntry(guest, 'Talk to a Concierge');
+  const input = guest.getByTestId('chat-input');
+  await input.waitFor({ timeout: 15_000 });
+  const dialog = (text: string) => guest.getByText(text, { exact: true });
+  // In the conversation, not in the input field that may hold the text again.
+  const bubbles = (text: string) => guest.getByTestId('chat-messages').getByText(text, { exact: true });
+  const FAILED = 'Your message could not be sent. Please try again.';
+
+  type Answer = 'stored, answer lost (504)' | 'lost before the database (504)' | 'database down (503)';
+  const cases: [Answer, { rows: number; shown: number; input: boolean }][] = [
+    ['stored, answer lost (504)', { rows: 1, shown: 1, input: false }],
+    ['lost before the database (504)', { rows: 0, shown: 0, input: true }],
+    ['database down (503)', { rows: 0, shown: 0, input: true }],
+  ];
+  for (const [answer, expected] of cases) {
+    const text = `${answer} ${run}`.replace(/[()]/g, '');
+    await guest.route(
+      (url) =>
+        url.href.startsWith(sys.dataServerUrl + 'data?') &&
+        (url.searchParams.get('Param1') ?? '').startsWith('INSERT INTO CHATS') &&
+        (url.searchParams.get('Param1') ?? '').includes(text),
+      async (route) => {
+        if (answer.startsWith('stored')) {
+          const response = await route.fetch();
+          return route.fulfill({ response, status: 504, body: '{"error":"outcome unknown"}' });
+        }
+        const status = answer.endsWith('(503)') ? 503 : 504;
+        return route.fulfill({
+          status,
+          headers: { 'Access-Control-Allow-Origin': origin, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ error: status === 503 ? 'database unavailable' : 'outcome unknown' }),
+        });
+      },
+    );
+    await input.fill(text);
+    await guest.getByTestId('chat-send').click();
+    await guest.getByTestId('chat-send').waitFor({ timeout: 10_000 });
+    if (expected.input) {
+      await dialog(FAILED).waitFor({ timeout: 10_000 });
+      await guest.getByRole('button', { name: 'OK', exact: true }).click();
+    } else {
+      await bubbles(text).waitFor({ timeout: 10_000 });
+    }
+    assert.equal(await dialog(FAILED).count(), 0, `${answer}: no prompt left`);
+    assert.equal(await bubbles(text).count(), expected.shown, `${answer}: shown`);
+    assert.equal(await input.inputValue(), expected.input ? text : '', `${answer}: the input`);
+    const rows = await sys.adminQuery('SELECT FOLIO FROM CHATS WHERE MENSAJE = ?', [text]);
+    assert.equal(rows.length, expected.rows, `${answer}: rows in CHATS`);
+    await guest.unrouteAll();
+    await input.fill('');
+  }
+  assert.deepEqual(sys.logOf(guest).pageErrors, []);
+  await guest.close();
+});

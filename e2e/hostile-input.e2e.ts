@@ -1,8 +1,8 @@
 // Hostile input through the screens: quotes, semicolons, SQL, emoji,
 // upper-case accents and a 5,000-character text, typed and pasted into the
 // booking, login and chat fields. Nothing breaks; each field keeps what the
-// input filter lets through, and that is what is stored (or, when it is
-// longer than its column, nothing is stored and nothing else changes).
+// input filter lets through, up to the length of its column (a paste that
+// does not fit is cut, and the guest told), and that is what is stored.
 
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
@@ -12,6 +12,7 @@ import { dayOfThisMonth, menuEntry, openRegistered } from './pages';
 import { STAYS } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
+import { COLUMN_LENGTHS } from '../src/server/fieldLengths';
 import { filterInput } from '../src/ui/inputFilter';
 
 let sys: E2ESystem;
@@ -48,6 +49,22 @@ async function pasteInto(page: Page, field: Locator, value: string) {
 }
 
 const OK = (page: Page) => page.getByRole('button', { name: 'OK', exact: true });
+/** The first n characters (code points) of a text. */
+const first = (value: string, n: number) => [...value].slice(0, n).join('');
+const cutMessage = (limit: string) => `This field takes at most ${limit} characters: the rest was cut.`;
+
+/** A paste longer than the field: cut to its length, told once, and a key more does nothing. */
+async function pasteTooLong(page: Page, field: Locator, value: string, limit: number, shown: string) {
+  await pasteInto(page, field, value);
+  assert.equal(await field.inputValue(), first(filterInput(value), limit));
+  await page.getByText(cutMessage(shown), { exact: true }).waitFor({ timeout: 5_000 });
+  await OK(page).click();
+  await field.click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('x');
+  assert.equal(await field.inputValue(), first(filterInput(value), limit), 'a key past the end');
+  assert.equal(await page.getByText(cutMessage(shown), { exact: true }).count(), 0, 'a key is not told');
+}
 
 test('booking fields: hostile text typed and a long one pasted', async () => {
   const run = randomInt(1e6);
@@ -92,19 +109,17 @@ test('booking fields: hostile text typed and a long one pasted', async () => {
   await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();
   const longEmail = `long.${run}@example.com`;
   await page.getByTestId('booking-email').fill(longEmail);
-  await pasteInto(page, page.getByTestId('booking-name'), LONG);
+  await pasteTooLong(page, page.getByTestId('booking-name'), LONG, COLUMN_LENGTHS.RESERV.NOMBRE, '300');
   await page.getByTestId('booking-phone').fill('4155550123');
-  const kept = filterInput(LONG);
-  assert.equal(await page.getByTestId('booking-name').inputValue(), kept);
   await page.getByTestId('booking-submit').click();
-  if ([...kept].length > 300) {
-    // Longer than the NOMBRE column: refused, and the guest is told.
-    await page.getByText('Oops! Something went wrong, please try again.', { exact: true }).waitFor({ timeout: 10_000 });
-    await OK(page).click();
-    assert.deepEqual(await sys.adminQuery('SELECT FOLIO FROM RESERV WHERE EMAIL = ?', [longEmail]), []);
-  } else {
-    await page.getByTestId('booking-success').waitFor({ timeout: 10_000 });
-  }
+  await page.getByTestId('booking-success').waitFor({ timeout: 10_000 });
+  const [long] = await waitFor(
+    () => sys.adminQuery('SELECT NOMBRE FROM RESERV WHERE EMAIL = ?', [longEmail]),
+    (rows) => rows.length === 1,
+    10_000,
+    'the booking with the long name',
+  );
+  assert.equal(text(long.NOMBRE), first(filterInput(LONG), 300));
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
@@ -116,15 +131,9 @@ test('login and chat: hostile names and messages, typed and pasted', async () =>
   const nameOf = async () =>
     text((await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(folio)]))[0]?.NOMBRE);
 
-  // A long pasted name is longer than the NOMBRE column: the login changes nothing.
+  // A long pasted name stops at the length of the NOMBRE column.
   await menuEntry(page, 'Login');
-  await pasteInto(page, page.getByTestId('login-name'), LONG);
-  assert.equal(await page.getByTestId('login-name').inputValue(), filterInput(LONG));
-  const before = await nameOf();
-  await page.getByTestId('login-submit').click();
-  await page.waitForTimeout(2000);
-  assert.equal(await nameOf(), before);
-  assert.equal(await page.getByText(/^Welcome /).count(), 0);
+  await pasteTooLong(page, page.getByTestId('login-name'), LONG, COLUMN_LENGTHS.USUARIOS.NOMBRE, '200');
 
   // A hostile typed name: stored as the filter let it through, and greeted so.
   const typedName = `${HOSTILE.slice(0, 60)} ${run}`;
@@ -154,15 +163,18 @@ test('login and chat: hostile names and messages, typed and pasted', async () =>
   await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
   await pasteInto(page, input, LONG);
   const kept = filterInput(LONG);
+  assert.ok([...kept].length <= 4000, 'the filtered text fits a message');
   assert.equal(await input.inputValue(), kept);
   await page.getByTestId('chat-send').click();
-  if ([...kept].length <= 4000) {
-    await waitFor(messages, (m) => m.includes(kept), 10_000, 'the pasted message');
-  } else {
-    await page.getByText('Your message could not be sent. Please try again.', { exact: true }).waitFor();
-    await OK(page).click();
-  }
-  assert.deepEqual(await messages(), [filterInput(typedMessage), ...([...kept].length <= 4000 ? [kept] : [])]);
+  await waitFor(messages, (m) => m.includes(kept), 10_000, 'the pasted message');
+
+  // One longer than MENSAJE takes: cut to it, and the whole of what is left is stored.
+  await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
+  const tooLong = `${run} ` + 'ñ'.repeat(4100);
+  await pasteTooLong(page, input, tooLong, COLUMN_LENGTHS.CHATS.MENSAJE, '4,000');
+  await page.getByTestId('chat-send').click();
+  await waitFor(messages, (m) => m.length === 3, 10_000, 'the cut message');
+  assert.deepEqual(await messages(), [filterInput(typedMessage), kept, first(tooLong, 4000)]);
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });

@@ -1,6 +1,7 @@
 // The 5,000-character hostile text typed key by key and pasted into every
 // text field of the booking, login and chat screens: each field keeps
-// exactly what the input filter lets through, and nothing breaks. Typing
+// exactly what the input filter lets through, up to the length of its
+// column (a paste cut there is told), and nothing breaks. Typing
 // 5,000 keys takes the browser tens of seconds per field, so this lives with
 // the stress tests; the browser tests paste it and check what is stored.
 
@@ -10,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { menuEntry, openRegistered } from '../../e2e/pages';
 import { STAYS } from '../../e2e/seed';
 import type { E2ESystem } from '../../e2e/system';
+import { COLUMN_LENGTHS } from '../../src/server/fieldLengths';
 import { filterInput } from '../../src/ui/inputFilter';
 
 let sys: E2ESystem;
@@ -37,15 +39,20 @@ const LONG = (() => {
 const KEPT = filterInput(LONG);
 const TYPING_BOUND_MS = 240_000;
 
-async function check(page: Page, field: Locator, label: string) {
+async function check(page: Page, field: Locator, label: string, limit: number) {
+  const kept = [...KEPT].slice(0, limit).join('');
   await field.click();
   await field.pressSequentially(LONG, { timeout: TYPING_BOUND_MS });
-  assert.equal(await field.inputValue(), KEPT, `${label}, typed`);
+  assert.equal(await field.inputValue(), kept, `${label}, typed`);
   await field.fill('');
   await page.evaluate((t) => navigator.clipboard.writeText(t), LONG);
   await field.click();
   await page.keyboard.press('Control+V');
-  assert.equal(await field.inputValue(), KEPT, `${label}, pasted`);
+  assert.equal(await field.inputValue(), kept, `${label}, pasted`);
+  if (kept !== KEPT) {
+    // The paste did not fit: the guest is told, once.
+    await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 5_000 });
+  }
 }
 
 test('the 5,000-character text typed and pasted into every text field', { timeout: 30 * 60_000 }, async () => {
@@ -56,12 +63,17 @@ test('the 5,000-character text typed and pasted into every text field', { timeou
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
   await page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first().click({ timeout: 15_000 });
   await page.getByTestId('book-now').filter({ visible: true }).click({ timeout: 15_000 });
-  for (const field of ['booking-email', 'booking-name', 'booking-promo'])
-    await check(page, page.getByTestId(field), field);
+  const { RESERV, USUARIOS, CHATS } = COLUMN_LENGTHS;
+  const bookingFields = {
+    'booking-email': RESERV.EMAIL,
+    'booking-name': RESERV.NOMBRE,
+    'booking-promo': RESERV.CODIGO,
+  };
+  for (const [field, limit] of Object.entries(bookingFields)) await check(page, page.getByTestId(field), field, limit);
   for (let i = 0; i < 3; i++) await back();
 
   await menuEntry(page, 'Login');
-  await check(page, page.getByTestId('login-name'), 'login-name');
+  await check(page, page.getByTestId('login-name'), 'login-name', USUARIOS.NOMBRE);
   await page.getByTestId('login-name').fill('Long Typist');
   await page.getByTestId('login-submit').click();
   await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 10_000 });
@@ -69,7 +81,7 @@ test('the 5,000-character text typed and pasted into every text field', { timeou
   await menuEntry(page, 'Talk to a Concierge');
   const input = page.getByTestId('chat-input');
   await input.waitFor({ timeout: 10_000 });
-  await check(page, input, 'chat-input');
+  await check(page, input, 'chat-input', CHATS.MENSAJE);
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });

@@ -1,10 +1,10 @@
 // The booking form's plain text field: one line of white centred text on a
 // dark rounded box, a blue outline while focused, and the input filter on
-// every change, typed or pasted.
+// every change, typed or pasted, up to the length its column takes.
 
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { filterInput } from '@/ui/inputFilter';
+import { acceptInput } from '@/ui/inputFilter';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 
@@ -13,15 +13,17 @@ interface Props {
   hint: string;
   onChangeText: (text: string) => void;
   testID?: string;
+  /** The most characters the field takes. */
+  maxLength: number;
 }
 
-export function BookingTextField({ value, hint, onChangeText, testID }: Props) {
+export function BookingTextField({ value, hint, onChangeText, testID, maxLength }: Props) {
   const { width } = usePageSize();
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       value={value}
-      onChangeText={(text) => onChangeText(filterInput(text))}
+      onChangeText={(text) => onChangeText(acceptInput(value, text, maxLength))}
       placeholder={hint}
       placeholderTextColor={palette.hint}
       accessibilityLabel={hint.replace(/\.+$/, '')}
@@ -42,9 +44,12 @@ export function _buildTextField(
   value: string,
   hint: string,
   onChangeText: (text: string) => void,
-  testID?: string,
+  testID: string | undefined,
+  maxLength: number,
 ): React.JSX.Element {
-  return <BookingTextField value={value} hint={hint} onChangeText={onChangeText} testID={testID} />;
+  return (
+    <BookingTextField value={value} hint={hint} onChangeText={onChangeText} testID={testID} maxLength={maxLength} />
+  );
 }
 
 export const fieldStyles = StyleSheet.create({

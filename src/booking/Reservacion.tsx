@@ -3,10 +3,11 @@
 // is open; the submission itself is in ./submission.
 
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
@@ -19,10 +20,13 @@ import { _buildTextField } from './BookingTextField';
 import { acceptedSpan, DateSelection, formatDay, localDay } from './calendarRules';
 import { DialogStack } from './dialogStack';
 import { PhoneField } from './PhoneField';
-import { _enviarReserva } from './submission';
+import { _enviarReserva, SubmissionLock } from './submission';
 import { SuccessDialog } from './SuccessDialog';
 
 type Props = StackScreenProps<RootStackParamList, 'Reservacion'>;
+
+// Each field stops at the length of the RESERV column it is stored in.
+const RESERV = COLUMN_LENGTHS.RESERV;
 
 export function Reservacion({ route }: Props) {
   const services = useServices();
@@ -43,6 +47,8 @@ export function Reservacion({ route }: Props) {
 
   const [lifetime] = useState(() => new FormLifetime());
   const [env] = useState(() => bookingEnv({ routeKey: route.key, dialogs, lifetime }));
+  const [submitting] = useState(() => new SubmissionLock());
+  const busy = useSyncExternalStore(submitting.subscribe, submitting.isHeld);
   useEffect(() => {
     lifetime.revive();
     return () => {
@@ -51,7 +57,7 @@ export function Reservacion({ route }: Props) {
     };
   }, [lifetime, dialogs]);
 
-  // Every tap starts a further submission; nothing waits for it.
+  // Nothing waits for the submission; a tap while one is under way does nothing.
   const onBook = () => {
     const { start, end } = selection.get();
     void _enviarReserva(
@@ -68,6 +74,7 @@ export function Reservacion({ route }: Props) {
         setPhoneValue: (value) => (phoneValue.current = value),
       },
       env,
+      submitting,
     );
   };
 
@@ -85,12 +92,12 @@ export function Reservacion({ route }: Props) {
         <Text style={styles.heading} accessibilityRole="header">
           Email
         </Text>
-        {_buildTextField(email, 'Email...', setEmail, 'booking-email')}
+        {_buildTextField(email, 'Email...', setEmail, 'booking-email', RESERV.EMAIL)}
 
         <Text style={styles.heading} accessibilityRole="header">
           Full Name
         </Text>
-        {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name')}
+        {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name', RESERV.NOMBRE)}
 
         <Text style={styles.heading} accessibilityRole="header">
           Phone Number
@@ -100,9 +107,9 @@ export function Reservacion({ route }: Props) {
         <Text style={styles.heading} accessibilityRole="header">
           Promo Code
         </Text>
-        {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo')}
+        {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo', RESERV.CODIGO)}
 
-        <GoldButton label="BOOK NOW" onPress={onBook} style={styles.book} testID="booking-submit" />
+        <GoldButton label="BOOK NOW" onPress={onBook} busy={busy} style={styles.book} testID="booking-submit" />
       </ScrollView>
       <ChatButton onPress={() => void AbreChats(services)} />
       <SuccessDialog dialogs={dialogs} />

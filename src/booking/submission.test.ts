@@ -9,19 +9,22 @@ import {
   MSG_FAILED,
   MSG_INCOMPLETE,
   MSG_PHONE,
+  MSG_UNCONFIRMED,
+  SubmissionLock,
 } from './submission';
 
 const ADMIN_QUERY = " SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' ";
 
 type Reply = DataReply | Error;
 
-function fakeEnv(opts: { insert?: Reply; admins?: Reply; failPostTo?: string[] } = {}) {
+function fakeEnv(opts: { insert?: Reply | Promise<Reply>; admins?: Reply; failPostTo?: string[] } = {}) {
   const log: string[] = [];
   const sent: string[] = [];
   const posts: [string, string, string][] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const state = { dialogOpen: false, formOpen: true, mounted: true };
-  const answer = async (reply: Reply) => {
+  const answer = async (pending: Reply | Promise<Reply>) => {
+    const reply = await pending;
     if (reply instanceof Error) throw reply;
     return reply;
   };
@@ -108,7 +111,7 @@ describe('_enviarReserva checks', () => {
     ['no start date', { startDate: null, endDate: null }, MSG_INCOMPLETE],
   ])('%s', async (_name, values, message) => {
     const { env, log, sent } = fakeEnv();
-    await _enviarReserva(fakeForm(values).form, env);
+    await _enviarReserva(fakeForm(values).form, env, new SubmissionLock());
     expect(log).toEqual([`message: ${message}`]);
     expect(sent).toEqual([]);
   });
@@ -116,7 +119,7 @@ describe('_enviarReserva checks', () => {
   test('the trims are written back into the fields and sent; the promo code is left as typed', async () => {
     const { env, sent } = fakeEnv();
     const { form, fields } = fakeForm({ email: '  ana@example.com ', nombre: ' Ana ', promoCode: ' VIP ' });
-    await _enviarReserva(form, env);
+    await _enviarReserva(form, env, new SubmissionLock());
     expect(fields).toEqual({ email: 'ana@example.com', nombre: 'Ana', phoneValue: '+14155551234' });
     expect(sent[0]).toContain("'ana@example.com','2024-07-01','2024-07-03',12,'Ana','+14155551234',' VIP '");
   });
@@ -146,17 +149,18 @@ describe('sendData: the inserts as sent', () => {
     ],
   ])('%s', async (_name, values, statement) => {
     const { env, sent } = fakeEnv();
-    await _enviarReserva(fakeForm(values).form, env);
+    await _enviarReserva(fakeForm(values).form, env, new SubmissionLock());
     expect(sent[0]).toBe(statement);
   });
 
   test.each<[string, Reply, Partial<BookingForm>]>([
     ['refused', { status: 400, body: '{"error":"x"}' }, {}],
+    ['refused before it reached the database', { status: 503, body: '{"error":"database unavailable"}' }, {}],
     ['server out of reach', new TypeError('Failed to fetch'), {}],
     ['product number not all digits (not sent)', { status: 200, body: '[]' }, { folioInt: '12 OR 1=1' }],
   ])('insert %s: the guest is told, nothing else happens', async (_name, insert, values) => {
     const { env, log, sent, timers } = fakeEnv({ insert });
-    await _enviarReserva(fakeForm(values).form, env);
+    await _enviarReserva(fakeForm(values).form, env, new SubmissionLock());
     expect(log).toEqual([`message: ${MSG_FAILED}`]);
     expect(sent.filter((s) => s === ADMIN_QUERY)).toEqual([]);
     expect(timers).toEqual([]);
@@ -169,7 +173,7 @@ describe('after a stored booking', () => {
 
   test('dialog, a 2 s timer, then one notification per administrator in order', async () => {
     const { env, log, posts, timers } = fakeEnv({ admins: admins([{ TOKEN: 'tok-a' }, { TOKEN: 'tok-b' }]) });
-    await _enviarReserva(fakeForm().form, env);
+    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
     expect(log).toEqual(['success dialog']);
     expect(timers.map((t) => t.ms)).toEqual([2000]);
     expect(posts).toEqual([
@@ -181,7 +185,7 @@ describe('after a stored booking', () => {
   test('a failed post stops the later administrators only; unusable tokens are passed over', async () => {
     const rows = [{ TOKEN: 'tok-a' }, { TOKEN: '' }, {}, { TOKEN: 7 }, { TOKEN: 'tok-b' }, { TOKEN: 'tok-c' }];
     const { env, posts } = fakeEnv({ admins: admins(rows), failPostTo: ['tok-b'] });
-    await expect(_enviarReserva(fakeForm().form, env)).resolves.toBeUndefined();
+    await expect(_enviarReserva(fakeForm().form, env, new SubmissionLock())).resolves.toBeUndefined();
     expect(posts.map((p) => p[0])).toEqual(['tok-a', 'tok-b']);
   });
 
@@ -192,7 +196,7 @@ describe('after a stored booking', () => {
     ['an answer that is not rows', { status: 200, body: '{"x":1}' }],
   ])('%s: no notification, the guest is not told', async (_name, reply) => {
     const { env, log, posts } = fakeEnv({ admins: reply });
-    await _enviarReserva(fakeForm().form, env);
+    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
     expect(posts).toEqual([]);
     expect(log).toEqual(['success dialog']);
   });
@@ -207,7 +211,7 @@ describe('after a stored booking', () => {
     ['dialog and form already closed: nothing', { dialogOpen: false, formOpen: false }, []],
   ])('the 2 s close, %s', async (_name, openAtTimer, closes) => {
     const { env, log, timers, state } = fakeEnv();
-    await _enviarReserva(fakeForm().form, env);
+    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
     Object.assign(state, openAtTimer);
     log.length = 0;
     timers[0].fn();
@@ -216,18 +220,64 @@ describe('after a stored booking', () => {
 
   test('the form left before the answer: no dialog or timer, the administrators still hear of it', async () => {
     const { env, log, posts, timers, state } = fakeEnv({ admins: admins([{ TOKEN: 'tok-a' }]) });
-    const run = _enviarReserva(fakeForm().form, env);
+    const run = _enviarReserva(fakeForm().form, env, new SubmissionLock());
     state.mounted = false;
     await run;
     expect(log).toEqual([]);
     expect(timers).toEqual([]);
     expect(posts.map((p) => p[0])).toEqual(['tok-a']);
   });
+});
 
-  test('two taps store two bookings', async () => {
-    const { env, sent } = fakeEnv();
+describe('an insert sent and not confirmed (504)', () => {
+  const UNKNOWN: DataReply = { status: 504, body: '{"error":"outcome unknown"}' };
+
+  test('is not called a failure: the guest is sent to the concierge, the administrators are alerted', async () => {
+    const admins: DataReply = { status: 200, body: JSON.stringify([{ TOKEN: 'tok-a' }]) };
+    const { env, log, sent, posts, timers } = fakeEnv({ insert: UNKNOWN, admins });
+    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
+    expect(log).toEqual([`message: ${MSG_UNCONFIRMED}`]);
+    expect(sent.filter((s) => s.startsWith('INSERT INTO RESERV'))).toHaveLength(1);
+    expect(timers).toEqual([]);
+    expect(posts.map((p) => p[0])).toEqual(['tok-a']);
+  });
+});
+
+describe('one submission at a time', () => {
+  function deferred() {
+    let resolve!: (reply: Reply) => void;
+    const promise = new Promise<Reply>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  test.each<[string, Reply, boolean]>([
+    ['stored: the lock is kept while the form closes', { status: 200, body: '[]' }, true],
+    ['refused: free again for a second try', { status: 503, body: '{}' }, false],
+    ['not confirmed: free again, the guest has been told', { status: 504, body: '{}' }, false],
+    ['out of reach: free again', new TypeError('Failed to fetch'), false],
+  ])('taps during a slow insert do nothing; %s', async (_name, reply, heldAfter) => {
+    const insert = deferred();
+    const { env, sent } = fakeEnv({ insert: insert.promise });
+    const lock = new SubmissionLock();
+    const changes: boolean[] = [];
+    lock.subscribe(() => changes.push(lock.isHeld()));
     const { form } = fakeForm();
-    await Promise.all([_enviarReserva(form, env), _enviarReserva(form, env)]);
-    expect(sent.filter((s) => s.startsWith('INSERT INTO RESERV')).length).toBe(2);
+    const first = _enviarReserva(form, env, lock);
+    await Promise.all([_enviarReserva(form, env, lock), _enviarReserva(form, env, lock)]);
+    expect(lock.isHeld()).toBe(true);
+    insert.resolve(reply);
+    await first;
+    expect(sent.filter((s) => s.startsWith('INSERT INTO RESERV'))).toHaveLength(1);
+    expect(lock.isHeld()).toBe(heldAfter);
+    expect(changes).toEqual(heldAfter ? [true] : [true, false]);
+  });
+
+  test('a check that stops the flow frees the button at once', async () => {
+    const { env, log } = fakeEnv();
+    const lock = new SubmissionLock();
+    await _enviarReserva(fakeForm({ nombre: ' ' }).form, env, lock);
+    await _enviarReserva(fakeForm({ nombre: ' ' }).form, env, lock);
+    expect(log).toEqual([`message: ${MSG_INCOMPLETE}`, `message: ${MSG_INCOMPLETE}`]);
+    expect(lock.isHeld()).toBe(false);
   });
 });

@@ -3,7 +3,8 @@
 // touches outside the form comes in through BookingEnv, so it runs the same
 // under test as on the device.
 
-import type { DataReply, Query } from '@/server/queryDataServer';
+// The protocol module, not queryDataServer: that one brings the app's settings.
+import { type DataReply, type Query, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
 import type { ResultRows } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatDay, type CalendarDay } from './calendarRules';
@@ -50,6 +51,8 @@ export const MSG_PHONE = 'Please enter a valid Phone Number.';
 export const MSG_EMAIL = 'Please enter a valid Email.';
 export const MSG_INCOMPLETE = 'Please fill out all the requested information';
 export const MSG_FAILED = 'Oops! Something went wrong, please try again.';
+export const MSG_UNCONFIRMED =
+  'We could not confirm your booking. Please check with the concierge before booking again.';
 
 export const NOTIFICATION_TITLE = 'Vantora';
 export const NOTIFICATION_BODY = 'Alguien acaba de hacer una reservacion!';
@@ -76,16 +79,16 @@ export function bookingStatement(form: BookingValues): string | null {
 }
 
 /**
- * True when the data server stored the booking (status 200). A product
+ * What became of the insert: stored (200), not stored, or not confirmed (the
+ * data server sent it and lost the answer, so it may be stored). A product
  * number that is not all digits sends nothing; a server that cannot be
  * reached counts as a refusal, so the guest is told and can try again.
  */
-export async function sendData(form: BookingValues, env: BookingEnv): Promise<boolean> {
+export async function sendData(form: BookingValues, env: BookingEnv): Promise<WriteOutcome> {
   try {
-    const reply = await env.queryDataServer(bookingStatement(form));
-    return reply.status === 200;
+    return writeOutcome(await env.queryDataServer(bookingStatement(form)));
   } catch {
-    return false;
+    return 'refused';
   }
 }
 
@@ -129,8 +132,74 @@ export function closeAfterSuccess(dialog: DialogHandle, env: BookingEnv): void {
   if (env.isFormOpen()) env.closeForm();
 }
 
+/**
+ * "BOOK NOW" runs one submission at a time: a tap while one is under way
+ * does nothing, so a slow network cannot turn a double tap into two
+ * bookings. The form shows the button busy while the lock is held.
+ */
+export class SubmissionLock {
+  private held = false;
+  private readonly listeners = new Set<() => void>();
+
+  isHeld = (): boolean => this.held;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** False when a submission holds it already. */
+  take(): boolean {
+    if (this.held) return false;
+    this.set(true);
+    return true;
+  }
+
+  release(): void {
+    this.set(false);
+  }
+
+  private set(held: boolean) {
+    if (this.held === held) return;
+    this.held = held;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
-export async function _enviarReserva(form: BookingForm, env: BookingEnv): Promise<void> {
+export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: SubmissionLock): Promise<void> {
+  if (!lock.take()) return;
+  const outcome = await checkAndSend(form, env);
+  // A stored booking keeps the lock: the form is closing, and a further tap
+  // would only store the same booking again.
+  if (outcome !== 'stored') lock.release();
+  switch (outcome) {
+    case 'refused':
+      if (env.isMounted()) env.showMessage(MSG_FAILED);
+      return;
+    case 'unknown':
+      // Not a failure: trying again could store it twice. The guest asks the
+      // concierge; the administrators are alerted as for a booking, since a
+      // booking that was stored must not go unseen, and the alert only makes
+      // them look.
+      if (env.isMounted()) env.showMessage(MSG_UNCONFIRMED);
+      break;
+    case 'stored':
+      if (env.isMounted()) {
+        const dialog = env.showSuccess();
+        env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
+      }
+      break;
+    default:
+      // A check stopped it, and has told the guest.
+      return;
+  }
+  // The administrators hear of it even if the guest has left the form meanwhile.
+  await sendNotif(env);
+}
+
+/** The checks, then the insert; no outcome when a check stopped it. */
+async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | void> {
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
   if (phoneValue === '') return env.showMessage(MSG_PHONE);
@@ -153,16 +222,5 @@ export async function _enviarReserva(form: BookingForm, env: BookingEnv): Promis
     phoneValue,
     promoCode: form.promoCode,
   };
-  if (!(await sendData(values, env))) {
-    if (env.isMounted()) env.showMessage(MSG_FAILED);
-    return;
-  }
-
-  // The booking is stored: the administrators hear of it even if the guest
-  // has left the form meanwhile.
-  if (env.isMounted()) {
-    const dialog = env.showSuccess();
-    env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
-  }
-  await sendNotif(env);
+  return sendData(values, env);
 }

@@ -6,10 +6,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '@/config/navigation';
 import { settings } from '@/config/settings';
+import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { GoldButton } from '@/ui/GoldButton';
-import { filterInput } from '@/ui/inputFilter';
+import { acceptInput } from '@/ui/inputFilter';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { useServices } from '@/ui/services';
@@ -44,7 +45,8 @@ export function Login({ navigation }: Props) {
         </Text>
         <TextInput
           value={name}
-          onChangeText={(text) => setName(filterInput(text))}
+          // No longer than USUARIOS.NOMBRE takes: a longer name could never be stored.
+          onChangeText={(text) => setName(acceptInput(name, text, COLUMN_LENGTHS.USUARIOS.NOMBRE))}
           placeholder="Name..."
           accessibilityLabel="Name"
           placeholderTextColor={palette.muted}

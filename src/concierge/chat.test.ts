@@ -1,6 +1,7 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
-import { ChatController, type ChatDeps, messageKey, SEND_FAILED_MESSAGE } from './chat';
+import { lengthCutMessage } from '@/ui/inputFilter';
+import { ChatController, type ChatDeps, messageKey, SEND_FAILED_MESSAGE, SEND_UNCONFIRMED_MESSAGE } from './chat';
 
 const GUEST = '42';
 const CONCIERGE = '0';
@@ -259,6 +260,7 @@ describe('send', () => {
 
   it.each([
     ['refused by the data server', { insert: { status: 400, body: '{"error":"x"}' } }, GUEST],
+    ['refused before it reached the database', { insert: { status: 503, body: '{"error":"x"}' } }, GUEST],
     ['impossible to make', { insert: new TypeError('Failed to fetch') }, GUEST],
     ['not sent (no user number)', {}, null],
   ])('gives the text back when the insert was %s', async (_case, answers, userFolio) => {
@@ -300,6 +302,93 @@ describe('send', () => {
     chat.setInputText(' \n ');
     await chat.send();
     expect(t.sent[0]).toContain(",42,0,' \n ','NOW')");
+  });
+});
+
+describe('an insert sent and not confirmed (504)', () => {
+  const UNKNOWN: DataReply = { status: 504, body: '{"error":"outcome unknown"}' };
+  const DOWN: DataReply = { status: 503, body: '{"error":"database unavailable"}' };
+  const older = row('5', GUEST, CONCIERGE, 'ok');
+  const answer = row('9', CONCIERGE, GUEST, 'fine');
+
+  /** The conversation reads answer in turn; the inserts answer 200, then the last one 504. */
+  async function sendAfter(reads: (DataReply | Error)[], earlierSends: number) {
+    let insertsLeft = earlierSends;
+    const t = setup({
+      select: () => reads.shift() ?? ok([]),
+      insert: () => (insertsLeft-- > 0 ? ok([]) : UNKNOWN),
+    });
+    const chat = t.make();
+    chat.open();
+    await flush();
+    for (let i = 0; i <= earlierSends; i++) {
+      chat.setInputText('ok');
+      await chat.send();
+    }
+    return { t, chat };
+  }
+
+  it.each<[string, (DataReply | Error)[], number, { shown: string[]; input: string; list: string[] }]>([
+    [
+      'stored: the fresh read shows it once, beside an older one of the same text',
+      [ok([older]), ok([older, answer, row('11', GUEST, CONCIERGE, 'ok')])],
+      0,
+      { shown: [], input: '', list: ['5', '9', '11'] },
+    ],
+    [
+      'not stored: the text comes back with the offer to send it again',
+      [ok([older]), ok([older, answer])],
+      0,
+      { shown: [SEND_FAILED_MESSAGE], input: 'ok', list: ['5', '9'] },
+    ],
+    [
+      'not stored, after the same text was sent in this visit: its local copy counts',
+      [ok([]), ok([row('11', GUEST, CONCIERGE, 'ok')])],
+      1,
+      { shown: [SEND_FAILED_MESSAGE], input: 'ok', list: ['11'] },
+    ],
+    [
+      'the fresh read refused: not known, the text comes back without the offer',
+      [ok([older]), DOWN],
+      0,
+      { shown: [SEND_UNCONFIRMED_MESSAGE], input: 'ok', list: ['5'] },
+    ],
+    [
+      'the first read had failed: a row of that text may be an older one',
+      [new TypeError('Failed to fetch'), ok([older])],
+      0,
+      { shown: [SEND_UNCONFIRMED_MESSAGE], input: 'ok', list: ['5'] },
+    ],
+  ])('%s', async (_name, reads, earlierSends, expected) => {
+    const { t, chat } = await sendAfter(reads, earlierSends);
+    const inserts = t.sent.filter((s) => s?.startsWith('INSERT'));
+    expect(inserts).toHaveLength(earlierSends + 1);
+    // Read once on opening and once more after the unconfirmed insert.
+    expect(t.sent.filter((s) => s?.startsWith('SELECT * FROM CHATS WHERE USUARIO1 IN'))).toHaveLength(2);
+    expect(t.shown).toEqual(expected.shown);
+    expect(chat.getState()).toMatchObject({ isSending: false, inputText: expected.input });
+    expect(chat.getState().messages.map((m) => m.FOLIO)).toEqual(expected.list);
+    // The peer hears of a message that is stored, and only of one.
+    expect(t.notifications).toHaveLength(earlierSends + (expected.shown.length === 0 ? 1 : 0));
+  });
+});
+
+describe('the length MENSAJE takes', () => {
+  const FULL = 'a'.repeat(4000);
+
+  it('stops the input at 4,000 characters; a key past that does nothing, a paste is cut and told', async () => {
+    const t = setup();
+    const chat = t.make();
+    chat.setInputText(FULL);
+    chat.setInputText(FULL + 'b');
+    expect(chat.getState().inputText).toBe(FULL);
+    expect(t.shown).toEqual([]);
+
+    chat.setInputText('x'.repeat(3990));
+    chat.setInputText('x'.repeat(3990) + 'pasted text that does not fit');
+    expect(chat.getState().inputText).toBe('x'.repeat(3990) + 'pasted tex');
+    expect(t.shown).toEqual([lengthCutMessage(4000)]);
+    expect(t.shown[0]).toBe('This field takes at most 4,000 characters: the rest was cut.');
   });
 });
 

@@ -2,14 +2,17 @@
 // the fetches a push message starts, the delivery marks and the send.
 // The screen renders `getState()` and forwards taps, typing and focus.
 
-import { decodeRows } from '@/server/dataServerClient';
-import type { Query } from '@/server/dataServerClient';
+import { decodeRows, writeOutcome } from '@/server/dataServerClient';
+import type { Query, WriteOutcome } from '@/server/dataServerClient';
+import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import type { ChatRow } from '@/server/rows';
 import { statements } from '@/server/statements';
-import { filterInput } from '@/ui/inputFilter';
+import { fitInput, lengthCutMessage } from '@/ui/inputFilter';
 import { localFecha } from './chatFormat';
 
 export const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
+export const SEND_UNCONFIRMED_MESSAGE =
+  'We could not confirm that your message was sent. Please open the chat again to see whether it arrived.';
 export const JUMP_DELAY_MS = 50;
 export const FOCUS_SCROLL_DELAY_MS = 600;
 
@@ -84,6 +87,30 @@ export function unseenRows(shown: readonly ChatRow[], read: readonly ChatRow[]):
   });
 }
 
+const holds = (row: ChatRow, text: string, from: string | null) =>
+  row.MENSAJE === text && row.USUARIO1 === (from ?? '');
+
+/**
+ * After an insert of unknown outcome and a fresh read of the conversation:
+ * whether the user's message `text` is stored. It is when more of the
+ * user's rows to the peer hold it than were shown before the send (a local
+ * copy counts: it stands for a message already stored). Without a complete
+ * earlier read there is nothing to count against, and a row holding the
+ * text may be an older one: the outcome stays unknown.
+ */
+export function sentMessageOutcome(
+  text: string,
+  params: Pick<ChatParams, 'userFolio' | 'peerFolio'>,
+  before: { rows: readonly ChatRow[]; complete: boolean },
+  after: readonly ChatRow[],
+): WriteOutcome {
+  const { userFolio, peerFolio } = params;
+  const earlier = before.rows.filter((row) => holds(row, text, userFolio)).length;
+  const now = after.filter((row) => holds(row, text, userFolio) && row.USUARIO2 === peerFolio).length;
+  if (now <= earlier) return 'refused';
+  return before.complete ? 'stored' : 'unknown';
+}
+
 type LoadKind = 'initial' | 'missing';
 
 export class ChatController {
@@ -96,6 +123,8 @@ export class ChatController {
   // undelivered rows. What is asked meanwhile runs once, after the current one.
   private loading: Promise<void> | null = null;
   private pending: LoadKind | null = null;
+  /** Full reads of the conversation that succeeded. */
+  private conversationReads = 0;
 
   constructor(
     private readonly params: ChatParams,
@@ -194,6 +223,7 @@ export class ChatController {
       const rows = unseenRows([], decodeRows<ChatRow>(reply));
       await this._setEntrego(rows);
       this.set({ messages: rows, isLoading: false });
+      this.conversationReads++;
       this.jumpSoon();
     } catch {
       // No connection or no rows: an empty conversation that can still be written to.
@@ -248,7 +278,10 @@ export class ChatController {
 
   setInputText(text: string): void {
     if (this.state.isSending) return;
-    this.set({ inputText: filterInput(text) });
+    const limit = COLUMN_LENGTHS.CHATS.MENSAJE;
+    const fitted = fitInput(this.state.inputText, text, limit);
+    this.set({ inputText: fitted.text });
+    if (fitted.pasteCut && !this.disposed) this.deps.showMessage(lengthCutMessage(limit));
   }
 
   onInputFocusChange(focused: boolean): void {
@@ -259,12 +292,16 @@ export class ChatController {
   async send(): Promise<void> {
     const text = this.state.inputText;
     if (text === '' || this.state.isSending) return;
+    const before = { rows: this.state.messages, complete: this.conversationReads > 0 };
     this.set({ isSending: true, inputText: '' });
-    const stored = await this._sendMessage(text);
-    if (!stored) {
-      // Nothing was stored: give the text back rather than show a message that exists nowhere.
+    const sent = await this._sendMessage(text);
+    const outcome = sent === 'unknown' ? await this.lookForSent(text, before) : sent;
+    if (outcome !== 'stored') {
+      // Not stored, or not known to be: the text goes back rather than stand
+      // as a message that may exist nowhere. Only a message surely not
+      // stored is offered to be sent again.
       this.set({ isSending: false, inputText: text });
-      if (!this.disposed) this.deps.showMessage(SEND_FAILED_MESSAGE);
+      if (!this.disposed) this.deps.showMessage(outcome === 'refused' ? SEND_FAILED_MESSAGE : SEND_UNCONFIRMED_MESSAGE);
       return;
     }
     // The message is stored whatever becomes of its notification; the peer
@@ -276,19 +313,34 @@ export class ChatController {
         // A notification that could not be posted does not unsend the message.
       }
     }
+    if (sent !== 'stored') {
+      // Found by the fresh read, which shows the stored row itself.
+      this.set({ isSending: false });
+      return;
+    }
     const copy: ChatRow = { MENSAJE: text, USUARIO1: this.params.userFolio ?? '', FECHA: localFecha(this.deps.now()) };
     this.set({ messages: [...this.state.messages, copy], isSending: false });
     this.jumpSoon();
   }
 
-  /** Stores one message; true only when the data server accepted the insert. */
-  async _sendMessage(text: string): Promise<boolean> {
+  /** Stores one message: stored when the data server accepted the insert; not stored when it is out of reach. */
+  async _sendMessage(text: string): Promise<WriteOutcome> {
     const { userFolio, peerFolio } = this.params;
     try {
-      const reply = await this.deps.query(statements.insertMessage(userFolio, peerFolio, text));
-      return reply.status === 200;
+      return writeOutcome(await this.deps.query(statements.insertMessage(userFolio, peerFolio, text)));
     } catch {
-      return false;
+      return 'refused';
     }
+  }
+
+  /**
+   * After an insert of unknown outcome: reads the whole conversation again
+   * and looks for the message in it. Unknown still when that read fails.
+   */
+  private async lookForSent(text: string, before: { rows: readonly ChatRow[]; complete: boolean }) {
+    const reads = this.conversationReads;
+    await this._loadInitialMessages();
+    if (this.conversationReads === reads) return 'unknown';
+    return sentMessageOutcome(text, this.params, before, this.state.messages);
   }
 }

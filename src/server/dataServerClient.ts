@@ -13,6 +13,20 @@ export interface DataReply {
 /** Sends one statement; the app's is queryDataServer, tests bring their own. */
 export type Query = (statement: string | null) => Promise<DataReply>;
 
+/**
+ * What became of a write: stored (200); not stored (any other status, or not
+ * sent); or sent to the database and not confirmed (504), so that it may
+ * have been stored.
+ */
+export type WriteOutcome = 'stored' | 'refused' | 'unknown';
+
+const OUTCOME_UNKNOWN_STATUS = 504;
+
+export function writeOutcome(reply: DataReply): WriteOutcome {
+  if (reply.status === 200) return 'stored';
+  return reply.status === OUTCOME_UNKNOWN_STATUS ? 'unknown' : 'refused';
+}
+
 /** The reply for a statement that could not be built (a number not all digits). */
 export const NOT_SENT: DataReply = Object.freeze({ status: 0, body: '' });
 

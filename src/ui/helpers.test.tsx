@@ -49,3 +49,18 @@ test.each([
   await render(<BlurredBackdrop blur={blur} />);
   expect(screen.getByTestId('picture').props).toMatchObject({ blurRadius: radius, contentFit: 'cover' });
 });
+
+test('the gold button shows that what it started is under way: a spinner, and busy for a screen reader', async () => {
+  const onPress = jest.fn();
+  const { rerender } = await render(<GoldButton label="BOOK NOW" onPress={onPress} testID="book" />);
+  expect(screen.getByRole('button', { name: 'BOOK NOW' }).props.accessibilityState).toMatchObject({ busy: false });
+  expect(screen.queryByTestId('book-busy', { includeHiddenElements: true })).toBeNull();
+
+  await rerender(<GoldButton label="BOOK NOW" onPress={onPress} testID="book" busy />);
+  const button = screen.getByRole('button', { name: 'BOOK NOW' });
+  expect(button.props.accessibilityState).toMatchObject({ busy: true });
+  expect(screen.getByTestId('book-busy', { includeHiddenElements: true })).toBeTruthy();
+  // Never disabled: the screen decides what a tap does meanwhile.
+  await fireEvent.press(button);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
