@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type LocalStack, startLocalStack } from './testing/localStack';
-import { ChatController, type ChatDeps } from '../src/concierge/chat';
+import { ChatController, type ChatServices } from '../src/concierge/chat';
 import { timeLabel } from '../src/concierge/chatFormat';
 import { conversationTitle, fetchData, hasUnread } from '../src/concierge/mensajesList';
 import type { DataReply } from '../src/server/dataServerClient';
@@ -44,7 +44,7 @@ async function addGuest(folio: number, name: string | null) {
 /** A chat screen without a device: no notifications, no topics, push messages on call. */
 function chatScreen(userFolio: string, peerFolio: string, send = query) {
   let onPush = () => {};
-  const deps: ChatDeps = {
+  const services: ChatServices = {
     query: send,
     sendNotification: async () => {},
     subscribeToTopic: () => {},
@@ -55,7 +55,7 @@ function chatScreen(userFolio: string, peerFolio: string, send = query) {
     showMessage: () => {},
     now: () => new Date(),
   };
-  const chat = new ChatController({ userFolio, peerFolio, peerToken: '' }, deps, {
+  const chat = new ChatController({ userFolio, peerFolio, peerToken: '' }, services, {
     jumpToEnd: () => {},
     scrollToEndAnimated: () => {},
   });

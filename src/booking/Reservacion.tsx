@@ -15,7 +15,7 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { useServices } from '@/ui/services';
 import { BookingCalendar } from './BookingCalendar';
-import { bookingEnv, FormLifetime } from './bookingEnv';
+import { bookingServices, FormLifetime } from './bookingServices';
 import { _buildTextField } from './BookingTextField';
 import { acceptedSpan, DateSelection, formatDay, localDay } from './calendarRules';
 import { DialogStack } from './dialogStack';
@@ -46,7 +46,7 @@ export function Reservacion({ route }: Props) {
   const phoneValue = useRef('');
 
   const [lifetime] = useState(() => new FormLifetime());
-  const [env] = useState(() => bookingEnv({ routeKey: route.key, dialogs, lifetime }));
+  const [submission] = useState(() => bookingServices(services, { routeKey: route.key, dialogs, lifetime }));
   const [submitting] = useState(() => new SubmissionLock());
   const busy = useSyncExternalStore(submitting.subscribe, submitting.isHeld);
   useEffect(() => {
@@ -73,7 +73,7 @@ export function Reservacion({ route }: Props) {
         setNombre,
         setPhoneValue: (value) => (phoneValue.current = value),
       },
-      env,
+      submission,
       submitting,
     );
   };

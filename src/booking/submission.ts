@@ -1,11 +1,11 @@
 // The booking submission: checks the form, stores the booking, thanks the
 // guest, closes the form and alerts the administrators. Everything it
-// touches outside the form comes in through BookingEnv, so it runs the same
-// under test as on the device.
+// touches outside the form comes in through BookingServices, so it runs the
+// same under test as on the device.
 
 // The protocol module, not queryDataServer: that one brings the app's settings.
-import { type DataReply, type Query, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
-import type { ResultRows } from '@/server/rows';
+import { type Query, queryRows, type RowsReply, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
+import type { UserRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatDay, type CalendarDay } from './calendarRules';
 
@@ -31,9 +31,9 @@ export interface DialogHandle {
   close(): void;
 }
 
-export interface BookingEnv {
-  queryDataServer: Query;
-  decodeRows(reply: DataReply): ResultRows;
+/** What the submission uses of the app's services, and of its form's screen. */
+export interface BookingServices {
+  query: Query;
   postNotification(to: string, title: string, body: string): Promise<void>;
   showMessage(text: string): void;
   /** Shows the thank-you dialog. */
@@ -84,17 +84,17 @@ export function bookingStatement(form: BookingValues): string | null {
  * number that is not all digits sends nothing; a server that cannot be
  * reached counts as a refusal, so the guest is told and can try again.
  */
-export async function sendData(form: BookingValues, env: BookingEnv): Promise<WriteOutcome> {
+export async function sendData(form: BookingValues, services: BookingServices): Promise<WriteOutcome> {
   try {
-    return writeOutcome(await env.queryDataServer(bookingStatement(form)));
+    return writeOutcome(await services.query(bookingStatement(form)));
   } catch {
     return 'refused';
   }
 }
 
 /** The booking form's own notification to one administrator. */
-export function SendNotification(to: string, env: BookingEnv): Promise<void> {
-  return env.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY);
+export function SendNotification(to: string, services: BookingServices): Promise<void> {
+  return services.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY);
 }
 
 /**
@@ -102,20 +102,19 @@ export function SendNotification(to: string, env: BookingEnv): Promise<void> {
  * a usable token is passed over; a post that fails in transport ends the
  * round, as the service is then most likely out of reach for all of them.
  */
-export async function sendNotif(env: BookingEnv): Promise<void> {
-  let rows: ResultRows;
+export async function sendNotif(services: BookingServices): Promise<void> {
+  let read: RowsReply<UserRow>;
   try {
-    const reply = await env.queryDataServer(statements.adminTokens());
-    if (reply.status !== 200) return;
-    rows = env.decodeRows(reply);
+    read = await queryRows<UserRow>(services.query, statements.adminTokens());
   } catch {
     return;
   }
-  for (const row of rows) {
-    const token: unknown = row?.TOKEN;
+  if (read.kind !== 'rows') return;
+  for (const row of read.rows) {
+    const token: unknown = row.TOKEN;
     if (typeof token !== 'string' || token.trim() === '') continue;
     try {
-      await SendNotification(token, env);
+      await SendNotification(token, services);
     } catch {
       return;
     }
@@ -127,9 +126,9 @@ export async function sendNotif(env: BookingEnv): Promise<void> {
  * guest has already closed is not counted, so nothing beneath the form
  * (the product detail) is ever closed.
  */
-export function closeAfterSuccess(dialog: DialogHandle, env: BookingEnv): void {
+export function closeAfterSuccess(dialog: DialogHandle, services: BookingServices): void {
   if (dialog.isOpen()) dialog.close();
-  if (env.isFormOpen()) env.closeForm();
+  if (services.isFormOpen()) services.closeForm();
 }
 
 /**
@@ -167,27 +166,31 @@ export class SubmissionLock {
 }
 
 /** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
-export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: SubmissionLock): Promise<void> {
+export async function _enviarReserva(
+  form: BookingForm,
+  services: BookingServices,
+  lock: SubmissionLock,
+): Promise<void> {
   if (!lock.take()) return;
-  const outcome = await checkAndSend(form, env);
+  const outcome = await checkAndSend(form, services);
   // A stored booking keeps the lock: the form is closing, and a further tap
   // would only store the same booking again.
   if (outcome !== 'stored') lock.release();
   switch (outcome) {
     case 'refused':
-      if (env.isMounted()) env.showMessage(MSG_FAILED);
+      if (services.isMounted()) services.showMessage(MSG_FAILED);
       return;
     case 'unknown':
       // Not a failure: trying again could store it twice. The guest asks the
       // concierge; the administrators are alerted as for a booking, since a
       // booking that was stored must not go unseen, and the alert only makes
       // them look.
-      if (env.isMounted()) env.showMessage(MSG_UNCONFIRMED);
+      if (services.isMounted()) services.showMessage(MSG_UNCONFIRMED);
       break;
     case 'stored':
-      if (env.isMounted()) {
-        const dialog = env.showSuccess();
-        env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
+      if (services.isMounted()) {
+        const dialog = services.showSuccess();
+        services.setTimeout(() => closeAfterSuccess(dialog, services), CLOSE_DELAY_MS);
       }
       break;
     default:
@@ -195,23 +198,23 @@ export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: S
       return;
   }
   // The administrators hear of it even if the guest has left the form meanwhile.
-  await sendNotif(env);
+  await sendNotif(services);
 }
 
 /** The checks, then the insert; no outcome when a check stopped it. */
-async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | void> {
+async function checkAndSend(form: BookingForm, services: BookingServices): Promise<WriteOutcome | void> {
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return env.showMessage(MSG_PHONE);
+  if (phoneValue === '') return services.showMessage(MSG_PHONE);
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return env.showMessage(MSG_EMAIL);
-  if (!isValidEmail(email)) return env.showMessage(MSG_EMAIL);
+  if (email === '') return services.showMessage(MSG_EMAIL);
+  if (!isValidEmail(email)) return services.showMessage(MSG_EMAIL);
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return env.showMessage(MSG_INCOMPLETE);
+  if (nombre === '' || form.startDate === null) return services.showMessage(MSG_INCOMPLETE);
 
   const values: BookingValues = {
     folioInt: form.folioInt,
@@ -222,5 +225,5 @@ async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOu
     phoneValue,
     promoCode: form.promoCode,
   };
-  return sendData(values, env);
+  return sendData(values, services);
 }

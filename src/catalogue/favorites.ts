@@ -2,7 +2,7 @@
 // Kept free of the app's runtime so that it also runs against the real data
 // server under node.
 
-import type { DataReply, Query } from '@/server/queryDataServer';
+import type { DataReply, Query } from '@/server/dataServerClient';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 

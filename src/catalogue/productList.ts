@@ -1,7 +1,7 @@
 // What the product list does, apart from drawing: its two loads and the
 // caption of a cell. The heart is in favorites.ts.
 
-import { type Query, queryRows } from '@/server/queryDataServer';
+import { type Query, queryRows } from '@/server/dataServerClient';
 import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatAmount } from './money';

@@ -25,14 +25,14 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { type AppServices, useServices } from '@/ui/services';
-import { ChatController, type ChatDeps, type ChatView, messageKey } from './chat';
+import { ChatController, type ChatServices, type ChatView, messageKey } from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
 import { ListEndFollower } from './listEnd';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 
-const chatServices = (services: AppServices): ChatDeps => ({
+const chatServices = (services: AppServices): ChatServices => ({
   query: services.query,
   // Titled with the sender's name as it is when the message goes.
   sendNotification: (body, to) => SendNotification(body, to, services.session.get().userName),

@@ -2,7 +2,7 @@
 // list, a logged-in guest the chat with the concierge, anybody else a note.
 
 import type { AppNavigation } from '@/config/navigation';
-import { queryRows, type Query } from '@/server/queryDataServer';
+import { queryRows, type Query } from '@/server/dataServerClient';
 import type { UserRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { CONCIERGE_FOLIO, type SessionStore } from '@/session/session';

@@ -1,7 +1,7 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
 import { lengthCutMessage } from '@/ui/inputFilter';
-import { ChatController, type ChatDeps, messageKey, SEND_FAILED_MESSAGE, SEND_UNCONFIRMED_MESSAGE } from './chat';
+import { ChatController, type ChatServices, messageKey, SEND_FAILED_MESSAGE, SEND_UNCONFIRMED_MESSAGE } from './chat';
 
 const GUEST = '42';
 const CONCIERGE = '0';
@@ -32,7 +32,7 @@ function setup(answers: { select?: Answer; undelivered?: Answer; update?: Answer
     if (statement.startsWith('INSERT')) return answers.insert;
     return undefined;
   };
-  const deps: ChatDeps = {
+  const services: ChatServices = {
     query: async (statement) => {
       sent.push(statement);
       if (statement === null) return { status: 0, body: '' };
@@ -54,12 +54,12 @@ function setup(answers: { select?: Answer; undelivered?: Answer; update?: Answer
   };
   const view = { jumpToEnd: jest.fn(), scrollToEndAnimated: jest.fn() };
   const make = (userFolio: string | null = GUEST, peerFolio = CONCIERGE, peerToken = 'tok-0') =>
-    new ChatController({ userFolio, peerFolio, peerToken }, deps, view);
+    new ChatController({ userFolio, peerFolio, peerToken }, services, view);
   const push = async () => {
     pushListener?.();
     await flush();
   };
-  return { deps, view, sent, notifications, shown, cancel, make, push };
+  return { services, view, sent, notifications, shown, cancel, make, push };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -82,7 +82,7 @@ describe('first load', () => {
       'SELECT * FROM CHATS WHERE USUARIO1 IN (42,0) AND USUARIO2 IN (42,0) ORDER BY FOLIO',
       "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=9",
     ]);
-    expect(t.deps.subscribeToTopic).toHaveBeenCalledWith('all');
+    expect(t.services.subscribeToTopic).toHaveBeenCalledWith('all');
     expect(chat.getState()).toMatchObject({ messages: rows, isLoading: false });
     expect(t.view.jumpToEnd).not.toHaveBeenCalled();
     jest.advanceTimersByTime(50);
@@ -158,7 +158,7 @@ describe('push messages', () => {
   /** Reads wait until the test answers them; updates are answered at once. */
   function slowReads(t: ReturnType<typeof setup>) {
     const waiting: ((reply: DataReply) => void)[] = [];
-    t.deps.query = (statement) => {
+    t.services.query = (statement) => {
       t.sent.push(statement);
       if (statement?.startsWith('UPDATE')) return Promise.resolve(ok([]));
       return new Promise((resolve) => waiting.push(resolve));
@@ -219,7 +219,7 @@ describe('push messages', () => {
     const chat = t.make();
     chat.open();
     await flush();
-    t.deps.query = () => new Promise((resolve) => (release = resolve));
+    t.services.query = () => new Promise((resolve) => (release = resolve));
     await t.push();
     const before = chat.getState();
     chat.dispose();
@@ -277,7 +277,7 @@ describe('send', () => {
 
   it('keeps the local copy when the notification cannot be posted: the message is stored', async () => {
     const { t, chat } = await opened({});
-    t.deps.sendNotification = jest.fn(async () => {
+    t.services.sendNotification = jest.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
     chat.setInputText('hi');

@@ -2,7 +2,7 @@
 // the fetches a push message starts, the delivery marks and the send.
 // The screen renders `getState()` and forwards taps, typing and focus.
 
-import { decodeRows, writeOutcome } from '@/server/dataServerClient';
+import { queryRows, writeOutcome } from '@/server/dataServerClient';
 import type { Query, WriteOutcome } from '@/server/dataServerClient';
 import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import type { ChatRow } from '@/server/rows';
@@ -23,7 +23,8 @@ export interface ChatState {
   readonly inputText: string;
 }
 
-export interface ChatDeps {
+/** What the chat uses of the app's services. */
+export interface ChatServices {
   query: Query;
   sendNotification: (body: string, to: string) => Promise<void>;
   subscribeToTopic: (topic: string) => Promise<unknown> | void;
@@ -128,7 +129,7 @@ export class ChatController {
 
   constructor(
     private readonly params: ChatParams,
-    private readonly deps: ChatDeps,
+    private readonly services: ChatServices,
     private readonly view: ChatView,
   ) {}
 
@@ -217,30 +218,31 @@ export class ChatController {
   private async readConversation(): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     try {
-      const reply = await this.deps.query(statements.conversation(userFolio, peerFolio));
+      const read = await queryRows<ChatRow>(this.services.query, statements.conversation(userFolio, peerFolio));
       // Refused: the progress indicator stays.
-      if (reply.status !== 200 || this.disposed) return;
-      const rows = unseenRows([], decodeRows<ChatRow>(reply));
+      if (read.kind === 'refused' || read.kind === 'notSent' || this.disposed) return;
+      // No rows: an empty conversation that can still be written to.
+      const rows = read.kind === 'rows' ? unseenRows([], read.rows) : [];
       await this._setEntrego(rows);
       this.set({ messages: rows, isLoading: false });
       this.conversationReads++;
       this.jumpSoon();
     } catch {
-      // No connection or no rows: an empty conversation that can still be written to.
+      // No connection: an empty conversation that can still be written to.
       this.set({ isLoading: false });
     }
   }
 
   _registerOnFirebase(): void {
     try {
-      void Promise.resolve(this.deps.subscribeToTopic('all')).catch(() => undefined);
+      void Promise.resolve(this.services.subscribeToTopic('all')).catch(() => undefined);
     } catch {
       // The topic only widens what wakes the chat; the chat works without it.
     }
   }
 
   getMessage(): () => void {
-    return this.deps.onForegroundMessage(() => void this._loadMissingMessages());
+    return this.services.onForegroundMessage(() => void this._loadMissingMessages());
   }
 
   /**
@@ -252,15 +254,15 @@ export class ChatController {
     const { userFolio, peerFolio } = this.params;
     const upTo = highestFolioFrom(rowsRead, peerFolio, userFolio);
     if (upTo === null) return;
-    await this.deps.query(statements.markDelivered(userFolio, peerFolio, upTo));
+    await this.services.query(statements.markDelivered(userFolio, peerFolio, upTo));
   }
 
   private async readMissing(): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     try {
-      const reply = await this.deps.query(statements.undeliveredMessages(peerFolio, userFolio));
-      if (reply.status !== 200 || this.disposed) return;
-      const rows = decodeRows<ChatRow>(reply);
+      const read = await queryRows<ChatRow>(this.services.query, statements.undeliveredMessages(peerFolio, userFolio));
+      if (read.kind !== 'rows' || this.disposed) return;
+      const rows = read.rows;
       await this._setEntrego(rows);
       // A row can come back while its delivery mark is on its way: it is shown once.
       let messages = [...this.state.messages, ...unseenRows(this.state.messages, rows)];
@@ -281,7 +283,7 @@ export class ChatController {
     const limit = COLUMN_LENGTHS.CHATS.MENSAJE;
     const fitted = fitInput(this.state.inputText, text, limit);
     this.set({ inputText: fitted.text });
-    if (fitted.pasteCut && !this.disposed) this.deps.showMessage(lengthCutMessage(limit));
+    if (fitted.pasteCut && !this.disposed) this.services.showMessage(lengthCutMessage(limit));
   }
 
   onInputFocusChange(focused: boolean): void {
@@ -301,14 +303,15 @@ export class ChatController {
       // as a message that may exist nowhere. Only a message surely not
       // stored is offered to be sent again.
       this.set({ isSending: false, inputText: text });
-      if (!this.disposed) this.deps.showMessage(outcome === 'refused' ? SEND_FAILED_MESSAGE : SEND_UNCONFIRMED_MESSAGE);
+      if (!this.disposed)
+        this.services.showMessage(outcome === 'refused' ? SEND_FAILED_MESSAGE : SEND_UNCONFIRMED_MESSAGE);
       return;
     }
     // The message is stored whatever becomes of its notification; the peer
     // finds it at the next opening even without one.
     if (this.params.peerToken !== '') {
       try {
-        await this.deps.sendNotification(text, this.params.peerToken);
+        await this.services.sendNotification(text, this.params.peerToken);
       } catch {
         // A notification that could not be posted does not unsend the message.
       }
@@ -318,7 +321,11 @@ export class ChatController {
       this.set({ isSending: false });
       return;
     }
-    const copy: ChatRow = { MENSAJE: text, USUARIO1: this.params.userFolio ?? '', FECHA: localFecha(this.deps.now()) };
+    const copy: ChatRow = {
+      MENSAJE: text,
+      USUARIO1: this.params.userFolio ?? '',
+      FECHA: localFecha(this.services.now()),
+    };
     this.set({ messages: [...this.state.messages, copy], isSending: false });
     this.jumpSoon();
   }
@@ -327,7 +334,7 @@ export class ChatController {
   async _sendMessage(text: string): Promise<WriteOutcome> {
     const { userFolio, peerFolio } = this.params;
     try {
-      return writeOutcome(await this.deps.query(statements.insertMessage(userFolio, peerFolio, text)));
+      return writeOutcome(await this.services.query(statements.insertMessage(userFolio, peerFolio, text)));
     } catch {
       return 'refused';
     }

@@ -2,7 +2,7 @@
 
 import type { AppNavigation } from '@/config/navigation';
 import { createValueStore, type ValueStore } from '@/config/valueStore';
-import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
+import { type DataReply, type Query, rowsOf } from '@/server/dataServerClient';
 import type { CategoryRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { SessionStore } from '@/session/session';

@@ -1,7 +1,7 @@
 // The place selector's load: the place names of LUGARES in the server's order.
 
 import { createLogger } from '@/config/logger';
-import { type Query, queryRows } from '@/server/queryDataServer';
+import { type Query, queryRows } from '@/server/dataServerClient';
 import type { PlaceRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 

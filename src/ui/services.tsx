@@ -6,7 +6,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppNavigation } from '@/config/navigation';
 import type { PushBinding } from '@/push/types';
-import type { Query } from '@/server/queryDataServer';
+import type { Query } from '@/server/dataServerClient';
 import type { DeviceStore } from '@/session/deviceStore';
 import type { SessionStore } from '@/session/session';
 
