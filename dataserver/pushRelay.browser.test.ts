@@ -6,10 +6,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import ts from 'typescript';
-import { registerPushRelay } from './pushRelay';
+import { relayApp } from './testing/relay';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -39,8 +39,7 @@ let browser: Browser;
 
 before(async () => {
   if (!CHROMIUM) return;
-  app = Fastify();
-  registerPushRelay(app, { serverKey: KEY });
+  app = await relayApp(KEY);
   app.get('/', (_req, reply) => reply.type('text/html').send(PAGE));
   app.get('/client.js', (_req, reply) => reply.type('text/javascript').send(clientModule));
   app.get('/eventStream', (_req, reply) => reply.type('text/javascript').send(streamModule));

@@ -1,21 +1,10 @@
 // The web build's push client against the real relay over real HTTP.
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { registerPushRelay } from './pushRelay';
+import { startRelay } from './testing/relay';
 import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
-
-async function startRelay(port = 0): Promise<FastifyInstance> {
-  const app = Fastify();
-  registerPushRelay(app, { serverKey: KEY });
-  await app.listen({ host: '127.0.0.1', port });
-  return app;
-}
-
-const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
 
 function memoryStorage(): RelayStorage & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -51,8 +40,8 @@ const client = (port: number, storage: RelayStorage) =>
   });
 
 test('a reload keeps the token, and each message reaches the listener once', async () => {
-  const relay = await startRelay();
-  const port = portOf(relay);
+  const relay = await startRelay(KEY);
+  const { port } = relay;
   try {
     const storage = memoryStorage();
     const push = client(port, storage);
@@ -76,13 +65,13 @@ test('a reload keeps the token, and each message reaches the listener once', asy
     cancel();
     cancel();
   } finally {
-    await relay.close();
+    await relay.app.close();
   }
 });
 
 test('after the relay restarts the client re-claims its token and topics and hears again', async () => {
-  let relay = await startRelay();
-  const port = portOf(relay);
+  let relay = await startRelay(KEY);
+  const { port } = relay;
   const push = client(port, memoryStorage());
   let heard = 0;
   const cancel = push.onForegroundMessage(() => heard++);
@@ -90,18 +79,17 @@ test('after the relay restarts the client re-claims its token and topics and hea
     push.subscribeToTopic('all');
     await sendUntilHeard(port, '/topics/all', () => heard);
 
-    await relay.close();
-    relay = await startRelay(port);
+    await relay.app.close();
+    relay = await startRelay(KEY, port);
     await sendUntilHeard(port, '/topics/all', () => heard);
   } finally {
     cancel();
-    await relay.close();
+    await relay.app.close();
   }
 });
 
 test('with no relay to reach the token is null, not an error', async () => {
-  const relay = await startRelay();
-  const port = portOf(relay);
-  await relay.close();
+  const { app, port } = await startRelay(KEY);
+  await app.close();
   assert.equal(await client(port, memoryStorage()).getDeviceToken(), null);
 });
