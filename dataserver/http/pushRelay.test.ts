@@ -7,9 +7,9 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { PushRelayLimits } from './pushRelayState';
-import { createTestServer } from './testing/httpServer';
-import { readEventStream } from '../src/push/eventStream';
+import { readEventStream } from '../../src/push/eventStream';
+import type { PushRelayLimits } from '../pushRelayState';
+import { createTestServer } from '../testing/httpServer';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 const WAIT_MS = 5000;
