@@ -21,7 +21,7 @@ import { type Client, newSecret, newToken, type RelayState, SECRET_PATTERN, same
 import { bodyErrorHandler, refuse } from './bodyRefusals';
 
 /** Tokens a client may register: URL-safe characters (and the colon of real device tokens). */
-export const RELAY_TOKEN_PATTERN = /^[A-Za-z0-9._~:-]{16,512}$/;
+const RELAY_TOKEN_PATTERN = /^[A-Za-z0-9._~:-]{16,512}$/;
 const CLIENT_BODY_LIMIT = 2 * 1024;
 
 const REGISTER_BODY = {
