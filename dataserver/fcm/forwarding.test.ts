@@ -310,6 +310,7 @@ describe('refused before anything is sent', () => {
     ['not JSON', '{"to": "x",', 'InvalidJson'],
     ['a JSON array', '[]', 'InvalidJson'],
     ['no "to"', { notification: { title: 't', body: 'b' } }, 'MissingRecipient'],
+    ['an empty object', {}, 'MissingRecipient'],
     ['"to" a number', { to: 42, notification: { title: 't', body: 'b' } }, 'InvalidRecipient'],
     ['"to" neither a token nor a topic', appBody('not a token!', 't', 'b'), 'InvalidRecipient'],
     ['a topic name FCM does not take', appBody('/topics/a b', 't', 'b'), 'InvalidTopic'],

@@ -30,7 +30,7 @@ export interface LegacySendBody {
 
 const text = { type: 'string' } as const;
 
-/** The shape of a send; what `to` names, and the size, are read by parseLegacySend. */
+/** The shape of a send; what `to` names, the size and whether it carries anything are read by parseLegacySend. */
 export const SEND_BODY_SCHEMA = {
   type: 'object',
   required: ['to'],
@@ -43,7 +43,6 @@ export const SEND_BODY_SCHEMA = {
       additionalProperties: text,
     },
   },
-  anyOf: [{ required: ['notification'] }, { required: ['data'] }],
 } as const satisfies FastifySchema['body'];
 
 export type Target = { token: string } | { topic: string };
@@ -74,10 +73,16 @@ export interface V1Message {
 export function sendBodyRefusal(errors: readonly FastifySchemaValidationError[]): SendRefusal {
   const first = errors[0];
   const path = first?.instancePath ?? '';
-  const member = path.slice(1).replace(/\//g, '.');
+  // a JSON pointer: "/" between members, "~1" and "~0" inside one
+  const member = path
+    .slice(1)
+    .split('/')
+    .map((m) => m.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .join('.');
   const missing = first?.keyword === 'required' ? String(first.params.missingProperty) : undefined;
-  if (path === '' && first?.keyword === 'type')
+  if (path === '' && first?.keyword === 'type') {
     return { error: 'InvalidJson', reason: 'the body is not a JSON object' };
+  }
   if (missing === 'to' || (path === '/to' && first?.keyword === 'minLength')) {
     return { error: 'MissingRecipient', reason: '"to" is missing' };
   }
@@ -86,7 +91,6 @@ export function sendBodyRefusal(errors: readonly FastifySchemaValidationError[])
     const key = String(first.params.propertyName ?? '');
     return { error: 'InvalidDataKey', reason: `"data.${key}" is a reserved key` };
   }
-  if (path === '') return { error: 'InvalidParameters', reason: 'neither "notification" nor "data"' };
   const kind = first?.params.type === 'object' ? 'an object' : 'text';
   return { error: 'InvalidParameters', reason: `"${member}" is not ${kind}` };
 }
@@ -122,6 +126,7 @@ export function parseLegacySend(body: LegacySendBody): Parsed {
     if (sound) send.sound = sound;
   }
   if (data) send.data = data;
+  if (!send.notification && !send.data) return refuse('InvalidParameters', 'neither "notification" nor "data"');
   return { ok: true, send };
 }
 
