@@ -26,7 +26,10 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, { dat
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const query = queryOf(request);
-      if (query.refused) return sendJson(reply, 400, { error: 'malformed percent-encoding' });
+      if (query.refused) {
+        const error = query.refused === 'malformed' ? 'malformed percent-encoding' : 'too many query parameters';
+        return sendJson(reply, 400, { error });
+      }
       const statements = query.params.get('Param1') ?? [];
       if (statements.length !== 1) return sendJson(reply, 400, { error: 'expected one Param1 statement' });
       const statement = statements[0];
