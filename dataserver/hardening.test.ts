@@ -110,12 +110,22 @@ describe('Firebird hung or gone', () => {
       await new Promise<void>((ok) => holder.detach(() => ok()));
     });
     const writing = ask(url, statements.updateUserName('sent and not answered', '1'));
-    await waitFor(async () => {
-      const active = await stack.adminQuery(
-        "SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$SQL_TEXT CONTAINING 'sent and not answered'",
+    // The write's own statement, waiting for the row. Each look is a transaction of its
+    // own (Firebird keeps one snapshot of its monitoring tables per transaction), and
+    // leaves out its own attachment, whose query holds the same words.
+    const writeWaiting = () =>
+      new Promise<boolean>((ok, fail) =>
+        holder.transaction(Firebird.ISOLATION_READ_COMMITTED, (err, look) => {
+          if (err) return fail(err);
+          look.query(
+            'SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$ATTACHMENT_ID <> CURRENT_CONNECTION' +
+              " AND MON$SQL_TEXT CONTAINING 'sent and not answered'",
+            [],
+            (failed, rows: { N: string }[]) => look.commit(() => (failed ? fail(failed) : ok(Number(rows[0].N) > 0))),
+          );
+        }),
       );
-      return active[0].N !== '0';
-    });
+    await waitFor(writeWaiting);
     process.kill(pid, 'SIGSTOP');
     const write = await writing;
     assert.equal(write.status, 504);
