@@ -269,9 +269,9 @@ export function openDatabase(
     throw failure;
   }
 
+  /** One write in a transaction of its own (reads go through `read`). */
   async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<unknown[]> {
     const db = await acquire();
-    const write = !isRead(sql);
     let healthy = true;
     // a connection that timed out or broke is closed, never handed out again
     const guard = <T>(p: Promise<T>) =>
@@ -280,7 +280,7 @@ export function openDatabase(
       });
     let tr: Firebird.Transaction;
     try {
-      tr = await guard(startTransaction(db, !write));
+      tr = await guard(startTransaction(db, false));
     } catch (err) {
       const sorted = classify(err);
       pool.release(db, healthy && !(sorted instanceof DatabaseUnavailableError));
@@ -303,7 +303,7 @@ export function openDatabase(
         // Sent and not answered: a timeout at any step, or a break during the
         // commit. A break before the commit leaves an uncommitted
         // transaction, which Firebird rolls back.
-        if (write && (err instanceof StatementTimeout || committing)) throw new OutcomeUnknownError(sorted.message);
+        if (err instanceof StatementTimeout || committing) throw new OutcomeUnknownError(sorted.message);
       }
       const conflict = sorted instanceof StatementError && CONFLICT_CODES.has(sorted.gdscode ?? -1);
       if (!(conflict && conflictTries > 0)) throw sorted;

@@ -1,8 +1,10 @@
 // The web build's push client against the real relay over real HTTP.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RELAY_KEY as KEY, startRelay } from './testing/relay';
+import { startRelay } from './testing/relay';
 import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
+
+const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 
 function memoryStorage(): RelayStorage & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -38,7 +40,8 @@ const client = (port: number, storage: RelayStorage) =>
   });
 
 test('a reload keeps the token, and each message reaches the listener once', async () => {
-  const { app: relay, port } = await startRelay();
+  const relay = await startRelay(KEY);
+  const { port } = relay;
   try {
     const storage = memoryStorage();
     const push = client(port, storage);
@@ -62,12 +65,12 @@ test('a reload keeps the token, and each message reaches the listener once', asy
     cancel();
     cancel();
   } finally {
-    await relay.close();
+    await relay.app.close();
   }
 });
 
 test('after the relay restarts the client re-claims its token and topics and hears again', async () => {
-  let relay = await startRelay();
+  let relay = await startRelay(KEY);
   const { port } = relay;
   const push = client(port, memoryStorage());
   let heard = 0;
@@ -77,7 +80,7 @@ test('after the relay restarts the client re-claims its token and topics and hea
     await sendUntilHeard(port, '/topics/all', () => heard);
 
     await relay.app.close();
-    relay = await startRelay({ port });
+    relay = await startRelay(KEY, port);
     await sendUntilHeard(port, '/topics/all', () => heard);
   } finally {
     cancel();
@@ -86,7 +89,7 @@ test('after the relay restarts the client re-claims its token and topics and hea
 });
 
 test('with no relay to reach the token is null, not an error', async () => {
-  const { app: relay, port } = await startRelay();
-  await relay.close();
+  const { app, port } = await startRelay(KEY);
+  await app.close();
   assert.equal(await client(port, memoryStorage()).getDeviceToken(), null);
 });

@@ -2,7 +2,7 @@
 // them, their topics, their open streams and the messages queued for a
 // reconnect gap, and each client address's share of all that. Everything lives
 // in this process's memory and is bounded in size; the routes
-// (pushRelay.ts) check the requests and answer them.
+// (http/pushRelay.ts, http/fcmSend.ts) check the requests and answer them.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { PassThrough } from 'node:stream';

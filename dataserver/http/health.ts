@@ -1,0 +1,24 @@
+// GET /health: whether the database answers a trivial statement now.
+
+import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from '../database';
+import type { Metrics } from '../metrics';
+import { sendJson } from './answers';
+
+export interface HealthRouteOptions {
+  database: Database;
+  metrics?: Metrics;
+}
+
+export const healthRoute: FastifyPluginAsync<HealthRouteOptions> = async (app, { database, metrics }) => {
+  app.get('/health', async (_request, reply) => {
+    try {
+      await database.run('SELECT 1 AS UP FROM RDB$DATABASE');
+      metrics?.probed(true);
+      return sendJson(reply, 200, { database: 'up' });
+    } catch {
+      metrics?.probed(false);
+      return sendJson(reply, 503, { database: 'down' });
+    }
+  });
+};
