@@ -158,7 +158,12 @@ export function Productos({ route, navigation }: Props) {
           />
         </View>
       ) : (
-        <ScrollView style={styles.grid} contentContainerStyle={styles.statusArea} refreshControl={refreshControl}>
+        <ScrollView
+          style={styles.grid}
+          contentContainerStyle={styles.statusArea}
+          refreshControl={refreshControl}
+          testID="products-status"
+        >
           {area.kind === 'failed' ? (
             <GoldButton label={TRY_AGAIN} onPress={tryAgain} testID="products-try-again" />
           ) : (

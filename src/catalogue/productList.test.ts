@@ -82,9 +82,12 @@ describe('what stands where the grid goes', () => {
     [0, 'failed', true, { kind: 'failed' }],
     [0, 'loaded', false, { kind: 'empty', text: 'No products here yet' }],
     [0, 'loaded', true, { kind: 'empty', text: 'No favourites yet' }],
-  ] as [number, ListPhase, boolean, object][])('%i row(s), %s, favourites %s', (rowCount, phase, favoritesOnly, area) => {
-    expect(listArea({ rowCount, phase, favoritesOnly })).toEqual(area);
-  });
+  ] as [number, ListPhase, boolean, object][])(
+    '%i row(s), %s, favourites %s',
+    (rowCount, phase, favoritesOnly, area) => {
+      expect(listArea({ rowCount, phase, favoritesOnly })).toEqual(area);
+    },
+  );
 
   test('an answer replaces the rows, none too; a failure keeps those on view', () => {
     const shown = { products: [row], phase: 'loading' as const };

@@ -45,6 +45,8 @@ export function LoadingSpinner({ label, testID }: { label: string; testID?: stri
     <ActivityIndicator
       size="large"
       color={palette.onDark}
+      accessible
+      accessibilityRole="progressbar"
       accessibilityLabel={label}
       aria-busy
       style={styles.spinner}
