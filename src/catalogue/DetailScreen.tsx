@@ -76,6 +76,7 @@ export function DetailScreen({ route, navigation }: Props) {
           pageLabel={pageLabel}
           showLoad
           onPage={setPage}
+          testID="detail-photos"
         />
         <AppBar title="" transparent right={actions} style={styles.bar} />
         {total > 0 ? (
