@@ -195,8 +195,11 @@ test("the detail counts its photos and keeps the heart in FAVORITOS; the list's 
   await count.waitFor();
   assert.equal(await count.innerText(), `1 / ${photos.length}`);
   await page.getByRole('img', { name: `Villa Xamán Ha, photo 1 of ${photos.length}` }).waitFor();
-  // A swipe by hand to the next photo (the pager scrolled as a swipe scrolls it).
-  await page.getByTestId('detail-photos-pages').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+  // A swipe by hand to the next photo: a sideways wheel or trackpad stroke over it.
+  const pager = await page.getByTestId('detail-photos-pages').boundingBox();
+  assert.ok(pager);
+  await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+  await page.mouse.wheel(pager.width, 0);
   await waitFor(
     () => count.innerText(),
     (text) => text === `2 / ${photos.length}`,
