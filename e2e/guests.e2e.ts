@@ -83,6 +83,24 @@ async function assertAccessible(page: Page, state: string) {
   assert.deepEqual(await axeFindings(page), [], `axe on ${state}`);
 }
 
+/**
+ * The web has no pull gesture: there the pull-to-refresh control only wraps
+ * the list. The list must still scroll within the page, not grow past it.
+ */
+async function assertScrollsInPlace(page: Page, testId: string) {
+  const list = await page
+    .getByTestId(testId)
+    .filter({ visible: true })
+    .evaluate((el) => ({
+      client: el.clientHeight,
+      content: el.scrollHeight,
+      bottom: el.getBoundingClientRect().bottom,
+      page: window.innerHeight,
+    }));
+  assert.ok(list.content > list.client, `${testId} holds more than it shows: ${JSON.stringify(list)}`);
+  assert.ok(list.bottom <= list.page + 1, `${testId} ends within the page: ${JSON.stringify(list)}`);
+}
+
 /** Opens `url` on a fresh page; the device's user number once it has registered. */
 async function openAsNewDevice(page: Page, url: string): Promise<string> {
   const registered = page.waitForResponse((r) => r.url().endsWith('/push/register') && r.status() === 200, {
@@ -138,6 +156,7 @@ test('the home grid: skeleton while it loads, "Try again" after a failure brings
   await page.getByTestId(`category-tile-${STAYS}`).waitFor();
   assert.equal(await loading.count(), 0);
   assert.equal(await page.getByText('Error loading data', { exact: true }).count(), 0);
+  await assertScrollsInPlace(page, 'category-grid');
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
@@ -168,6 +187,7 @@ test('a product list: skeleton, "Try again" after a failure, then its cells; an 
   await page.getByTestId(`product-cell-${VILLA}`).waitFor();
   assert.equal(await loading.count(), 0);
   assert.equal(await tryAgain(page).count(), 0);
+  await assertScrollsInPlace(page, 'product-grid');
 
   await back(page);
   await page.getByTestId(`category-tile-${WELLNESS}`).click();
