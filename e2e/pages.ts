@@ -118,17 +118,22 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 /**
  * Waits until nothing on the page moves: the boxes and opacities of all
  * elements are the same in two samples 150 ms apart (slide-ins, fades and
- * drawers have run). Rejects after timeoutMs.
+ * drawers have run). Elements inside `ignore` (a selector) are left out:
+ * a loading glow or spinner moves for as long as it is shown. Rejects after
+ * timeoutMs.
  */
-export async function waitForStill(page: Page, timeoutMs = 15_000): Promise<void> {
+export async function waitForStill(page: Page, timeoutMs = 15_000, ignore?: string): Promise<void> {
   const sample = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('body *')]
-        .map((e) => {
-          const r = e.getBoundingClientRect();
-          return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;
-        })
-        .join(';'),
+    page.evaluate(
+      (skip) =>
+        [...document.querySelectorAll('body *')]
+          .filter((e) => !skip || !e.closest(skip))
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;
+          })
+          .join(';'),
+      ignore ?? null,
     );
   let last = await sample();
   const deadline = Date.now() + timeoutMs;

@@ -53,6 +53,31 @@ export function statusText(loadStatus: LoadStatus): string {
   return 'Error loading data';
 }
 
+export const CATEGORIES_LOADING_LABEL = 'Loading categories';
+
+/** What stands where the grid goes. */
+export type CategoryArea =
+  | { readonly kind: 'grid' }
+  /** Skeleton tiles: a load runs and there is nothing to say yet. */
+  | { readonly kind: 'loading' }
+  /** The status text (maybe none), and under it a running load, "Try again", or nothing. */
+  | { readonly kind: 'status'; readonly text: string; readonly below: 'loading' | 'tryAgain' | 'nothing' };
+
+/**
+ * Tiles on hand stay on view while a new load runs. Without tiles: the
+ * status text as it stands (a new load does not reset it), under it the
+ * load while one runs, else "Try again" — also with no text at all, when
+ * the first load could not be completed. "Comming Soon..." says there is
+ * nothing yet, not that something failed, so it offers no retry. `loading`
+ * leaves out a pull, whose own spinner shows it.
+ */
+export function categoryArea(state: { rowCount: number; loadStatus: LoadStatus; loading: boolean }): CategoryArea {
+  if (state.rowCount > 0) return { kind: 'grid' };
+  const text = statusText(state.loadStatus);
+  if (state.loading) return text === '' ? { kind: 'loading' } : { kind: 'status', text, below: 'loading' };
+  return { kind: 'status', text, below: state.loadStatus === 'VACIO' ? 'nothing' : 'tryAgain' };
+}
+
 /** The tile's pictures: the category's own, then three of its products'. */
 export function tileImageNames(row: CategoryRow): string[] {
   return [row.IMAGEN, row.IMAGEN1, row.IMAGEN2, row.IMAGEN3].map((name) => (typeof name === 'string' ? name : ''));

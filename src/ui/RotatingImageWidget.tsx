@@ -2,11 +2,9 @@
 // of a horizontal pager that moves on by itself every 20 s.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Easing,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -16,10 +14,13 @@ import {
 } from 'react-native';
 import { settings } from '@/config/settings';
 import { EASE_IN, EASE_OUT } from './easing';
+import { GoldButton } from './GoldButton';
+import { LoadingGlow } from './LoadingGlow';
+import { TRY_AGAIN } from './loadStatus';
 import { NATIVE_DRIVER } from './nativeDriver';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
-import { cleanImageList, startRotation } from './rotation';
+import { cleanImageList, PHOTO_LOADING_LABEL, restingPage, startRotation } from './rotation';
 import { useMounted } from './useMounted';
 
 export interface RotatingImageWidgetProps {
@@ -28,10 +29,19 @@ export interface RotatingImageWidgetProps {
   cornerRadius: number;
   /** What the pictures show (the item's name), for screen readers; without it they only decorate. */
   label?: string;
+  /** Names each page's picture instead of `label`, from its page (from 0) and the number of pages. */
+  pageLabel?: (page: number, count: number) => string;
+  /**
+   * Shows the pictures' load: a page still loading is announced as such, and
+   * one whose picture could not be fetched offers "Try again". Without it a
+   * failed picture leaves its placeholder, as in the small tiles, where a
+   * button inside the tile's own button could not be reached on its own.
+   */
+  showLoad?: boolean;
+  /** Told the page the view rests on, whenever it settles on one (0 at the start). */
+  onPage?: (page: number) => void;
   testID?: string;
 }
-
-const GLOW_PERIOD_MS = 1500;
 
 export function pictureAddress(name: string): string {
   // The name goes in as the server gave it: it is also the cache key.
@@ -46,7 +56,15 @@ const shownAddresses = new Set<string>();
  * Props are read once: a tile given new names under the same key keeps its
  * first list. Callers that want a fresh tile give it a new key.
  */
-export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }: RotatingImageWidgetProps) {
+export function RotatingImageWidget({
+  imageNames,
+  cornerRadius,
+  label,
+  pageLabel,
+  showLoad = false,
+  onPage,
+  testID,
+}: RotatingImageWidgetProps) {
   const [pictures] = useState(() => cleanImageList(imageNames));
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [range, setRange] = useState<PageRange>([0, 0]);
@@ -67,6 +85,11 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
   }, [pager, pictures.length]);
 
   useEffect(() => pager.settleOffset(), [pager, size.width]);
+
+  const resting = restingPage(range);
+  useEffect(() => {
+    if (resting !== null) onPage?.(resting);
+  }, [onPage, resting]);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -99,7 +122,11 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
           {pictures.map((name, index) => (
             <View key={name} style={{ width: size.width, height: size.height }}>
               {index >= range[0] && index <= range[1] ? (
-                <PicturePage address={pictureAddress(name)} label={label} />
+                <PicturePage
+                  address={pictureAddress(name)}
+                  label={pageLabel ? pageLabel(index, pictures.length) : label}
+                  showLoad={showLoad}
+                />
               ) : null}
             </View>
           ))}
@@ -109,10 +136,17 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
   );
 }
 
-/** One picture, with the loading glow until it has arrived. */
-function PicturePage({ address, label }: { address: string; label?: string }) {
+/**
+ * One picture, with the loading glow until it has arrived. Where the load is
+ * shown, the glow is a progress bar while the picture is on its way, and a
+ * failed picture offers to be fetched again.
+ */
+function PicturePage({ address, label, showLoad }: { address: string; label?: string; showLoad: boolean }) {
   const [atOnce] = useState(() => shownAddresses.has(address));
   const [glowing, setGlowing] = useState(true);
+  const [phase, setPhase] = useState<'loading' | 'failed' | 'arrived'>('loading');
+  // A new attempt is a new image view: the picture is asked for again.
+  const [attempt, setAttempt] = useState(0);
   const [imageOpacity] = useState(() => new Animated.Value(atOnce ? 1 : 0));
   const [glowOpacity] = useState(() => new Animated.Value(1));
   const loaded = useRef(false);
@@ -126,6 +160,7 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
       if (loaded.current || !mountedRef.current) return;
       loaded.current = true;
       shownAddresses.add(address);
+      setPhase('arrived');
       if (atOnce || event.cacheType === 'memory') {
         imageOpacity.setValue(1);
         glowOpacity.setValue(0);
@@ -143,20 +178,42 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
     [address, atOnce, glowOpacity, imageOpacity, mountedRef],
   );
 
+  const onError = useCallback(() => {
+    if (showLoad && !loaded.current && mountedRef.current) setPhase('failed');
+  }, [mountedRef, showLoad]);
+
+  const tryAgain = useCallback(() => {
+    setPhase('loading');
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const failed = phase === 'failed';
+  const loading = showLoad && phase === 'loading';
   return (
     <View style={StyleSheet.absoluteFill}>
       {glowing ? (
-        <Animated.View style={[styles.glowBox, { opacity: glowOpacity }]} aria-hidden>
-          <LoadingGlow />
+        <Animated.View
+          style={[styles.glowBox, { opacity: glowOpacity }]}
+          accessible={loading}
+          accessibilityRole={loading ? 'progressbar' : undefined}
+          accessibilityLabel={loading ? PHOTO_LOADING_LABEL : undefined}
+          aria-busy={loading || undefined}
+          aria-hidden={!loading}
+          testID={loading ? 'photo-loading' : undefined}
+        >
+          {/* A failed picture's placeholder stands still: nothing is on its way. */}
+          {failed ? null : <LoadingGlow />}
         </Animated.View>
       ) : null}
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}>
         <Image
+          key={attempt}
           source={{ uri: address }}
           cachePolicy="memory-disk"
           contentFit="cover"
           transition={null}
           onLoad={onLoad}
+          onError={onError}
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
           // An empty text is the web's mark of a picture that only decorates.
@@ -164,45 +221,10 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
           accessibilityLabel={label ?? ''}
         />
       </Animated.View>
-    </View>
-  );
-}
-
-/** A lighter band sweeping left to right across the placeholder every 1.5 s. */
-function LoadingGlow() {
-  const [width, setWidth] = useState(0);
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (width <= 0) return;
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: GLOW_PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, width]);
-
-  const band = width / 2;
-  const translateX = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }),
-    [band, progress, width],
-  );
-  return (
-    <View style={styles.glowFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {width > 0 ? (
-        <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]}>
-          <LinearGradient
-            colors={[palette.shineEdge, palette.shine, palette.shineEdge]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
+      {failed ? (
+        <View style={styles.retry} pointerEvents="box-none">
+          <GoldButton label={TRY_AGAIN} onPress={tryAgain} testID="photo-try-again" />
+        </View>
       ) : null}
     </View>
   );
@@ -220,6 +242,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.loadingTile,
   },
-  glowFill: { flex: 1 },
-  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  retry: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

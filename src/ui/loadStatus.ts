@@ -3,3 +3,6 @@
 // answer, "DONE" on the conversation list once its answer arrived.
 
 export type LoadStatus = '' | 'CARGANDO' | 'LISTO' | 'VACIO' | 'ERROR' | 'DONE';
+
+/** The button that sends a failed load again, on every screen that has one. */
+export const TRY_AGAIN = 'Try again';

@@ -4,6 +4,9 @@
 export const ROTATION_PERIOD_MS = 20_000;
 export const SLIDE_MS = 350;
 
+/** What a picture page that is still loading says to a screen reader, where its load is shown. */
+export const PHOTO_LOADING_LABEL = 'Loading photo';
+
 /** Drops empty names, then every repeat, keeping each first occurrence in place. */
 export function cleanImageList(imageNames: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -61,4 +64,9 @@ export function startRotation(n: number, pager: Pager, periodMs: number = ROTATI
     stopped = true;
     clearInterval(timer);
   };
+}
+
+/** The page the view rests on, or null while it is between two (a slide, a swipe). */
+export function restingPage(range: readonly [number, number]): number | null {
+  return range[0] === range[1] ? range[0] : null;
 }
