@@ -67,9 +67,13 @@ export const templates = {
   insertMessage: sqlTemplate(
     'insertMessage',
   )`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
+  // One guest a row, most unread first: the messages to the concierge are
+  // read once, grouped by sender in the order of the index on (USUARIO2,
+  // USUARIO1) with the unread counted on the way, and only then joined to
+  // the names, so its work grows with the messages, not with their square.
   conversationList: sqlTemplate(
     'conversationList',
-  )` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
+  )`SELECT B.NOMBRE,B.FOLIO,C.ENTREGO FROM (SELECT USUARIO1,SUM(CASE WHEN ENTREGO IS NULL THEN 1 ELSE 0 END)ENTREGO FROM CHATS WHERE USUARIO2=0 GROUP BY USUARIO1) C INNER JOIN USUARIOS B ON B.FOLIO=C.USUARIO1 ORDER BY C.ENTREGO DESC`,
 } satisfies Record<string, StatementTemplate>;
 
 export const allTemplates: readonly StatementTemplate[] = Object.values(templates);
