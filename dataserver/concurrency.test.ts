@@ -5,11 +5,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import * as Firebird from 'node-firebird';
-import { connectionOptions } from './database';
-import { APP_USER, firebirdLayout } from './firebird/layout';
-import { readCredentials } from './firebird/setup';
+import { APP_USER } from './firebird/layout';
 import { type LocalStack, startLocalStack } from './testing/localStack';
+import { monitor as monitorOf } from './testing/monitor';
 import { statements } from '../src/server/statements';
 
 let stack: LocalStack;
@@ -21,6 +19,8 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
+
+const monitor = (sql: string) => monitorOf(stack, sql);
 
 const send = (statement: string | null) =>
   fetch(`${stack.dataServerUrl}data?User=JSON&Param1=${encodeURIComponent(statement ?? '')}`);
@@ -41,24 +41,6 @@ test('a text too long for its column is refused as a bad value, not a broken ser
   assert.equal(answer.status, 400);
   assert.match(await answer.text(), /too long/);
 });
-
-/** Monitoring tables from a connection and transaction of its own: a fresh snapshot each time. */
-function monitor(sql: string): Promise<Record<string, unknown>[]> {
-  const layout = firebirdLayout(stack.dataDir);
-  const target = {
-    host: '127.0.0.1',
-    port: stack.firebirdPort,
-    database: layout.database,
-    user: 'SYSDBA',
-    password: readCredentials(layout).sysdbaPassword,
-  };
-  return new Promise((ok, fail) =>
-    Firebird.attach(connectionOptions(target), (err, db) => {
-      if (err) return fail(err);
-      db.query(sql, [], (qerr, rows) => db.detach(() => (qerr ? fail(qerr) : ok(rows as Record<string, unknown>[]))));
-    }),
-  );
-}
 
 test('reads on kept transactions see the latest commit and hold back no garbage collection', async () => {
   const token = async () => (await (await send(statements.userToken('1'))).json())[0].TOKEN;
