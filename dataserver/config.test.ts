@@ -77,10 +77,10 @@ describe('loadConfig', () => {
 
   test("one template's share of the pool: all but two connections unless set, and its queue", () => {
     const shares = [
-      [{}, 3, 64],
-      [{ VANTORA_DB_POOL_SIZE: '8' }, 6, 64],
-      [{ VANTORA_DB_POOL_SIZE: '2' }, 1, 64],
-      [{ VANTORA_DB_POOL_SIZE: '1' }, 1, 64],
+      [{}, 3, 256],
+      [{ VANTORA_DB_POOL_SIZE: '8' }, 6, 256],
+      [{ VANTORA_DB_POOL_SIZE: '2' }, 1, 256],
+      [{ VANTORA_DB_POOL_SIZE: '1' }, 1, 256],
       [{ VANTORA_DB_TEMPLATE_CONNECTIONS: '5', VANTORA_DB_TEMPLATE_QUEUE: '0' }, 5, 0],
       [{ VANTORA_DB_TEMPLATE_CONNECTIONS: '1', VANTORA_DB_TEMPLATE_QUEUE: '500' }, 1, 500],
     ] as const;

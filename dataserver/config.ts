@@ -113,7 +113,8 @@ export const DEFAULTS = {
    * every other statement. The template's share is the rest (3 of 5).
    */
   connectionsLeftToOthers: 2,
-  templateQueue: 64,
+  // a burst of one light template (64 clients asking for the same list) waits, a flood is refused
+  templateQueue: 256,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */

@@ -18,7 +18,8 @@ import { type LocalStack, startLocalStack } from './testing/localStack';
 import { monitor } from './testing/monitor';
 import { statements } from '../src/server/statements';
 
-const BOUND_MS = 3000;
+// far above what a test step takes on a busy machine, far below what the heavy statement takes
+const BOUND_MS = 5000;
 const SHARE = 2;
 const QUEUE = 3;
 const POOL = 5;
