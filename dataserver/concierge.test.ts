@@ -4,6 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { fixedText, formerConversationList, insertGuests, insertMessages, type Message } from './testing/chatSeed';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { ChatController, type ChatServices } from '../src/concierge/chat';
 import { timeLabel } from '../src/concierge/chatFormat';
@@ -136,6 +137,72 @@ test('marking delivered stops at the last message read: one stored meanwhile sta
   const [row] = chat.getState().messages;
   assert.match(row.FECHA, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2} (AM|PM)$/);
   assert.match(timeLabel(row.FECHA), /^\d{2}:\d{2} (AM|PM)$/);
+});
+
+test('the conversation list gives the rows of its former, quadratic statement, most unread first', async () => {
+  // Guests with 1 to 40 messages, some all read, some none, with and without a name.
+  let state = 2024;
+  const next = (n: number) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % n;
+  };
+  const guests = Array.from({ length: 60 }, (_, i) => ({
+    folio: 20_000 + i,
+    name: i % 7 === 3 ? null : `Guest ${i}${i % 11 === 0 ? " O'Hara" : ''}`,
+  }));
+  await insertGuests(stack.adminQuery, guests);
+  const messages: Message[] = [];
+  const expected = new Map<string, number>();
+  for (const [i, g] of guests.entries()) {
+    const readShare = [0, 1, next(10) / 10][i % 3];
+    let unread = 0;
+    for (let m = next(40) + 1; m > 0; m--) {
+      const delivered = next(100) < readShare * 100;
+      if (!delivered) unread++;
+      messages.push({ from: g.folio, to: 0, delivered });
+      // the concierge's answers, read or not, count for nobody
+      if (next(3) === 0) messages.push({ from: 0, to: g.folio, delivered: next(2) === 0 });
+    }
+    expected.set(String(g.folio), unread);
+  }
+  // written to by the concierge only: not listed
+  messages.push({ from: 0, to: 20_100, delivered: false });
+  await insertGuests(stack.adminQuery, [{ folio: 20_100, name: 'Never wrote back' }]);
+  // a writer without a user row: not listed
+  messages.push({ from: 20_200, to: 0, delivered: false });
+  // to somebody other than the concierge: not counted
+  messages.push({ from: 20_001, to: 20_002, delivered: false });
+  await insertMessages(stack.adminQuery, messages);
+
+  const former = await stack.appQuery(fixedText(formerConversationList));
+  const listed = await query(statements.conversationList());
+  assert.equal(listed.status, 200, listed.body);
+  const rows = JSON.parse(listed.body) as ConversationRow[];
+
+  const byFolio = (list: ConversationRow[]) => [...list].sort((a, b) => Number(a.FOLIO) - Number(b.FOLIO));
+  assert.deepEqual(byFolio(rows), byFolio(former as unknown as ConversationRow[]));
+  assert.deepEqual(Object.keys(rows[0]), ['NOMBRE', 'FOLIO', 'ENTREGO']);
+  const counts = rows.map((r) => Number(r.ENTREGO));
+  assert.deepEqual(
+    counts,
+    [...counts].sort((x, y) => y - x),
+    'most unread first',
+  );
+  // and both agree with what was stored
+  const ours = new Map(rows.filter((r) => Number(r.FOLIO) >= 20_000).map((r) => [r.FOLIO, r]));
+  assert.deepEqual([...ours.keys()].sort(), [...expected.keys()].sort(), 'every writer with a user row, nobody else');
+  for (const g of guests) {
+    const row = ours.get(String(g.folio))!;
+    assert.deepEqual(row, {
+      NOMBRE: g.name ?? '',
+      FOLIO: String(g.folio),
+      ENTREGO: String(expected.get(String(g.folio))),
+    });
+  }
+  assert.ok(
+    counts.includes(0) && new Set(counts).size > 5,
+    `the fixture mixes read and unread guests: ${counts.join(',')}`,
+  );
 });
 
 async function waitUntil(check: () => boolean, timeoutMs = 5000) {

@@ -76,6 +76,21 @@ describe('loadConfig', () => {
     assert.deepEqual(c.metrics, { host: '10.0.0.5', port: 9100 });
   });
 
+  test("one template's share of the pool: all but two connections unless set, and its queue", () => {
+    const shares = [
+      [{}, 3, 256],
+      [{ VANTORA_DB_POOL_SIZE: '8' }, 6, 256],
+      [{ VANTORA_DB_POOL_SIZE: '2' }, 1, 256],
+      [{ VANTORA_DB_POOL_SIZE: '1' }, 1, 256],
+      [{ VANTORA_DB_TEMPLATE_CONNECTIONS: '5', VANTORA_DB_TEMPLATE_QUEUE: '0' }, 5, 0],
+      [{ VANTORA_DB_TEMPLATE_CONNECTIONS: '1', VANTORA_DB_TEMPLATE_QUEUE: '500' }, 1, 500],
+    ] as const;
+    for (const [env, connections, queue] of shares) {
+      const c = loadConfig(env, noLocalFile);
+      assert.deepEqual([c.templateConnections, c.templateQueue], [connections, queue], JSON.stringify(env));
+    }
+  });
+
   test('the push key from the local settings file when the environment has none', () => {
     const file = join(scratch, 'local-settings.json');
     writeFileSync(file, JSON.stringify({ pushServerKey: 'from-file', conciergeAccessCode: 'x' }));
@@ -100,6 +115,11 @@ describe('loadConfig', () => {
     ],
     ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
     ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
+    ['a template share of no connection', { VANTORA_DB_TEMPLATE_CONNECTIONS: '0' }],
+    ['a template share beyond the pool', { VANTORA_DB_POOL_SIZE: '4', VANTORA_DB_TEMPLATE_CONNECTIONS: '5' }],
+    ['a template share that is not a number', { VANTORA_DB_TEMPLATE_CONNECTIONS: 'half' }],
+    ['a negative template queue', { VANTORA_DB_TEMPLATE_QUEUE: '-1' }],
+    ['an endless template queue', { VANTORA_DB_TEMPLATE_QUEUE: '1000000' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));

@@ -56,6 +56,10 @@ export interface DataServerConfig {
   fcm: FcmSettings | null;
   /** Bound on each step of a statement; a write not answered by then gets 504. */
   statementTimeoutMs: number;
+  /** Connections of the pool that the statements of one template may hold at once. */
+  templateConnections: number;
+  /** Statements of one template that may wait for those; one more is answered 503. */
+  templateQueue: number;
   /** Names besides the loopback ones that requests may give as Host (DNS rebinding). */
   serverNames: string[];
 }
@@ -81,6 +85,8 @@ export const ENV = {
   fcmServiceAccountFile: 'VANTORA_FCM_SERVICE_ACCOUNT_FILE',
   fcmApiUrl: 'VANTORA_FCM_API_URL',
   statementTimeoutMs: 'VANTORA_DB_STATEMENT_TIMEOUT_MS',
+  templateConnections: 'VANTORA_DB_TEMPLATE_CONNECTIONS',
+  templateQueue: 'VANTORA_DB_TEMPLATE_QUEUE',
   serverNames: 'VANTORA_DATA_SERVER_NAMES',
 } as const;
 
@@ -103,6 +109,14 @@ export const DEFAULTS = {
   metricsHost: '127.0.0.1',
   metricsPort: 9464,
   statementTimeoutMs: 30_000,
+  /**
+   * Connections of the pool that no single template may take: one heavy
+   * statement, or one client sending it again and again, leaves them to
+   * every other statement. The template's share is the rest (3 of 5).
+   */
+  connectionsLeftToOthers: 2,
+  // a burst of one light template (64 clients asking for the same list) waits, a flood is refused
+  templateQueue: 256,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */
@@ -115,6 +129,17 @@ function port(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!/^[0-9]+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return value;
+}
+
+/** A whole number from min to max, or the fallback when unset. */
+function count(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
   return value;
 }
 
@@ -207,6 +232,14 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (!/^[0-9]*$/.test(timeoutRaw ?? '') || statementTimeoutMs < 100 || statementTimeoutMs > 600_000) {
     throw new ConfigError(`${ENV.statementTimeoutMs} must be a number of milliseconds from 100 to 600000`);
   }
+  const templateConnections = count(
+    env,
+    ENV.templateConnections,
+    Math.max(1, poolSize - DEFAULTS.connectionsLeftToOthers),
+    1,
+    poolSize,
+  );
+  const templateQueue = count(env, ENV.templateQueue, DEFAULTS.templateQueue, 0, 10_000);
   return {
     host,
     port: dataPort,
@@ -229,6 +262,8 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     metrics,
     fcm: fcm(env),
     statementTimeoutMs,
+    templateConnections,
+    templateQueue,
     serverNames: (env[ENV.serverNames] || '')
       .split(',')
       .map((s) => s.trim().toLowerCase())

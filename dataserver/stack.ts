@@ -1,6 +1,7 @@
 // Firebird and the data server together, as the CLI and the tests run them.
 
 import { randomBytes } from 'node:crypto';
+import { type AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
 import { type Database, type FirebirdTarget, openDatabase } from './database';
 import { migrateDatabase } from './db/migrate';
@@ -10,6 +11,7 @@ import { type FirebirdCredentials, readCredentials, setupFirebird } from './fire
 import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
 import { type RunningDataServer, startDataServer } from './server';
+import { shareByTemplate } from './templateShare';
 
 export interface Stack {
   server: RunningDataServer;
@@ -27,7 +29,8 @@ export function randomPushServerKey(): string {
 
 /**
  * The data server over an open database, which is closed again if the server
- * cannot start. Without a push key the relay still runs, refusing every send.
+ * cannot start. Each statement template gets at most its share of the pool.
+ * Without a push key the relay still runs, refusing every send.
  */
 export async function serveDatabase(options: {
   config: DataServerConfig;
@@ -36,8 +39,16 @@ export async function serveDatabase(options: {
   metrics?: Metrics;
   /** Where the key is looked for, for the warning. */
   keySettings: string;
+  /** The statements allowed; the app's when absent. */
+  allowList?: AllowList;
 }): Promise<RunningDataServer> {
-  const { config, database, log } = options;
+  const { config, log } = options;
+  const allowList = options.allowList ?? compileAllowList();
+  const database = shareByTemplate(options.database, {
+    templateOf: (sql) => allowList.match(sql)?.name,
+    connections: config.templateConnections,
+    queue: config.templateQueue,
+  });
   let pushServerKey = config.pushServerKey;
   if (!pushServerKey) {
     log.warn(`no push server key set (${options.keySettings}): the relay refuses every send`);
@@ -49,6 +60,7 @@ export async function serveDatabase(options: {
       database,
       logger: log,
       metrics: options.metrics,
+      allowList,
     });
   } catch (err) {
     await database.close();
@@ -62,6 +74,8 @@ export async function startStack(options: {
   /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
   manageFirebird?: boolean;
   metrics?: Metrics;
+  /** The statements allowed; the app's when absent. */
+  allowList?: AllowList;
 }): Promise<Stack> {
   const { config } = options;
   const log = options.logger ?? silentLogger;
@@ -108,6 +122,7 @@ export async function startStack(options: {
       log,
       metrics: options.metrics,
       keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
+      allowList: options.allowList,
     });
   } catch (err) {
     await firebird.stop();

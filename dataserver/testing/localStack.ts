@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StatementTemplate } from '../../src/server/sql';
+import { allTemplates } from '../../src/server/statements';
+import { compileAllowList } from '../allowList';
 import { DEFAULTS, loadConfig } from '../config';
 import { type Database, openDatabase } from '../database';
 import { PortTakenOrFailed } from '../firebird/process';
@@ -29,6 +32,11 @@ export interface LocalStackOptions {
   metrics?: Metrics;
   /** The bound on each step of a statement (a short one for tests of a hung Firebird). */
   statementTimeoutMs?: number;
+  /** Connections one statement template may hold at once, and how many more of it may wait. */
+  templateConnections?: number;
+  templateQueue?: number;
+  /** Statements the data server allows besides the app's (an earlier form of one, to compare). */
+  extraTemplates?: StatementTemplate[];
 }
 
 export interface LocalStack {
@@ -91,13 +99,16 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     pushServerKey,
     tls: null,
     statementTimeoutMs: options.statementTimeoutMs ?? base.statementTimeoutMs,
+    templateConnections: options.templateConnections ?? base.templateConnections,
+    templateQueue: options.templateQueue ?? base.templateQueue,
   };
+  const allowList = options.extraTemplates ? compileAllowList([...allTemplates, ...options.extraTemplates]) : undefined;
   const logger = options.logger ?? createLogger({ service: 'dataserver' }, levelFromEnv('error'));
 
   let stack;
   for (let attempt = 1; ; attempt++) {
     try {
-      stack = await startStack({ config, logger, metrics: options.metrics });
+      stack = await startStack({ config, logger, metrics: options.metrics, allowList });
       break;
     } catch (err) {
       // a free port picked for us may be taken by another test run meanwhile: pick again

@@ -1,4 +1,5 @@
 import type { DataReply } from '@/server/queryDataServer';
+import { statements } from '@/server/statements';
 import { conversationTitle, fetchData, hasUnread } from './mensajesList';
 
 describe('fetchData', () => {
@@ -21,8 +22,7 @@ describe('fetchData', () => {
       return answer;
     });
     expect(state).toEqual(result);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatch(/^ Select B\.NOMBRE,B\.FOLIO,.* DESC $/);
+    expect(sent).toEqual([statements.conversationList()]);
   });
 });
 

@@ -56,7 +56,11 @@ export const templates = namedTemplates({
   // message stored meanwhile is not marked delivered unseen.
   markDelivered: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
   insertMessage: sql`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
-  conversationList: sql` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
+  // One guest a row, most unread first: the messages to the concierge are
+  // read once, grouped by sender in the order of the index on (USUARIO2,
+  // USUARIO1) with the unread counted on the way, and only then joined to
+  // the names, so its work grows with the messages, not with their square.
+  conversationList: sql`SELECT B.NOMBRE,B.FOLIO,C.ENTREGO FROM (SELECT USUARIO1,SUM(CASE WHEN ENTREGO IS NULL THEN 1 ELSE 0 END)ENTREGO FROM CHATS WHERE USUARIO2=0 GROUP BY USUARIO1) C INNER JOIN USUARIOS B ON B.FOLIO=C.USUARIO1 ORDER BY C.ENTREGO DESC`,
 });
 
 export const allTemplates: readonly StatementTemplate[] = Object.values(templates);

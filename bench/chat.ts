@@ -1,0 +1,375 @@
+// The chat as its data grows: the concierge's conversation list through the
+// data server, now and in its former form, at 1,000 to 100,000 messages; a
+// conversation of 10,000 messages, whole and its newest 100 (what paging
+// will give); and the place list while six list loads run at once. Each
+// size is a fresh database of its own, its guests and messages stored by
+// loops inside Firebird in seconds.
+
+import { performance } from 'node:perf_hooks';
+import { loadConfig } from '../dataserver/config';
+import type { Figure } from './lib/report';
+import { type ChildStack, type ChildStackOptions, startChildStack } from './lib/stack';
+import { checkRows, type Row } from '../dataserver/rows';
+import {
+  type Conversations,
+  fixedText,
+  formerConversationList,
+  seedConversations,
+} from '../dataserver/testing/chatSeed';
+import { named } from '../dataserver/testing/chatSeed';
+import { ask } from '../dataserver/testing/client';
+import { buildStatement, NUMBER, sql } from '../src/server/sql';
+import { statements } from '../src/server/statements';
+
+/** The newest 100 messages of a conversation: what the chat will load first. */
+const newestMessages = named(
+  'newestMessages',
+  sql`SELECT FIRST 100 * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO DESC`,
+);
+
+/**
+ * The same with an index to walk backwards, one branch per direction: what
+ * the newest page costs when nothing but it is read. The index is made in the
+ * benchmark's database only.
+ */
+const newestMessagesByIndex = named(
+  'newestMessagesByIndex',
+  sql`SELECT FIRST 100 * FROM (SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC) UNION ALL SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC)) ORDER BY FOLIO DESC`,
+);
+const BACKWARDS_INDEX = 'CREATE DESCENDING INDEX IX_CHATS_PAIR_DESC ON CHATS (USUARIO1, USUARIO2, FOLIO)';
+
+/**
+ * The other way to a linear list, measured and not taken: each guest's unread
+ * counted by an index that holds ENTREGO, so that only unread rows are read.
+ */
+const listByUnreadIndex = named(
+  'listByUnreadIndex',
+  sql`SELECT B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS C WHERE C.USUARIO2=0 AND C.USUARIO1=B.FOLIO AND C.ENTREGO IS NULL)ENTREGO FROM USUARIOS B WHERE EXISTS (SELECT 1 FROM CHATS A WHERE A.USUARIO1=B.FOLIO AND A.USUARIO2=0) ORDER BY 3 DESC`,
+);
+const UNREAD_INDEX = 'CREATE INDEX IX_CHATS_UNREAD ON CHATS (USUARIO2, USUARIO1, ENTREGO)';
+
+const FIRST_GUEST = 1_000_000;
+
+/** The sizes of the goal, and those the slowness was first measured at. */
+const SIZES: Conversations[] = [
+  { firstGuest: FIRST_GUEST, guests: 100, messages: 1_000 },
+  { firstGuest: FIRST_GUEST, guests: 500, messages: 5_000 },
+  { firstGuest: FIRST_GUEST, guests: 1_000, messages: 10_000 },
+  { firstGuest: FIRST_GUEST, guests: 2_000, messages: 20_000 },
+  { firstGuest: FIRST_GUEST, guests: 2_000, messages: 26_000, heavy: 6_000 },
+  { firstGuest: FIRST_GUEST, guests: 5_000, messages: 100_000, heavy: 10_000 },
+];
+
+const LIST_RUNS = 7;
+const CONVERSATION_RUNS = 5;
+/** The former list is run again only while it answers within this. */
+const FORMER_REPEAT_BELOW_MS = 3000;
+const CONCURRENT_LOADS = 6;
+const LOAD_SECONDS = Number(process.env.VANTORA_BENCH_SECONDS || 5);
+/** The place list under six loads of the former list: long enough to meet the pool's 15 s wait. */
+const STARVED_SECONDS = 20;
+
+const n = (x: number) => x.toLocaleString('en-US');
+const sizeName = (s: Conversations) =>
+  `${n(s.guests)} guests / ${n(s.messages)} messages${s.heavy ? ` (one with ${n(s.heavy)})` : ''}`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentile = (xs: number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+};
+
+interface Timed {
+  ms: number;
+  status: number;
+  /** Every statement measured here selects FOLIO: the guest's or the message's number. */
+  rows: Row<'FOLIO'>[] | null;
+}
+
+async function timed(url: string, statement: string | null, signal?: AbortSignal): Promise<Timed> {
+  const t0 = performance.now();
+  if (signal?.aborted) return { ms: 0, status: 0, rows: null };
+  const answer = await ask(url, statement).catch(() => ({ status: 0, rows: null }));
+  return { ms: performance.now() - t0, status: answer.status, rows: answer.rows && checkRows(answer.rows, ['FOLIO']) };
+}
+
+async function repeated(url: string, statement: string | null, runs: number): Promise<Timed & { all: number[] }> {
+  await timed(url, statement); // prepared, pages in the cache
+  const all: Timed[] = [];
+  for (let i = 0; i < runs; i++) all.push(await timed(url, statement));
+  const failed = all.find((t) => t.status !== 200);
+  if (failed) throw new Error(`status ${failed.status} for ${statement?.slice(0, 80)}`);
+  return { ...all[0], ms: median(all.map((t) => t.ms)), all: all.map((t) => t.ms) };
+}
+
+const byFolio = (rows: Record<string, string>[]) =>
+  JSON.stringify([...rows].sort((a, b) => Number(a.FOLIO) - Number(b.FOLIO)));
+
+/** The place list, one request after another for the given time. */
+async function placeList(url: string, seconds: number) {
+  const latencies: number[] = [];
+  const statuses = new Map<number, number>();
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    const t = await timed(url, statements.places());
+    latencies.push(t.ms);
+    statuses.set(t.status, (statuses.get(t.status) ?? 0) + 1);
+  }
+  const counts = [...statuses].map(([status, count]) => `${n(count)} × ${status}`).join(', ');
+  return {
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    max: Math.max(...latencies),
+    answers: latencies.length,
+    ok: statuses.get(200) ?? 0,
+    counts,
+  };
+}
+
+/** The place list while `loads` callers send the statement again and again (or once, when it runs long). */
+async function placeListUnder(url: string, statement: string, loads: number, seconds: number, again: boolean) {
+  const stop = new AbortController();
+  const loadStatuses: number[] = [];
+  const callers = Array.from({ length: loads }, async () => {
+    do loadStatuses.push((await timed(url, statement, stop.signal)).status);
+    while (again && !stop.signal.aborted);
+  });
+  // the loads under way first
+  await new Promise((r) => setTimeout(r, 200));
+  const places = await placeList(url, seconds);
+  stop.abort();
+  if (again) await Promise.all(callers);
+  return { places, loadStatuses: loadStatuses.filter((s) => s !== 0) };
+}
+
+async function starvedPlaceList(
+  log: (s: string) => void,
+  section: string,
+  url: string,
+  share: number,
+  pool: number,
+): Promise<Figure> {
+  const which = share < pool ? 'its share' : 'the whole pool, as before';
+  const under = await placeListUnder(url, fixedText(formerConversationList), CONCURRENT_LOADS, STARVED_SECONDS, false);
+  const { p50, p99, max, counts } = under.places;
+  log(
+    `place list under ${CONCURRENT_LOADS} loads of the former list, ${which} (${share} of ${pool}): ` +
+      `p50 ${p50.toFixed(1)} p99 ${p99.toFixed(1)} max ${max.toFixed(0)} (${counts})`,
+  );
+  return {
+    section,
+    name: `place list while ${CONCURRENT_LOADS} loads of the former list run, the template taking ${which} (${share} of ${pool} connections): p99`,
+    value: p99,
+    unit: 'ms',
+    note: `${STARVED_SECONDS} s; p50 ${p50.toFixed(1)} ms, max ${max.toFixed(0)} ms; ${counts}`,
+  };
+}
+
+/** The list beside the unread-index candidate, with 1 message in 10 unread and then all of them. */
+async function unreadIndexCandidate(
+  log: (s: string) => void,
+  section: string,
+  stack: ChildStack,
+  listMs: number,
+): Promise<Figure[]> {
+  const url = stack.dataServerUrl;
+  const candidate = fixedText(listByUnreadIndex);
+  await stack.adminQuery(UNREAD_INDEX);
+  const someUnread = await repeated(url, candidate, LIST_RUNS);
+  await stack.adminQuery('UPDATE CHATS SET ENTREGO = NULL WHERE USUARIO2 = 0');
+  // the old versions collected now, not during the runs
+  await stack.adminQuery('SELECT COUNT(*) AS N FROM CHATS');
+  const listAllUnread = await repeated(url, statements.conversationList(), LIST_RUNS);
+  const allUnread = await repeated(url, candidate, LIST_RUNS);
+  const same = byFolio(allUnread.rows ?? []) === byFolio(listAllUnread.rows ?? []);
+  log(
+    `unread-index candidate: ${someUnread.ms.toFixed(0)} ms with 1 in 10 unread (the list ${listMs.toFixed(0)}); ` +
+      `all unread: ${allUnread.ms.toFixed(0)} ms (the list ${listAllUnread.ms.toFixed(0)})`,
+  );
+  return [
+    {
+      section,
+      name: 'not taken: unread counted through an index on (USUARIO2, USUARIO1, ENTREGO), 1 message in 10 unread',
+      value: someUnread.ms,
+      unit: 'ms',
+      baseline: listMs,
+      baselineName: 'the conversation list',
+      note: `median of ${LIST_RUNS}; the index made in this database only`,
+    },
+    {
+      section,
+      name: 'the conversation list, every message unread',
+      value: listAllUnread.ms,
+      unit: 'ms',
+      baseline: listMs,
+      baselineName: '1 in 10 unread',
+      note: `median of ${LIST_RUNS}`,
+    },
+    {
+      section,
+      name: 'not taken: the same index, every message unread',
+      value: allUnread.ms,
+      unit: 'ms',
+      baseline: listAllUnread.ms,
+      baselineName: 'the conversation list',
+      note: `median of ${LIST_RUNS}; ${same ? 'the same rows' : 'ROWS DIFFER'}`,
+    },
+  ];
+}
+
+async function seededStack(size: Conversations, options: ChildStackOptions = {}) {
+  const stack = await startChildStack({
+    extraTemplates: [formerConversationList, newestMessages, newestMessagesByIndex, listByUnreadIndex],
+    ...options,
+  });
+  const t0 = performance.now();
+  try {
+    await seedConversations(stack.adminQuery, size);
+  } catch (err) {
+    await stack.stop();
+    throw err;
+  }
+  return { stack, seedSeconds: (performance.now() - t0) / 1000 };
+}
+
+export async function chatBench(log: (s: string) => void): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  // the child stacks read the same environment
+  const config = loadConfig();
+  const bound = config.statementTimeoutMs;
+  const former = fixedText(formerConversationList);
+  const largest = SIZES[SIZES.length - 1];
+  const starving = SIZES.find((s) => s.heavy && s.messages < largest.messages)!;
+
+  for (const size of SIZES) {
+    const section = `chat, ${sizeName(size)}`;
+    const { stack, seedSeconds } = await seededStack(size);
+    try {
+      const url = stack.dataServerUrl;
+      const list = await repeated(url, statements.conversationList(), LIST_RUNS);
+      if (list.rows?.length !== size.guests)
+        throw new Error(`${list.rows?.length} conversation rows, not ${size.guests}`);
+      const formerRuns = [await timed(url, former)];
+      while (formerRuns.length < 3 && formerRuns[0].status === 200 && formerRuns[0].ms < FORMER_REPEAT_BELOW_MS) {
+        formerRuns.push(await timed(url, former));
+      }
+      const formerAnswered = formerRuns[0].status === 200;
+      const formerMs = formerAnswered ? median(formerRuns.map((t) => t.ms)) : bound;
+      const same = formerAnswered ? byFolio(formerRuns[0].rows ?? []) === byFolio(list.rows ?? []) : undefined;
+      log(
+        `${sizeName(size)}: seeded in ${seedSeconds.toFixed(1)} s; list ${list.ms.toFixed(0)} ms ` +
+          `(${list.all.map((x) => x.toFixed(0)).join(' ')}); former ${formerRuns.map((t) => `${t.ms.toFixed(0)} ms ${t.status}`).join(', ')}`,
+      );
+      figures.push({
+        section,
+        name: 'conversation list through the data server',
+        value: list.ms,
+        unit: 'ms',
+        baseline: formerMs,
+        baselineName: formerAnswered
+          ? 'former statement'
+          : `former statement: no answer within the ${bound / 1000} s bound`,
+        note: [
+          `median of ${LIST_RUNS}`,
+          `${((list.ms / size.messages) * 1000).toFixed(1)} ms per 1,000 messages`,
+          formerAnswered
+            ? same
+              ? 'the same rows'
+              : 'ROWS DIFFER from the former statement'
+            : 'former: 503, cancelled in Firebird',
+          size === largest ? 'goal at most 500 ms' : '',
+        ]
+          .filter(Boolean)
+          .join('; '),
+      });
+
+      if (size.heavy) {
+        const heavyGuest = String(size.firstGuest);
+        const typicalGuest = String(size.firstGuest + 1);
+        const whole = await repeated(url, statements.conversation(heavyGuest, '0'), CONVERSATION_RUNS);
+        const typical = await repeated(url, statements.conversation(typicalGuest, '0'), CONVERSATION_RUNS);
+        const newest = await repeated(
+          url,
+          buildStatement(newestMessages, [heavyGuest, '0', heavyGuest, '0']),
+          CONVERSATION_RUNS,
+        );
+        await stack.adminQuery(BACKWARDS_INDEX);
+        const byIndex = await repeated(
+          url,
+          buildStatement(newestMessagesByIndex, [heavyGuest, '0', '0', heavyGuest]),
+          CONVERSATION_RUNS,
+        );
+        const sameNewest = JSON.stringify(byIndex.rows) === JSON.stringify(newest.rows);
+        log(
+          `conversation of ${n(size.heavy)}: whole ${whole.ms.toFixed(1)} ms (${whole.rows?.length} rows), ` +
+            `newest 100 ${newest.ms.toFixed(1)} ms, by a backwards index ${byIndex.ms.toFixed(1)} ms; ` +
+            `a guest's of ${typical.rows?.length}: ${typical.ms.toFixed(1)} ms`,
+        );
+        figures.push(
+          {
+            section,
+            name: `conversation of the guest with ${n(size.heavy)} messages, whole`,
+            value: whole.ms,
+            unit: 'ms',
+            baseline: typical.ms,
+            baselineName: `a conversation of ${typical.rows?.length ?? '?'} messages`,
+            note: `${whole.rows?.length} rows; the chat loads this today`,
+          },
+          {
+            section,
+            name: `the same conversation, its newest 100 (SELECT FIRST 100 ... ORDER BY FOLIO DESC)`,
+            value: newest.ms,
+            unit: 'ms',
+            baseline: typical.ms,
+            baselineName: `a conversation of ${typical.rows?.length ?? '?'} messages`,
+            note: 'as written it still reads and sorts the whole conversation',
+          },
+          {
+            section,
+            name: `the same newest 100 by a descending index on (USUARIO1, USUARIO2, FOLIO), one FIRST 100 per direction`,
+            value: byIndex.ms,
+            unit: 'ms',
+            baseline: whole.ms,
+            baselineName: 'the whole conversation',
+            note: `${sameNewest ? 'the same rows' : 'ROWS DIFFER'}; the index made in this database only`,
+          },
+        );
+      }
+
+      if (size === largest) {
+        const alone = await placeList(url, 2);
+        const under = await placeListUnder(url, statements.conversationList()!, CONCURRENT_LOADS, LOAD_SECONDS, true);
+        log(
+          `place list alone p50 ${alone.p50.toFixed(1)} p99 ${alone.p99.toFixed(1)}; under ${CONCURRENT_LOADS} list loads ` +
+            `p50 ${under.places.p50.toFixed(1)} p99 ${under.places.p99.toFixed(1)} max ${under.places.max.toFixed(1)} (${under.places.counts}); ` +
+            `${under.loadStatuses.length} list loads`,
+        );
+        figures.push({
+          section,
+          name: `place list while ${CONCURRENT_LOADS} callers load the conversation list again and again: p99`,
+          value: under.places.p99,
+          unit: 'ms',
+          baseline: alone.p99,
+          baselineName: 'the place list alone',
+          note: `goal under 100 ms; p50 ${under.places.p50.toFixed(1)} ms, max ${under.places.max.toFixed(1)} ms; ${under.places.counts}; ${under.loadStatuses.length} list loads meanwhile`,
+        });
+      }
+      if (size === largest) figures.push(...(await unreadIndexCandidate(log, section, stack, list.ms)));
+      if (size === starving) {
+        // Six loads of the former list, each running to the bound: the template on its
+        // share of the pool, and then (a database of its own) on the whole pool, as before.
+        figures.push(await starvedPlaceList(log, section, url, config.templateConnections, config.poolSize));
+      }
+    } finally {
+      await stack.stop();
+    }
+    if (size === starving) {
+      const whole = await seededStack(size, { templateConnections: config.poolSize });
+      try {
+        figures.push(await starvedPlaceList(log, section, whole.stack.dataServerUrl, config.poolSize, config.poolSize));
+      } finally {
+        await whole.stack.stop();
+      }
+    }
+  }
+  return figures;
+}
