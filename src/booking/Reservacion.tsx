@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
@@ -26,6 +27,7 @@ type Props = StackScreenProps<RootStackParamList, 'Reservacion'>;
 
 export function Reservacion({ route }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { folioInt } = route.params;
   const { width } = usePageSize();
 
@@ -73,36 +75,36 @@ export function Reservacion({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Booking" />
+      <AppBar title={t('booking.title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="booking-form">
         <Text style={styles.heading} accessibilityRole="header">
-          Select the dates
+          {t('booking.selectDates')}
         </Text>
         <View style={[styles.calendarBox, { width }]}>
           <BookingCalendar selection={selection} span={span} initialDate={formatDay(today)} />
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
-          Email
+          {t('booking.email')}
         </Text>
-        {_buildTextField(email, 'Email...', setEmail, 'booking-email')}
+        {_buildTextField(email, t('booking.emailHint'), setEmail, 'booking-email')}
 
         <Text style={styles.heading} accessibilityRole="header">
-          Full Name
+          {t('booking.fullName')}
         </Text>
-        {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name')}
+        {_buildTextField(nombre, t('booking.fullNameHint'), setNombre, 'booking-name')}
 
         <Text style={styles.heading} accessibilityRole="header">
-          Phone Number
+          {t('booking.phone')}
         </Text>
         <PhoneField onPhoneValue={(value) => (phoneValue.current = value)} />
 
         <Text style={styles.heading} accessibilityRole="header">
-          Promo Code
+          {t('booking.promoCode')}
         </Text>
-        {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo')}
+        {_buildTextField(promoCode, t('booking.promoCodeHint'), setPromoCode, 'booking-promo')}
 
-        <GoldButton label="BOOK NOW" onPress={onBook} style={styles.book} testID="booking-submit" />
+        <GoldButton label={t('booking.bookNow')} onPress={onBook} style={styles.book} testID="booking-submit" />
       </ScrollView>
       <ChatButton onPress={() => void AbreChats(services)} />
       <SuccessDialog dialogs={dialogs} />

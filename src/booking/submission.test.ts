@@ -1,15 +1,11 @@
 import { decodeRows, type DataReply } from '@/server/queryDataServer';
 import { parseDay } from './calendarRules';
-import {
-  _enviarReserva,
-  type BookingEnv,
-  type BookingForm,
-  isValidEmail,
-  MSG_EMAIL,
-  MSG_FAILED,
-  MSG_INCOMPLETE,
-  MSG_PHONE,
-} from './submission';
+import { _enviarReserva, type BookingEnv, type BookingForm, isValidEmail } from './submission';
+
+const MSG_PHONE = 'Please enter a valid Phone Number.';
+const MSG_EMAIL = 'Please enter a valid Email.';
+const MSG_INCOMPLETE = 'Please fill out all the requested information';
+const MSG_FAILED = 'Oops! Something went wrong, please try again.';
 
 const ADMIN_QUERY = " SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' ";
 

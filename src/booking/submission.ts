@@ -3,6 +3,7 @@
 // touches outside the form comes in through BookingEnv, so it runs the same
 // under test as on the device.
 
+import { t } from '@/i18n/i18n';
 import type { DataReply, Query } from '@/server/queryDataServer';
 import type { ResultRows } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -46,13 +47,7 @@ export interface BookingEnv {
   setTimeout(fn: () => void, ms: number): void;
 }
 
-export const MSG_PHONE = 'Please enter a valid Phone Number.';
-export const MSG_EMAIL = 'Please enter a valid Email.';
-export const MSG_INCOMPLETE = 'Please fill out all the requested information';
-export const MSG_FAILED = 'Oops! Something went wrong, please try again.';
-
 export const NOTIFICATION_TITLE = 'Vantora';
-export const NOTIFICATION_BODY = 'Alguien acaba de hacer una reservacion!';
 export const CLOSE_DELAY_MS = 2000;
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -91,7 +86,7 @@ export async function sendData(form: BookingValues, env: BookingEnv): Promise<bo
 
 /** The booking form's own notification to one administrator. */
 export function SendNotification(to: string, env: BookingEnv): Promise<void> {
-  return env.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY);
+  return env.postNotification(to, NOTIFICATION_TITLE, t('booking.adminAlert'));
 }
 
 /**
@@ -133,16 +128,16 @@ export function closeAfterSuccess(dialog: DialogHandle, env: BookingEnv): void {
 export async function _enviarReserva(form: BookingForm, env: BookingEnv): Promise<void> {
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return env.showMessage(MSG_PHONE);
+  if (phoneValue === '') return env.showMessage(t('booking.phoneInvalid'));
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return env.showMessage(MSG_EMAIL);
-  if (!isValidEmail(email)) return env.showMessage(MSG_EMAIL);
+  if (email === '') return env.showMessage(t('booking.emailInvalid'));
+  if (!isValidEmail(email)) return env.showMessage(t('booking.emailInvalid'));
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return env.showMessage(MSG_INCOMPLETE);
+  if (nombre === '' || form.startDate === null) return env.showMessage(t('booking.incomplete'));
 
   const values: BookingValues = {
     folioInt: form.folioInt,
@@ -154,7 +149,7 @@ export async function _enviarReserva(form: BookingForm, env: BookingEnv): Promis
     promoCode: form.promoCode,
   };
   if (!(await sendData(values, env))) {
-    if (env.isMounted()) env.showMessage(MSG_FAILED);
+    if (env.isMounted()) env.showMessage(t('booking.failed'));
     return;
   }
 

@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import { linkPayload } from '@/links/linkCodec';
 import { prepareLink } from '@/links/shareLink';
 import { AppBar } from '@/ui/AppBar';
@@ -22,6 +23,7 @@ type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
 
 export function DetailScreen({ route, navigation }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { product } = route.params;
   const { width, height } = usePageSize();
   const lines = factLines(product);
@@ -30,7 +32,7 @@ export function DetailScreen({ route, navigation }: Props) {
     <Pressable
       onPress={() => prepareLink(product.NOMBRE, linkPayload(product))}
       accessibilityRole="button"
-      accessibilityLabel="Share"
+      accessibilityLabel={t('share.button')}
       style={styles.share}
       testID="share-button"
     >
@@ -55,7 +57,7 @@ export function DetailScreen({ route, navigation }: Props) {
         contentContainerStyle={styles.factsContent}
         focusable
         role="region"
-        accessibilityLabel="Facts"
+        accessibilityLabel={t('detail.facts')}
         testID="facts"
       >
         {lines.map((line) => (
@@ -69,7 +71,7 @@ export function DetailScreen({ route, navigation }: Props) {
       </ScrollView>
       <View style={styles.bookRow}>
         <GoldButton
-          label="BOOK NOW"
+          label={t('detail.bookNow')}
           onPress={() => navigation.navigate('Reservacion', { folioInt: product.FOLIOINT })}
           testID="book-now"
         />

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import type { ProductRow } from '@/server/rows';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
@@ -29,6 +30,7 @@ type Cell = ProductRow | null;
 
 export function Productos({ route, navigation }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { categoryName, categoryFolio, favoritesOnly } = route.params;
   const { width } = usePageSize();
   const [products, setProducts] = useState<ProductRow[]>([]);
@@ -74,7 +76,7 @@ export function Productos({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <BlurredBackdrop />
-      <AppBar title={favoritesOnly ? 'Favorite' : categoryName} />
+      <AppBar title={favoritesOnly ? t('home.favorite') : categoryName} />
       {products.length > 0 && (
         <FlatList<Cell>
           style={styles.grid}

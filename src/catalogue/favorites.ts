@@ -2,6 +2,7 @@
 // Kept free of the app's runtime so that it also runs against the real data
 // server under node.
 
+import { t } from '@/i18n/i18n';
 import type { DataReply, Query } from '@/server/queryDataServer';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -45,7 +46,7 @@ export function favouriteButtonA11y(row: Pick<ProductRow, 'FAVORITO'>) {
   const favorite = isFavorite(row);
   return {
     accessibilityRole: 'button' as const,
-    accessibilityLabel: favorite ? 'Remove from favourites' : 'Add to favourites',
+    accessibilityLabel: favorite ? t('catalogue.removeFavourite') : t('catalogue.addFavourite'),
     accessibilityState: { selected: favorite },
     'aria-pressed': favorite,
   };

@@ -1,6 +1,7 @@
 // What the product list does, apart from drawing: its two loads and the
 // caption of a cell. The heart is in favorites.ts.
 
+import { t } from '@/i18n/i18n';
 import { type Query, queryRows } from '@/server/queryDataServer';
 import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -28,10 +29,10 @@ export async function loadProducts(query: Query, inputs: ListInputs, userFolio: 
   }
 }
 
-/** "From USD $1,500.00"; null when PRECIO holds no decimal number (the cell then shows no price line). */
+/** "From USD $1,500.00" ("Desde USD 1,500.00" in Spanish); null when PRECIO holds no decimal number (the cell then shows no price line). */
 export function priceLine(precio: string | undefined): string | null {
   const amount = formatAmount(precio);
-  return amount === null ? null : `From USD ${amount}`;
+  return amount === null ? null : t('catalogue.priceFrom', { amount });
 }
 
 const CELL_IMAGES = productImageColumns(10);

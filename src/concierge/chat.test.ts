@@ -1,6 +1,8 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
-import { ChatController, type ChatDeps, messageKey, SEND_FAILED_MESSAGE } from './chat';
+import { ChatController, type ChatDeps, messageKey } from './chat';
+
+const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
 
 const GUEST = '42';
 const CONCIERGE = '0';

@@ -2,6 +2,7 @@
 // the fetches a push message starts, the delivery marks and the send.
 // The screen renders `getState()` and forwards taps, typing and focus.
 
+import { t } from '@/i18n/i18n';
 import { decodeRows } from '@/server/dataServerClient';
 import type { Query } from '@/server/dataServerClient';
 import type { ChatRow } from '@/server/rows';
@@ -9,7 +10,6 @@ import { statements } from '@/server/statements';
 import { filterInput } from '@/ui/inputFilter';
 import { localFecha } from './chatFormat';
 
-export const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
 export const JUMP_DELAY_MS = 50;
 export const FOCUS_SCROLL_DELAY_MS = 600;
 
@@ -264,7 +264,7 @@ export class ChatController {
     if (!stored) {
       // Nothing was stored: give the text back rather than show a message that exists nowhere.
       this.set({ isSending: false, inputText: text });
-      if (!this.disposed) this.deps.showMessage(SEND_FAILED_MESSAGE);
+      if (!this.disposed) this.deps.showMessage(t('chat.sendFailed'));
       return;
     }
     // The message is stored whatever becomes of its notification; the peer

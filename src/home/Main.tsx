@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
+import { useTranslation } from '@/i18n/i18n';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
 import { initialLink, initialLinkReady } from '@/links/initialLink';
 import type { CategoryRow } from '@/server/rows';
@@ -46,6 +47,7 @@ const logo = require('../../assets/logo.png');
 
 export function Main() {
   const services = useServices();
+  const { t } = useTranslation();
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   // Set at creation, before the first drawing.
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('CARGANDO');
@@ -103,7 +105,7 @@ export function Main() {
           style={styles.menuButton}
           onPress={() => menu.current?.open()}
           accessibilityRole="button"
-          accessibilityLabel="Open menu"
+          accessibilityLabel={t('home.openMenu')}
           testID="menu-button"
         >
           <MaterialIcons name="menu" size={30} color={palette.onDark} aria-hidden />
@@ -140,7 +142,7 @@ export function Main() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityRole="image"
-        accessibilityLabel="Vantora"
+        accessibilityLabel={t('app.name')}
       />
       <ChatButton onPress={() => void AbreChats(services)} />
     </SideMenu>

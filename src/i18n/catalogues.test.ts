@@ -88,6 +88,9 @@ test('English is the default here (the test device is en-US); Spanish formats as
   expect([language(), t('common.back'), list('calendar.weekdays')[0]]).toEqual(['en', 'Back', 'Sunday']);
 });
 
-test('values are put in as they are: no HTML escaping of "&" or quotes', () => {
-  expect(t('detail.info', { value: 'Sun & Sea "<b>"' })).toBe('Info: Sun & Sea "<b>"');
-});
+test.each(['Sun & Sea "<b>"', '{{value}} and {{from}}', '$t(home.menu)', '50% off'])(
+  'a value is put in as it is, never read as markup or a text of its own: %j',
+  (value) => {
+    expect(t('detail.info', { value })).toBe(`Info: ${value}`);
+  },
+);

@@ -99,7 +99,7 @@ export const en = {
     countryButton: 'Choose country, {{country}}, +{{code}}',
     countryOption: '{{country}}, +{{code}}',
     searchCountry: 'Search country',
-    digitCount: '{{count}} of {{max}} digits',
+    digitCount: '{{digits}} of {{max}} digits',
   },
   calendar: {
     previousMonth: 'Previous month',

@@ -99,7 +99,7 @@ export const es: Catalogue = {
     countryButton: 'Elegir país, {{country}}, +{{code}}',
     countryOption: '{{country}}, +{{code}}',
     searchCountry: 'Buscar país',
-    digitCount: '{{count}} de {{max}} dígitos',
+    digitCount: '{{digits}} de {{max}} dígitos',
   },
   calendar: {
     previousMonth: 'Mes anterior',

@@ -6,7 +6,7 @@
 
 import { getLocales } from 'expo-localization';
 import { createInstance } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
 import { type Catalogue, en } from './en';
 import { es } from './es';
 
@@ -45,6 +45,11 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
   returnNull: false,
 });
+
+/** A screen's texts (`t`), from this instance whatever else is loaded. */
+export function useTranslation() {
+  return useReactTranslation('translation', { i18n });
+}
 
 /** The language texts are shown in. */
 export function language(): Language {
