@@ -8,6 +8,7 @@ import type { RootStackParamList } from '@/config/navigation';
 import { useTranslation } from '@/i18n/i18n';
 import { linkPayload } from '@/links/linkCodec';
 import { prepareLink } from '@/links/shareLink';
+import type { ProductRow } from '@/server/rows';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
@@ -19,7 +20,7 @@ import { useServices } from '@/ui/services';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
 
-type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
+type Props = StackScreenProps<RootStackParamList, 'DetailScreen'> & { route: { params: { product: ProductRow } } };
 
 export function DetailScreen({ route, navigation }: Props) {
   const services = useServices();
