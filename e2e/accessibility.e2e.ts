@@ -7,7 +7,16 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type AxeFinding, axeFindings, cellText, menuEntry, openRegistered, tilesInPlace, waitForStill } from './pages';
+import {
+  type AxeFinding,
+  axeFindings,
+  cellText,
+  menuEntry,
+  openRegistered,
+  tilesInPlace,
+  unexplained,
+  waitForStill,
+} from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 
@@ -23,21 +32,6 @@ after(async () => {
 
 const STAYS = '1';
 const VILLA = '101';
-
-/**
- * Colours fixed by the design that fall short of the contrast AA asks for;
- * the README lists them with their ratio. Any other contrast finding fails.
- */
-const DESIGN_CONTRAST = [{ what: "the calendar's days of the neighbouring months", fg: '#757575', bg: '#141414' }];
-
-/** The findings that count: all but the listed design colours. */
-function unexplained(findings: AxeFinding[]): AxeFinding[] {
-  return findings.flatMap((f) => {
-    if (f.rule !== 'color-contrast') return [f];
-    const left = (f.contrast ?? []).filter((c) => !DESIGN_CONTRAST.some((d) => d.fg === c.fg && d.bg === c.bg));
-    return left.length === 0 ? [] : [{ ...f, contrast: left, targets: left.map((c) => c.target) }];
-  });
-}
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 const okButton = (page: Page) => page.getByRole('button', { name: 'OK', exact: true });
