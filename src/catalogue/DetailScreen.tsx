@@ -20,6 +20,7 @@ import { useServices } from '@/ui/services';
 import { factLines } from './facts';
 import { detailImageNames } from './productList';
 
+// Always with its row: DetailPage reads it first for a page opened from its address.
 type Props = StackScreenProps<RootStackParamList, 'DetailScreen'> & { route: { params: { product: ProductRow } } };
 
 export function DetailScreen({ route, navigation }: Props) {
