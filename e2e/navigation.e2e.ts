@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, watchStatements } from './pages';
+import { axeFindings, cellText, unexplained, waitForStill, watchStatements } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { linkPayload, shareLinkFor } from '../src/links/linkCodec';
 
@@ -38,6 +38,11 @@ async function categoryName(folio: string): Promise<string> {
 
 /** The page left is taken off the stack, once its closing transition has run. */
 const gone = (page: Page, testId: string) => page.getByTestId(testId).waitFor({ state: 'detached', timeout: 5000 });
+
+async function noAxeFindings(page: Page, state: string) {
+  await waitForStill(page);
+  assert.deepEqual(unexplained(await axeFindings(page)), [], state);
+}
 
 const shownName = (page: Page) => page.getByTestId('product-name').innerText();
 
@@ -105,6 +110,31 @@ test('an address that names no page, and one of a product that does not exist, s
   await page.goto(`${sys.webUrl}product/999999`);
   await page.getByTestId('product-status').waitFor({ timeout: 40_000 });
   assert.equal(await page.getByTestId('product-status').innerText(), 'This product is no longer available');
+  await noAxeFindings(page, 'a product that does not exist');
+  assert.deepEqual(sys.logOf(page).pageErrors, []);
+  await page.close();
+});
+
+test('a product\'s row that cannot be read at a reload: the failure, then "Try again" reads it', async () => {
+  const page = await sys.newPage();
+  const productRead = (url: URL) =>
+    new RegExp(`FROM PRODUCTOS A WHERE A\\.FOLIOINT=${VILLA} `).test(url.searchParams.get('Param1') ?? '');
+  let refuse = true;
+  await page.route(
+    (url) => url.href.startsWith(sys.dataServerUrl) && productRead(url),
+    (route) =>
+      refuse
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' })
+        : route.continue(),
+  );
+  await page.goto(`${sys.webUrl}product/${VILLA}`);
+  await page.getByTestId('product-retry').waitFor({ timeout: 40_000 });
+  assert.equal(await page.getByTestId('product-status').innerText(), 'Error loading data');
+  await noAxeFindings(page, 'a product that could not be read');
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await at(page, `/product/${VILLA}`, 'fact-PRECIO');
+  assert.equal(await shownName(page), 'Villa Xamán Ha');
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();
 });
