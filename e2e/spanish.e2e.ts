@@ -97,6 +97,13 @@ test('a Mexican Spanish browser gets the home, list, detail and booking form in 
   const first = `${now[1]}-${String(now[0] + 1).padStart(2, '0')}-01`;
   assert.match((await label(page, `calendar-day-${first}`)) ?? '', /^(hoy, )?\p{Ll}+ 1 de \p{Ll}+ de \d{4}$/u);
   assert.equal(await page.getByPlaceholder('Correo electrónico...').count(), 1);
+  assert.equal(await label(page, 'country-picker'), 'Elegir país, Estados Unidos, +1');
+  await page.getByTestId('country-picker').click();
+  await page.getByTestId('country-search').fill('mexico');
+  assert.equal(await label(page, 'country-MX'), 'México, +52');
+  await page.getByTestId('country-MX').click();
+  await page.getByTestId('country-search').waitFor({ state: 'detached' });
+  assert.equal(await label(page, 'country-picker'), 'Elegir país, México, +52');
   assert.equal(await page.getByTestId('booking-submit').innerText(), 'RESERVAR AHORA');
   await page.getByTestId('booking-submit').click();
   const dialog = page.getByRole('alertdialog');
