@@ -116,6 +116,21 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
+ * Colours fixed by the design that fall short of the contrast AA asks for;
+ * the README lists them with their ratio. Any other contrast finding fails.
+ */
+const DESIGN_CONTRAST = [{ what: "the calendar's days of the neighbouring months", fg: '#757575', bg: '#141414' }];
+
+/** The findings that count: all but the listed design colours. */
+export function unexplained(findings: AxeFinding[]): AxeFinding[] {
+  return findings.flatMap((f) => {
+    if (f.rule !== 'color-contrast') return [f];
+    const left = (f.contrast ?? []).filter((c) => !DESIGN_CONTRAST.some((d) => d.fg === c.fg && d.bg === c.bg));
+    return left.length === 0 ? [] : [{ ...f, contrast: left, targets: left.map((c) => c.target) }];
+  });
+}
+
+/**
  * Waits until nothing on the page moves: the boxes and opacities of all
  * elements are the same in two samples 150 ms apart (slide-ins, fades and
  * drawers have run). Elements inside `ignore` (a selector) are left out:

@@ -14,6 +14,7 @@ const LAYERS = [
   ['push'],
   ['session'],
   ['server'],
+  ['i18n'],
   ['config'],
 ];
 

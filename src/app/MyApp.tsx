@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DetailScreen } from '@/catalogue/DetailScreen';
+import { DetailPage } from '@/catalogue/DetailPage';
 import { Productos } from '@/catalogue/Productos';
 import { fadeTransition, navigationRef, type RootStackParamList, standardTransition } from '@/config/navigation';
 import { Main } from '@/home/Main';
@@ -15,6 +15,7 @@ import { MessageDialogHost } from '@/ui/MessageDialog';
 import { palette } from '@/ui/palette';
 import { ServicesProvider } from '@/ui/services';
 import { lazyScreen } from './lazyScreen';
+import { documentTitle, linking } from './linking';
 import { appServices } from './services';
 import { SplashScreen } from './SplashScreen';
 
@@ -42,8 +43,8 @@ const screenOptions: StackNavigationOptions = { headerShown: false, title: '', c
 /** How long after the home screen shows the other pages are fetched in the background. */
 const PRELOAD_DELAY_MS = 1500;
 
-// Web: the address bar keeps the share link that started the app; the
-// stack itself is not mirrored into the browser history.
+// Web: each page has an address and the stack is mirrored into the
+// browser's history (./linking.web.ts); on Android there is neither.
 export function MyApp() {
   const preloaded = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -68,7 +69,8 @@ export function MyApp() {
           <NavigationContainer
             ref={navigationRef}
             theme={DefaultTheme}
-            documentTitle={{ enabled: false }}
+            linking={linking}
+            documentTitle={documentTitle}
             onStateChange={onStateChange}
           >
             <StatusBar style="light" />
@@ -76,7 +78,7 @@ export function MyApp() {
               <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
               <Stack.Screen name="Main" component={Main} options={fadeTransition} />
               <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />
-              <Stack.Screen name="DetailScreen" component={DetailScreen} options={standardTransition} />
+              <Stack.Screen name="DetailScreen" component={DetailPage} options={standardTransition} />
               <Stack.Screen name="Reservacion" component={Reservacion.Screen} options={standardTransition} />
               <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
               <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />

@@ -49,6 +49,9 @@ test('the month buttons are named buttons that turn the month; the days are name
   expect(month()).toBe('Feb 2018');
   await fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
   expect(month()).toBe('Jan 2018');
+  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toBe('Friday 12 January 2018');
   await tap('2018-01-12');
-  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toMatch(/, start date$/);
+  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toBe(
+    'Friday 12 January 2018, start date',
+  );
 });

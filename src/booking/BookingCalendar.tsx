@@ -20,9 +20,11 @@ import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 // timeline, with lodash and moment.
 import Calendar, { type CalendarProps } from 'react-native-calendars/src/calendar';
 import type { DateData } from 'react-native-calendars/src/types';
+import { useTranslation } from '@/i18n/i18n';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import { dayLabel } from './a11yLabels';
+import { dayName, monthTitle, weekdayInitials } from './calendarNames';
 import { type AcceptedSpan, type DateSelection, dayNumber, isAccepted } from './calendarRules';
 
 interface CalendarModel {
@@ -36,7 +38,7 @@ const CalendarContext = createContext<CalendarModel | null>(null);
 
 type CellProps = ComponentProps<NonNullable<CalendarProps['dayComponent']>>;
 
-const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel }: CellProps) {
+const DayCell = memo(function DayCell({ date, state, onPress }: CellProps) {
   const model = useContext(CalendarContext)!;
   const n = date ? dayNumber(date) : 0;
   const mark = useSyncExternalStore(
@@ -61,7 +63,7 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
       onPress={accepted ? () => onPress?.(date) : undefined}
       disabled={!accepted}
       accessibilityRole="button"
-      accessibilityLabel={dayLabel(accessibilityLabel ?? date.dateString, mark)}
+      accessibilityLabel={dayLabel(dayName(date, state === 'today'), mark)}
       accessibilityState={{ selected, disabled: !accepted }}
       style={[styles.cell, { backgroundColor: background }, !accepted && styles.dimmed]}
       testID={`calendar-day-${date.dateString}`}
@@ -77,11 +79,9 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
   );
 });
 
-// Two letters: they still fit their column when the system font is at twice its size.
-const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
-
 interface HeaderProps {
-  month?: { toString(format: string): string };
+  /** The shown month, as the calendar's date type gives it (month counted from 0). */
+  month?: { getFullYear(): number; getMonth(): number };
   addMonth?: (count: number) => void;
 }
 
@@ -99,13 +99,13 @@ function MonthHeader({ month, addMonth }: HeaderProps) {
       <View style={styles.header}>
         <MonthArrow direction="left" onPress={() => addMonth?.(-1)} />
         <Text style={styles.month} accessibilityLiveRegion="polite" testID="calendar-month">
-          {month?.toString('MMM yyyy') ?? ''}
+          {month ? monthTitle(month.getFullYear(), month.getMonth() + 1) : ''}
         </Text>
         <MonthArrow direction="right" onPress={() => addMonth?.(1)} />
       </View>
       {/* Each day's button names its weekday; the row of short names is for the eye. */}
       <View style={styles.weekdays} aria-hidden importantForAccessibility="no-hide-descendants">
-        {WEEKDAYS.map((day) => (
+        {weekdayInitials().map((day) => (
           <Text key={day} style={styles.weekday} numberOfLines={1}>
             {day}
           </Text>
@@ -117,11 +117,12 @@ function MonthHeader({ month, addMonth }: HeaderProps) {
 
 function MonthArrow({ direction, onPress }: { direction: 'left' | 'right'; onPress: () => void }) {
   const left = direction === 'left';
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={left ? 'Previous month' : 'Next month'}
+      accessibilityLabel={left ? t('calendar.previousMonth') : t('calendar.nextMonth')}
       hitSlop={12}
       style={styles.arrow}
       testID={left ? 'calendar-previous-month' : 'calendar-next-month'}

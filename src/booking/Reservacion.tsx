@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
@@ -30,6 +31,7 @@ const RESERV = COLUMN_LENGTHS.RESERV;
 
 export function Reservacion({ route }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { folioInt } = route.params;
   const { width } = usePageSize();
 
@@ -80,36 +82,42 @@ export function Reservacion({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Booking" />
+      <AppBar title={t('booking.title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="booking-form">
         <Text style={styles.heading} accessibilityRole="header">
-          Select the dates
+          {t('booking.selectDates')}
         </Text>
         <View style={[styles.calendarBox, { width }]}>
           <BookingCalendar selection={selection} span={span} initialDate={formatDay(today)} />
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
-          Email
+          {t('booking.email')}
         </Text>
-        {_buildTextField(email, 'Email...', setEmail, 'booking-email', RESERV.EMAIL)}
+        {_buildTextField(email, t('booking.emailHint'), setEmail, 'booking-email', RESERV.EMAIL)}
 
         <Text style={styles.heading} accessibilityRole="header">
-          Full Name
+          {t('booking.fullName')}
         </Text>
-        {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name', RESERV.NOMBRE)}
+        {_buildTextField(nombre, t('booking.fullNameHint'), setNombre, 'booking-name', RESERV.NOMBRE)}
 
         <Text style={styles.heading} accessibilityRole="header">
-          Phone Number
+          {t('booking.phone')}
         </Text>
         <PhoneField onPhoneValue={(value) => (phoneValue.current = value)} />
 
         <Text style={styles.heading} accessibilityRole="header">
-          Promo Code
+          {t('booking.promoCode')}
         </Text>
-        {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo', RESERV.CODIGO)}
+        {_buildTextField(promoCode, t('booking.promoCodeHint'), setPromoCode, 'booking-promo', RESERV.CODIGO)}
 
-        <GoldButton label="BOOK NOW" onPress={onBook} busy={busy} style={styles.book} testID="booking-submit" />
+        <GoldButton
+          label={t('booking.bookNow')}
+          onPress={onBook}
+          busy={busy}
+          style={styles.book}
+          testID="booking-submit"
+        />
       </ScrollView>
       <ChatButton onPress={() => void AbreChats(services)} />
       <SuccessDialog dialogs={dialogs} />

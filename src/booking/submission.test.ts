@@ -1,17 +1,12 @@
 import type { DataReply } from '@/server/queryDataServer';
 import { parseDay } from './calendarRules';
-import {
-  _enviarReserva,
-  type BookingServices,
-  type BookingForm,
-  isValidEmail,
-  MSG_EMAIL,
-  MSG_FAILED,
-  MSG_INCOMPLETE,
-  MSG_PHONE,
-  MSG_UNCONFIRMED,
-  SubmissionLock,
-} from './submission';
+import { _enviarReserva, type BookingServices, type BookingForm, isValidEmail, SubmissionLock } from './submission';
+
+const MSG_PHONE = 'Please enter a valid Phone Number.';
+const MSG_EMAIL = 'Please enter a valid Email.';
+const MSG_INCOMPLETE = 'Please fill out all the requested information';
+const MSG_FAILED = 'Oops! Something went wrong, please try again.';
+const MSG_UNCONFIRMED = 'We could not confirm your booking. Please check with the concierge before booking again.';
 
 const ADMIN_QUERY = " SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' ";
 

@@ -3,6 +3,7 @@
 // touches outside the form comes in through BookingServices, so it runs the
 // same under test as on the device.
 
+import { t } from '@/i18n/i18n';
 // The protocol module, not queryDataServer: that one brings the app's settings.
 import { type Query, queryRows, type RowsReply, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
 import type { UserRow } from '@/server/rows';
@@ -47,15 +48,7 @@ export interface BookingServices {
   setTimeout(fn: () => void, ms: number): void;
 }
 
-export const MSG_PHONE = 'Please enter a valid Phone Number.';
-export const MSG_EMAIL = 'Please enter a valid Email.';
-export const MSG_INCOMPLETE = 'Please fill out all the requested information';
-export const MSG_FAILED = 'Oops! Something went wrong, please try again.';
-export const MSG_UNCONFIRMED =
-  'We could not confirm your booking. Please check with the concierge before booking again.';
-
 export const NOTIFICATION_TITLE = 'Vantora';
-export const NOTIFICATION_BODY = 'Alguien acaba de hacer una reservacion!';
 export const CLOSE_DELAY_MS = 2000;
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -94,7 +87,7 @@ export async function sendData(form: BookingValues, services: BookingServices): 
 
 /** The booking form's own notification to one administrator. */
 export function SendNotification(to: string, services: BookingServices): Promise<void> {
-  return services.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY);
+  return services.postNotification(to, NOTIFICATION_TITLE, t('booking.adminAlert'));
 }
 
 /**
@@ -178,14 +171,14 @@ export async function _enviarReserva(
   if (outcome !== 'stored') lock.release();
   switch (outcome) {
     case 'refused':
-      if (services.isMounted()) services.showMessage(MSG_FAILED);
+      if (services.isMounted()) services.showMessage(t('booking.failed'));
       return;
     case 'unknown':
       // Not a failure: trying again could store it twice. The guest asks the
       // concierge; the administrators are alerted as for a booking, since a
       // booking that was stored must not go unseen, and the alert only makes
       // them look.
-      if (services.isMounted()) services.showMessage(MSG_UNCONFIRMED);
+      if (services.isMounted()) services.showMessage(t('booking.unconfirmed'));
       break;
     case 'stored':
       if (services.isMounted()) {
@@ -205,16 +198,16 @@ export async function _enviarReserva(
 async function checkAndSend(form: BookingForm, services: BookingServices): Promise<WriteOutcome | void> {
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return services.showMessage(MSG_PHONE);
+  if (phoneValue === '') return services.showMessage(t('booking.phoneInvalid'));
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return services.showMessage(MSG_EMAIL);
-  if (!isValidEmail(email)) return services.showMessage(MSG_EMAIL);
+  if (email === '') return services.showMessage(t('booking.emailInvalid'));
+  if (!isValidEmail(email)) return services.showMessage(t('booking.emailInvalid'));
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return services.showMessage(MSG_INCOMPLETE);
+  if (nombre === '' || form.startDate === null) return services.showMessage(t('booking.incomplete'));
 
   const values: BookingValues = {
     folioInt: form.folioInt,

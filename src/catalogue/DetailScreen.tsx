@@ -7,8 +7,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import { linkPayload } from '@/links/linkCodec';
 import { prepareLink } from '@/links/shareLink';
+import type { ProductRow } from '@/server/rows';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
@@ -22,10 +24,12 @@ import { factLines } from './facts';
 import { favoriteButtonA11y, followFavorite, isFavorite, tapHeart } from './favorites';
 import { detailImageNames } from './productList';
 
-type Props = StackScreenProps<RootStackParamList, 'DetailScreen'>;
+// Always with its row: DetailPage reads it first for a page opened from its address.
+type Props = StackScreenProps<RootStackParamList, 'DetailScreen'> & { route: { params: { product: ProductRow } } };
 
 export function DetailScreen({ route, navigation }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { product } = route.params;
   const { width, height } = usePageSize();
   const lines = factLines(product);
@@ -57,7 +61,7 @@ export function DetailScreen({ route, navigation }: Props) {
       <Pressable
         onPress={() => prepareLink(product.NOMBRE, linkPayload(product))}
         accessibilityRole="button"
-        accessibilityLabel="Share"
+        accessibilityLabel={t('share.button')}
         style={styles.action}
         testID="share-button"
       >
@@ -97,7 +101,7 @@ export function DetailScreen({ route, navigation }: Props) {
         contentContainerStyle={styles.factsContent}
         focusable
         role="region"
-        accessibilityLabel="Facts"
+        accessibilityLabel={t('detail.facts')}
         testID="facts"
       >
         {lines.map((line) => (
@@ -111,7 +115,7 @@ export function DetailScreen({ route, navigation }: Props) {
       </ScrollView>
       <View style={styles.bookRow}>
         <GoldButton
-          label="BOOK NOW"
+          label={t('detail.bookNow')}
           onPress={() => navigation.navigate('Reservacion', { folioInt: product.FOLIOINT })}
           testID="book-now"
         />

@@ -17,13 +17,13 @@ import {
 } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import type { ProductRow } from '@/server/rows';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
 import { LoadingTiles } from '@/ui/LoadFeedback';
-import { TRY_AGAIN } from '@/ui/loadStatus';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
@@ -38,7 +38,6 @@ import {
   listArea,
   type ListState,
   loadProducts,
-  PRODUCTS_LOADING_LABEL,
   priceLine,
   productCellLabel,
 } from './productList';
@@ -55,6 +54,7 @@ const CELL_RATIO = 4 / 3;
 
 export function Productos({ route, navigation }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { categoryName, categoryFolio, favoritesOnly } = route.params;
   const { width } = usePageSize();
   const [list, setList] = useState<ListState>({ products: [], phase: 'loading' });
@@ -137,7 +137,7 @@ export function Productos({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <BlurredBackdrop />
-      <AppBar title={favoritesOnly ? 'Favorite' : categoryName} />
+      <AppBar title={favoritesOnly ? t('home.favorite') : categoryName} />
       {area.kind === 'grid' ? (
         <FlatList<Cell>
           style={styles.grid}
@@ -150,7 +150,7 @@ export function Productos({ route, navigation }: Props) {
       ) : area.kind === 'loading' ? (
         <View style={styles.grid}>
           <LoadingTiles
-            label={PRODUCTS_LOADING_LABEL}
+            label={t('catalogue.loadingProducts')}
             count={3}
             aspectRatio={CELL_RATIO}
             cornerRadius={15}
@@ -165,7 +165,7 @@ export function Productos({ route, navigation }: Props) {
           testID="products-status"
         >
           {area.kind === 'failed' ? (
-            <GoldButton label={TRY_AGAIN} onPress={tryAgain} testID="products-try-again" />
+            <GoldButton label={t('common.tryAgain')} onPress={tryAgain} testID="products-try-again" />
           ) : (
             <Text style={styles.statusText} testID="products-empty">
               {area.text}

@@ -1,5 +1,6 @@
 // The detail's photo counter: which photo is on view and how many there are.
 
+import { t } from '@/i18n/i18n';
 import { cleanImageList } from '@/ui/rotation';
 import { detailImageNames } from './productList';
 
@@ -17,5 +18,8 @@ export interface PhotoCount {
 /** The count for the photo at `page` (from 0) of `total`. */
 export function photoCount(name: string, page: number, total: number): PhotoCount {
   const shown = Math.min(Math.max(page, 0), Math.max(total - 1, 0)) + 1;
-  return { text: `${shown} / ${total}`, label: `${name}, photo ${shown} of ${total}` };
+  return {
+    text: t('catalogue.photoCount', { current: shown, total }),
+    label: t('catalogue.photoLabel', { name, current: shown, total }),
+  };
 }

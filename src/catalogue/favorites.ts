@@ -3,6 +3,7 @@
 // runs against the real data server under node.
 
 import { createValueStore, type ValueStore } from '@/config/valueStore';
+import { t } from '@/i18n/i18n';
 import type { DataReply, Query } from '@/server/dataServerClient';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -86,7 +87,7 @@ export function favoriteButtonA11y(row: Pick<ProductRow, 'FAVORITO'>) {
   const favorite = isFavorite(row);
   return {
     accessibilityRole: 'button' as const,
-    accessibilityLabel: favorite ? 'Remove from favourites' : 'Add to favourites',
+    accessibilityLabel: favorite ? t('catalogue.removeFavourite') : t('catalogue.addFavourite'),
     accessibilityState: { selected: favorite },
     'aria-pressed': favorite,
   };

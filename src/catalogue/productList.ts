@@ -2,6 +2,7 @@
 // screen shows for each state of them, and the caption of a cell. The heart
 // is in favorites.ts.
 
+import { t } from '@/i18n/i18n';
 import { type Query, queryRows } from '@/server/dataServerClient';
 import { productImageColumns, type ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -32,10 +33,6 @@ export async function loadProducts(query: Query, inputs: ListInputs, userFolio: 
     return FAILED;
   }
 }
-
-export const PRODUCTS_LOADING_LABEL = 'Loading products';
-export const NO_PRODUCTS_TEXT = 'No products here yet';
-export const NO_FAVORITES_TEXT = 'No favourites yet';
 
 /**
  * Where the list's load stands: the first load or a "Try again" running,
@@ -72,13 +69,13 @@ export function listArea(state: { rowCount: number; phase: ListPhase; favoritesO
   if (state.rowCount > 0) return { kind: 'grid' };
   if (state.phase === 'loading') return { kind: 'loading' };
   if (state.phase === 'failed') return { kind: 'failed' };
-  return { kind: 'empty', text: state.favoritesOnly ? NO_FAVORITES_TEXT : NO_PRODUCTS_TEXT };
+  return { kind: 'empty', text: state.favoritesOnly ? t('catalogue.noFavourites') : t('catalogue.noProducts') };
 }
 
-/** "From USD $1,500.00"; null when PRECIO holds no decimal number (the cell then shows no price line). */
+/** "From USD $1,500.00" ("Desde USD 1,500.00" in Spanish); null when PRECIO holds no decimal number (the cell then shows no price line). */
 export function priceLine(precio: string | undefined): string | null {
   const amount = formatAmount(precio);
-  return amount === null ? null : `From USD ${amount}`;
+  return amount === null ? null : t('catalogue.priceFrom', { amount });
 }
 
 const CELL_IMAGES = productImageColumns(10);

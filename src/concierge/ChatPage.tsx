@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import { SendNotification } from '@/push/sendNotification';
 import type { ChatRow } from '@/server/rows';
 import { AppBar } from '@/ui/AppBar';
@@ -69,6 +70,7 @@ function useChatController(peerFolio: string, peerToken: string, view: ChatView)
 export function ChatPage({ route }: Props) {
   const { peerFolio, peerToken } = route.params;
   const { width } = usePageSize();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<ChatRow>>(null);
   const [listEnd] = useState(() => new ListEndFollower());
@@ -117,7 +119,7 @@ export function ChatPage({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Concierge" />
+      <AppBar title={t('chat.title')} />
       {isLoading ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.goldLight} size="large" />
@@ -141,7 +143,7 @@ export function ChatPage({ route }: Props) {
             )}
             // A log: new messages are announced; focusable, so that it scrolls with the keyboard too.
             role="log"
-            accessibilityLabel="Messages"
+            accessibilityLabel={t('chat.messages')}
             focusable
             onScroll={({ nativeEvent: n }) =>
               listEnd.onScroll({
@@ -159,7 +161,7 @@ export function ChatPage({ route }: Props) {
           <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
             {isSending ? (
               <Text style={styles.sending} accessibilityLiveRegion="polite">
-                Sending...
+                {t('chat.sending')}
               </Text>
             ) : (
               <TextInput
@@ -175,22 +177,22 @@ export function ChatPage({ route }: Props) {
                 // The done key closes the keyboard; only the button sends.
                 returnKeyType="done"
                 submitBehavior="blurAndSubmit"
-                placeholder="Type a message..."
+                placeholder={t('chat.messageHint')}
                 placeholderTextColor={palette.faint}
-                accessibilityLabel="Message"
+                accessibilityLabel={t('chat.message')}
                 style={[styles.input, { height: fieldHeight }]}
                 testID="chat-input"
               />
             )}
             {isSending ? (
               <View style={[styles.round, styles.busy]}>
-                <ActivityIndicator color={palette.onDark} size="small" accessibilityLabel="Sending" />
+                <ActivityIndicator color={palette.onDark} size="small" accessibilityLabel={t('chat.sendingBusy')} />
               </View>
             ) : (
               <Pressable
                 onPress={() => void chat.send()}
                 accessibilityRole="button"
-                accessibilityLabel="Send"
+                accessibilityLabel={t('chat.send')}
                 style={[styles.round, styles.send]}
                 testID="chat-send"
               >
@@ -216,6 +218,7 @@ interface ItemProps {
 }
 
 const MessageItem = memo(function MessageItem({ row, header, own, delivered, last, maxWidth, peer }: ItemProps) {
+  const { t } = useTranslation();
   const fecha = row.FECHA ?? '';
   return (
     <View style={last && styles.lastItem}>
@@ -236,7 +239,7 @@ const MessageItem = memo(function MessageItem({ row, header, own, delivered, las
         <View style={styles.timeRow}>
           <Text style={styles.time}>{timeLabel(fecha)}</Text>
           {delivered && (
-            <View style={styles.eye} accessible accessibilityRole="image" accessibilityLabel="Delivered">
+            <View style={styles.eye} accessible accessibilityRole="image" accessibilityLabel={t('chat.delivered')}>
               <MaterialIcons name="remove-red-eye" size={15} color={palette.onDark} aria-hidden />
             </View>
           )}

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { AppBar } from '@/ui/AppBar';
@@ -12,12 +13,13 @@ import { palette } from '@/ui/palette';
 import { useServices } from '@/ui/services';
 import { useMounted } from '@/ui/useMounted';
 import { openChatWith } from './abreChats';
-import { conversationTitle, fetchData, hasUnread, initialMensajesState, NO_MESSAGES_TEXT } from './mensajesList';
+import { conversationTitle, fetchData, hasUnread, initialMensajesState } from './mensajesList';
 
 export function Mensajes() {
   const [state, setState] = useState(initialMensajesState);
   const { query } = useServices();
   const mountedRef = useMounted();
+  const { t } = useTranslation();
 
   useEffect(() => {
     void fetchData(query).then((next) => {
@@ -28,7 +30,7 @@ export function Mensajes() {
   return (
     <View style={styles.screen}>
       <BlurredBackdrop />
-      <AppBar title="Mensajes" />
+      <AppBar title={t('conversations.title')} />
       {state.status === 'CARGANDO' ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.goldLight} size="large" />
@@ -41,7 +43,7 @@ export function Mensajes() {
         </ScrollView>
       ) : (
         <View style={styles.center}>
-          <Text style={styles.empty}>{NO_MESSAGES_TEXT}</Text>
+          <Text style={styles.empty}>{t('conversations.none')}</Text>
         </View>
       )}
     </View>
@@ -51,13 +53,14 @@ export function Mensajes() {
 function ConversationTile({ row }: { row: ConversationRow }) {
   const { width } = usePageSize();
   const services = useServices();
+  const { t } = useTranslation();
   const title = conversationTitle(row);
   const unread = hasUnread(row);
   return (
     <Pressable
       onPress={() => void openChatWith(row.FOLIO, statements.userToken(row.FOLIO), services)}
       accessibilityRole="button"
-      accessibilityLabel={unread ? `${title}, unread messages` : title}
+      accessibilityLabel={unread ? t('conversations.unread', { name: title }) : title}
       style={[styles.tile, { width, height: width / 5 }]}
       testID={`conversation-${row.FOLIO}`}
     >

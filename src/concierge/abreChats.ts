@@ -2,12 +2,11 @@
 // list, a logged-in guest the chat with the concierge, anybody else a note.
 
 import type { AppNavigation } from '@/config/navigation';
+import { t } from '@/i18n/i18n';
 import { queryRows, type Query } from '@/server/dataServerClient';
 import type { UserRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { CONCIERGE_FOLIO, type SessionStore } from '@/session/session';
-
-export const LOG_IN_MESSAGE = 'To use this function you need to log in';
 
 /** What the chat entry uses of the app's services. */
 export interface ChatEntryServices {
@@ -43,7 +42,7 @@ export async function AbreChats(services: ChatEntryServices): Promise<void> {
     return;
   }
   if (!userName) {
-    services.showMessage(LOG_IN_MESSAGE);
+    services.showMessage(t('login.logInFirst'));
     return;
   }
   await openChatWith(CONCIERGE_FOLIO, statements.conciergeToken(), services);

@@ -1,7 +1,11 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { ChatRow } from '@/server/rows';
 import { lengthCutMessage } from '@/ui/inputFilter';
-import { ChatController, type ChatServices, messageKey, SEND_FAILED_MESSAGE, SEND_UNCONFIRMED_MESSAGE } from './chat';
+import { ChatController, type ChatServices, messageKey } from './chat';
+
+const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
+const SEND_UNCONFIRMED_MESSAGE =
+  'We could not confirm that your message was sent. Please open the chat again to see whether it arrived.';
 
 const GUEST = '42';
 const CONCIERGE = '0';

@@ -2,6 +2,7 @@
 // the fetches a push message starts, the delivery marks and the send.
 // The screen renders `getState()` and forwards taps, typing and focus.
 
+import { t } from '@/i18n/i18n';
 import { queryRows, writeOutcome } from '@/server/dataServerClient';
 import type { Query, WriteOutcome } from '@/server/dataServerClient';
 import { COLUMN_LENGTHS } from '@/server/fieldLengths';
@@ -10,9 +11,6 @@ import { statements } from '@/server/statements';
 import { fitInput, lengthCutMessage } from '@/ui/inputFilter';
 import { localFecha } from './chatFormat';
 
-export const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
-export const SEND_UNCONFIRMED_MESSAGE =
-  'We could not confirm that your message was sent. Please open the chat again to see whether it arrived.';
 export const JUMP_DELAY_MS = 50;
 export const FOCUS_SCROLL_DELAY_MS = 600;
 
@@ -304,7 +302,7 @@ export class ChatController {
       // stored is offered to be sent again.
       this.set({ isSending: false, inputText: text });
       if (!this.disposed)
-        this.services.showMessage(outcome === 'refused' ? SEND_FAILED_MESSAGE : SEND_UNCONFIRMED_MESSAGE);
+        this.services.showMessage(t(outcome === 'refused' ? 'chat.sendFailed' : 'chat.sendUnconfirmed'));
       return;
     }
     // The message is stored whatever becomes of its notification; the peer

@@ -1,11 +1,10 @@
 // The concierge's list of guests who wrote, with a mark for unread messages.
 
+import { t } from '@/i18n/i18n';
 import { type Query, queryRows, type RowsReply } from '@/server/dataServerClient';
 import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { LoadStatus } from '@/ui/loadStatus';
-
-export const NO_MESSAGES_TEXT = 'No hay Mensajes';
 
 export interface MensajesState {
   conversations: readonly ConversationRow[];
@@ -33,7 +32,7 @@ export async function fetchData(query: Query): Promise<MensajesState | null> {
 /** The guest's name, or "Guest <number>" for a guest who never gave one. */
 export function conversationTitle(row: Pick<ConversationRow, 'NOMBRE' | 'FOLIO'>): string {
   const name = row.NOMBRE ?? '';
-  return name.trim() === '' ? `Guest ${row.FOLIO}` : name;
+  return name.trim() === '' ? t('conversations.guest', { folio: row.FOLIO }) : name;
 }
 
 /** One dot for any number of unread messages; the count itself is not shown. */

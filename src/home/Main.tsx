@@ -19,6 +19,7 @@ import {
   View,
 } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
+import { useTranslation } from '@/i18n/i18n';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
 import { initialLink, initialLinkReady } from '@/links/initialLink';
 import type { CategoryRow } from '@/server/rows';
@@ -26,7 +27,7 @@ import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
 import { GoldButton } from '@/ui/GoldButton';
 import { LoadingSpinner, LoadingTiles, useRunning } from '@/ui/LoadFeedback';
-import { type LoadStatus, TRY_AGAIN } from '@/ui/loadStatus';
+import { type LoadStatus } from '@/ui/loadStatus';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
@@ -36,7 +37,6 @@ import { useServices } from '@/ui/services';
 import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
-  CATEGORIES_LOADING_LABEL,
   categoryArea,
   loadCategories,
   type MainHandle,
@@ -54,6 +54,7 @@ const logo = require('../../assets/logo.png');
 
 export function Main() {
   const services = useServices();
+  const { t } = useTranslation();
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   // Set at creation, before the first drawing.
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('CARGANDO');
@@ -126,7 +127,7 @@ export function Main() {
           style={styles.menuButton}
           onPress={() => menu.current?.open()}
           accessibilityRole="button"
-          accessibilityLabel="Open menu"
+          accessibilityLabel={t('home.openMenu')}
           testID="menu-button"
         >
           <MaterialIcons name="menu" size={30} color={palette.onDark} aria-hidden />
@@ -152,7 +153,7 @@ export function Main() {
             />
           ) : area.kind === 'loading' ? (
             <LoadingTiles
-              label={CATEGORIES_LOADING_LABEL}
+              label={t('home.loadingCategories')}
               count={3}
               aspectRatio={2}
               cornerRadius={15}
@@ -167,13 +168,13 @@ export function Main() {
               ) : null}
               {area.below === 'tryAgain' ? (
                 <GoldButton
-                  label={TRY_AGAIN}
+                  label={t('common.tryAgain')}
                   onPress={() => void fetchData()}
                   style={styles.tryAgain}
                   testID="categories-try-again"
                 />
               ) : area.below === 'loading' ? (
-                <LoadingSpinner label={CATEGORIES_LOADING_LABEL} testID="categories-loading" />
+                <LoadingSpinner label={t('home.loadingCategories')} testID="categories-loading" />
               ) : null}
             </ScrollView>
           )}
@@ -184,7 +185,7 @@ export function Main() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityRole="image"
-        accessibilityLabel="Vantora"
+        accessibilityLabel={t('app.name')}
       />
       <ChatButton onPress={() => void AbreChats(services)} />
     </SideMenu>

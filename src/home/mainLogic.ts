@@ -2,6 +2,7 @@
 
 import type { AppNavigation } from '@/config/navigation';
 import { createValueStore, type ValueStore } from '@/config/valueStore';
+import { t } from '@/i18n/i18n';
 import { type DataReply, type Query, rowsOf } from '@/server/dataServerClient';
 import type { CategoryRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -49,11 +50,9 @@ export async function loadCategories(query: Query, place: string): Promise<Categ
 /** The text over an empty grid. An empty "LISTO" is reported as an error too. */
 export function statusText(loadStatus: LoadStatus): string {
   if (loadStatus === 'CARGANDO') return '';
-  if (loadStatus === 'VACIO') return 'Comming Soon...';
-  return 'Error loading data';
+  if (loadStatus === 'VACIO') return t('home.comingSoon');
+  return t('common.errorLoading');
 }
-
-export const CATEGORIES_LOADING_LABEL = 'Loading categories';
 
 /** What stands where the grid goes. */
 export type CategoryArea =
@@ -108,5 +107,5 @@ export function menuLogin(services: {
   showMessage: (message: string) => void;
 }): void {
   if (services.session.get().userName == null) services.navigation.open('Login');
-  else services.showMessage('You already have an open session');
+  else services.showMessage(t('home.alreadyLoggedIn'));
 }

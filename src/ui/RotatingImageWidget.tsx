@@ -13,14 +13,14 @@ import {
   View,
 } from 'react-native';
 import { settings } from '@/config/settings';
+import { t } from '@/i18n/i18n';
 import { EASE_IN, EASE_OUT } from './easing';
 import { GoldButton } from './GoldButton';
 import { LoadingGlow } from './LoadingGlow';
-import { TRY_AGAIN } from './loadStatus';
 import { NATIVE_DRIVER } from './nativeDriver';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
-import { cleanImageList, PHOTO_LOADING_LABEL, restingPage, startRotation } from './rotation';
+import { cleanImageList, restingPage, startRotation } from './rotation';
 import { useMounted } from './useMounted';
 
 export interface RotatingImageWidgetProps {
@@ -196,7 +196,7 @@ function PicturePage({ address, label, showLoad }: { address: string; label?: st
           style={[styles.glowBox, { opacity: glowOpacity }]}
           accessible={loading}
           accessibilityRole={loading ? 'progressbar' : undefined}
-          accessibilityLabel={loading ? PHOTO_LOADING_LABEL : undefined}
+          accessibilityLabel={loading ? t('catalogue.loadingPhoto') : undefined}
           aria-busy={loading || undefined}
           aria-hidden={!loading}
           testID={loading ? 'photo-loading' : undefined}
@@ -223,7 +223,7 @@ function PicturePage({ address, label, showLoad }: { address: string; label?: st
       </Animated.View>
       {failed ? (
         <View style={styles.retry} pointerEvents="box-none">
-          <GoldButton label={TRY_AGAIN} onPress={tryAgain} testID="photo-try-again" />
+          <GoldButton label={t('common.tryAgain')} onPress={tryAgain} testID="photo-try-again" />
         </View>
       ) : null}
     </View>

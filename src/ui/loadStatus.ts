@@ -5,4 +5,3 @@
 export type LoadStatus = '' | 'CARGANDO' | 'LISTO' | 'VACIO' | 'ERROR' | 'DONE';
 
 /** The button that sends a failed load again, on every screen that has one. */
-export const TRY_AGAIN = 'Try again';

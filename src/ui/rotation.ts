@@ -5,7 +5,6 @@ export const ROTATION_PERIOD_MS = 20_000;
 export const SLIDE_MS = 350;
 
 /** What a picture page that is still loading says to a screen reader, where its load is shown. */
-export const PHOTO_LOADING_LABEL = 'Loading photo';
 
 /** Drops empty names, then every repeat, keeping each first occurrence in place. */
 export function cleanImageList(imageNames: readonly string[]): string[] {
