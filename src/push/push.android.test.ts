@@ -37,11 +37,13 @@ function fakeNative(nativeApps: { name: string }[]) {
           isAutoInitEnabled: true,
           getToken: jest.fn(async (): Promise<string> => 'fcm-token-1'),
           subscribeToTopic: jest.fn(async () => undefined),
+          getInitialNotification: jest.fn(async (): Promise<unknown> => null),
         }
       : {
           getConstants: noDefaultApp,
           getToken: jest.fn(async (): Promise<string> => noDefaultApp()),
           subscribeToTopic: jest.fn(async () => noDefaultApp()),
+          getInitialNotification: jest.fn(async (): Promise<unknown> => noDefaultApp()),
         };
   return { appModule, messagingModule };
 }
@@ -71,6 +73,14 @@ function load(nativeApps: { name: string }[], androidVersion = 34) {
   return { push, rn, permission, ...fakes };
 }
 
+/** A chat's notification as Firebase hands it over, and as the app reads it. */
+const CHAT_MESSAGE = {
+  messageId: 'm2',
+  notification: { title: 'Ana', body: 'Is the boat free?' },
+  data: { folio: '42', token: 'tok-ana' },
+};
+const CHAT_READ = { title: 'Ana', body: 'Is the boat free?', data: { folio: '42', token: 'tok-ana' } };
+
 let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -95,18 +105,47 @@ describe('with the default app that google-services.json made natively', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  test('one call of the listener per foreground message, until it is cancelled', async () => {
+  test('one call of the listener per foreground message, with its content, until it is cancelled', async () => {
     const { push, rn } = load([{ name: '[DEFAULT]' }]);
     await push.initialise(OPTIONS);
     const listener = jest.fn();
     const cancel = push.onForegroundMessage(listener);
     const arrive = () => rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'm', data: {} });
     arrive();
-    arrive();
-    expect(listener).toHaveBeenCalledTimes(2);
+    rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', CHAT_MESSAGE);
+    expect(listener.mock.calls).toEqual([[{ title: null, body: null, data: {} }], [CHAT_READ]]);
     cancel();
     arrive();
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test("a tap on a notification while the app is in the background reaches the listener with the message's data", async () => {
+    const { push, rn } = load([{ name: '[DEFAULT]' }]);
+    await push.initialise(OPTIONS);
+    const listener = jest.fn();
+    const cancel = push.onNotificationOpened(listener);
+    rn.DeviceEventEmitter.emit('rnfb_messaging_notification_opened', CHAT_MESSAGE);
+    expect(listener.mock.calls).toEqual([[CHAT_READ]]);
+    cancel();
+    rn.DeviceEventEmitter.emit('rnfb_messaging_notification_opened', CHAT_MESSAGE);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the tapped notification that started the app', CHAT_MESSAGE, CHAT_READ],
+    ['none when the app was started otherwise', null, null],
+  ])('the initial notification: %s', async (_case, native, read) => {
+    const { push, messagingModule } = load([{ name: '[DEFAULT]' }]);
+    messagingModule.getInitialNotification.mockResolvedValue(native);
+    await push.initialise(OPTIONS);
+    await expect(push.getInitialNotification()).resolves.toEqual(read);
+  });
+
+  test('an initial notification that cannot be read gives none, never an error', async () => {
+    const { push, messagingModule } = load([{ name: '[DEFAULT]' }]);
+    messagingModule.getInitialNotification.mockRejectedValue(new Error('no activity'));
+    await push.initialise(OPTIONS);
+    await expect(push.getInitialNotification()).resolves.toBeNull();
   });
 
   test.each([
@@ -138,12 +177,15 @@ describe('without a native default app (built without google-services.json)', ()
     push.subscribeToTopic('all');
     const cancel = push.onForegroundMessage(() => undefined);
     expect(() => cancel()).not.toThrow();
+    expect(() => push.onNotificationOpened(() => undefined)()).not.toThrow();
+    await expect(push.getInitialNotification()).resolves.toBeNull();
 
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/Push is off: .*google-services\.json.*VANTORA_GOOGLE_SERVICES_FILE/);
     expect(appModule.initializeApp).not.toHaveBeenCalled();
     expect(messagingModule.getToken).not.toHaveBeenCalled();
     expect(messagingModule.subscribeToTopic).not.toHaveBeenCalled();
+    expect(messagingModule.getInitialNotification).not.toHaveBeenCalled();
     expect(permission).not.toHaveBeenCalled();
   });
 
