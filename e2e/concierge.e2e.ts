@@ -291,7 +291,8 @@ for (const windowSize of WINDOWS) {
       await concierge.getByTestId('chat-input').waitFor({ timeout: 10_000 });
       assert.ok(await newestShown(), `the newest message is shown on ${opening}`);
       assert.ok(await inputBarShown(concierge), `the input bar is on screen on ${opening}`);
-      if (opening === 'open') await back(concierge);
+      // On the desk the list stays beside the chat: another guest's chat takes the pane meanwhile.
+      if (opening === 'open') await (windowSize.width >= 900 ? firstTile.click() : back(concierge));
     }
 
     // The wheel reaches the first message, above the window at first; the page itself stays put.
