@@ -2,76 +2,7 @@
 // with its two native modules played by fakes (the library ships no jest
 // mocks): the app module says which apps google-services.json made natively.
 
-import type { PushBinding } from './types';
-
-type RN = typeof import('react-native');
-
-const OPTIONS = {
-  apiKey: 'k',
-  appId: '1:1:android:1',
-  messagingSenderId: '1',
-  projectId: 'vantora-check',
-  storageBucket: 'vantora-check.test',
-};
-
-function fakeNative(nativeApps: { name: string }[]) {
-  const appModule = {
-    NATIVE_FIREBASE_APPS: nativeApps.map(({ name }) => ({
-      appConfig: { name, automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-      options: { ...OPTIONS, databaseURL: 'https://vantora-check.firebaseio.com' },
-    })),
-    initializeApp: jest.fn(async () => undefined),
-    eventsNotifyReady: jest.fn(),
-    eventsAddListener: jest.fn(),
-    eventsRemoveListener: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  };
-  // What the native side does without a default app: every call fails.
-  const noDefaultApp = () => {
-    throw new Error('Default FirebaseApp is not initialized in this process com.vantora.app.');
-  };
-  const messagingModule =
-    nativeApps.length > 0
-      ? {
-          isAutoInitEnabled: true,
-          getToken: jest.fn(async (): Promise<string> => 'fcm-token-1'),
-          subscribeToTopic: jest.fn(async () => undefined),
-          getInitialNotification: jest.fn(async (): Promise<unknown> => null),
-        }
-      : {
-          getConstants: noDefaultApp,
-          getToken: jest.fn(async (): Promise<string> => noDefaultApp()),
-          subscribeToTopic: jest.fn(async () => noDefaultApp()),
-          getInitialNotification: jest.fn(async (): Promise<unknown> => noDefaultApp()),
-        };
-  return { appModule, messagingModule };
-}
-
-/** A fresh copy of the binding and of react-native, the fakes in place. */
-let rnNow: RN | undefined;
-
-function load(nativeApps: { name: string }[], androidVersion = 34) {
-  const fakes = fakeNative(nativeApps);
-  // A new module registry, so that the binding and Firebase's own JavaScript
-  // (loaded lazily, at first use) start afresh in each test.
-  jest.resetModules();
-  // Required, not imported: the copies from the registry made just now.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rn: RN = require('react-native');
-  rnNow = rn;
-  Object.assign(rn.NativeModules, {
-    NativeRNFBTurboApp: fakes.appModule,
-    NativeRNFBTurboMessaging: fakes.messagingModule,
-  });
-  Object.defineProperty(rn.Platform, 'Version', { get: () => androidVersion, configurable: true });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { push }: { push: PushBinding } = require('./push');
-  const permission = jest
-    .spyOn(rn.PermissionsAndroid, 'request')
-    .mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
-  return { push, rn, permission, ...fakes };
-}
+import { FIREBASE_OPTIONS as OPTIONS, loadFirebaseStandIn as load, removeFirebaseStandIn } from '@/testing/firebase';
 
 /** A chat's notification as Firebase hands it over, and as the app reads it. */
 const CHAT_MESSAGE = {
@@ -87,9 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  const modules = rnNow?.NativeModules as Record<string, unknown> | undefined;
-  delete modules?.NativeRNFBTurboApp;
-  delete modules?.NativeRNFBTurboMessaging;
+  removeFirebaseStandIn();
 });
 
 describe('with the default app that google-services.json made natively', () => {
