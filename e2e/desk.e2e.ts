@@ -9,15 +9,20 @@
 
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, logIn, menuEntry, openRegistered, writeInChat } from './pages';
+import { cellText, logIn, menuEntry, openRegistered, waitForStill, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
+
+const SHOTS = resolve(__dirname, '..', 'test-results', 'desk');
 
 let sys: E2ESystem;
 
 before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   sys = await startSystem();
 });
 
@@ -156,6 +161,7 @@ test('a new guest appears in the open desk, a notification leads to the chat, th
   assert.ok(list.x + list.width <= pane.x + 1, 'the list stands left of the chat');
   assert.ok(pane.x + pane.width <= DESK.width + 1 && pane.width > list.width, 'the chat takes the rest of the window');
   assert.ok(await tile.isVisible(), 'the list is still shown');
+  await concierge.screenshot({ path: join(SHOTS, 'desk.png') });
   // The chat has read the message: the dot goes, and the title counts one fewer.
   await concierge.getByTestId(`unread-dot-${nora.folio}`).waitFor({ state: 'detached', timeout: 10_000 });
   await titleBecomes(concierge, titleOf(before));
@@ -269,6 +275,8 @@ test('across 900 px the open chat moves between its pane and its own page, and w
   assert.equal(await concierge.getByText('Concierge', { exact: true }).filter({ visible: true }).count(), 1);
   const column = await concierge.getByTestId('page-column').boundingBox();
   assert.equal(column?.width, 480, 'the phone column again');
+  await waitForStill(concierge);
+  await concierge.screenshot({ path: join(SHOTS, 'narrowed.png') });
   await input.fill('We open at nine, and close at six');
 
   // Wider again: back into the pane, beside the list, with the text.
