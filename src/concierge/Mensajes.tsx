@@ -24,6 +24,7 @@ import {
   PANE_EMPTY_TEXT,
   type PaneChat,
   paneTitle,
+  tileLabel,
 } from './desk';
 import {
   APP_TITLE,
@@ -179,8 +180,7 @@ function ConversationTile({ row, chosen, onPress }: { row: ConversationRow; chos
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={unread ? `${title}, unread messages` : title}
-      accessibilityState={{ selected: chosen }}
+      accessibilityLabel={tileLabel(title, unread, chosen)}
       style={[styles.tile, { width, height: width / 5 }, chosen && styles.chosenTile]}
       testID={`conversation-${row.FOLIO}`}
     >

@@ -9,6 +9,7 @@ import {
   paneTitle,
   requestChat,
   takeHandedOverText,
+  tileLabel,
 } from './desk';
 
 const ok = (rows: unknown): DataReply => ({ status: 200, body: JSON.stringify(rows) });
@@ -234,4 +235,13 @@ it.each([
   ['neither', { peerFolio: '99', name: null }, 'Guest 99'],
 ])('the pane is titled: %s', (_case, pane, title) => {
   expect(paneTitle(pane, [{ NOMBRE: 'Ana', FOLIO: '42', ENTREGO: '0' }])).toBe(title);
+});
+
+it.each([
+  [false, false, 'Ana'],
+  [true, false, 'Ana, unread messages'],
+  [false, true, 'Ana, open beside the list'],
+  [true, true, 'Ana, unread messages, open beside the list'],
+])('a tile with unread %s and in the pane %s reads %j', (unread, inPane, label) => {
+  expect(tileLabel('Ana', unread, inPane)).toBe(label);
 });

@@ -106,6 +106,13 @@ export function paneTitle(pane: Pick<PaneChat, 'peerFolio' | 'name'>, rows: read
   return conversationTitle(row ?? { NOMBRE: pane.name ?? '', FOLIO: pane.peerFolio });
 }
 
+/** What a screen reader says of a guest's tile: the name, whether messages wait, whether the chat is in the pane. */
+export function tileLabel(title: string, unread: boolean, inPane: boolean): string {
+  return [title, unread ? 'unread messages' : null, inPane ? 'open beside the list' : null]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
 export interface DeskState {
   readonly pane: PaneChat | null;
 }
