@@ -36,7 +36,7 @@ type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 
 const chatServices = (services: AppServices): ChatDeps => ({
   query: services.query,
-  // Titled with the sender's name as it is when the message goes.
+  // Titled with the sender's name, and naming the sender, as the session is when the message goes.
   sendNotification: (body, to) => SendNotification(body, to, services.session.get()),
   subscribeToTopic: (topic) => services.push.subscribeToTopic(topic),
   onForegroundMessage: (listener) => services.push.onForegroundMessage(listener),
