@@ -8,7 +8,8 @@ import { fixedText, formerConversationList, insertGuests, insertMessages, type M
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { ChatController, type ChatServices } from '../src/concierge/chat';
 import { timeLabel } from '../src/concierge/chatFormat';
-import { conversationTitle, fetchData, hasUnread } from '../src/concierge/mensajesList';
+import { MensajesDesk } from '../src/concierge/desk';
+import { conversationTitle, hasUnread, MensajesController } from '../src/concierge/mensajesList';
 import type { DataReply } from '../src/server/dataServerClient';
 import type { ConversationRow } from '../src/server/rows';
 import { statements } from '../src/server/statements';
@@ -80,8 +81,10 @@ test('the conversation list: writers only, ordered by unread count, zero shown a
   const carlaLast = await chatRow('c2-7003');
   assert.equal((await query(statements.markDelivered('0', carla, carlaLast.FOLIO))).status, 200);
 
-  const state = await fetchData(query);
-  assert.ok(state && state.status === 'DONE');
+  const list = conversationList();
+  await list.fetchData();
+  const state = list.getState();
+  assert.equal(state.status, 'DONE');
   const ours = state.conversations.filter((r) => Number(r.FOLIO) >= 7001 && Number(r.FOLIO) <= 7005);
   const byFolio = Object.fromEntries(ours.map((r) => [r.FOLIO, r])) as Record<string, ConversationRow>;
   assert.deepEqual(Object.keys(byFolio).sort(), [ana, luis, carla, nameless].sort(), 'Dora is not listed');
@@ -203,6 +206,49 @@ test('the conversation list gives the rows of its former, quadratic statement, m
     counts.includes(0) && new Set(counts).size > 5,
     `the fixture mixes read and unread guests: ${counts.join(',')}`,
   );
+});
+
+/** The conversation list without a screen: push messages on call. */
+function conversationList() {
+  let onPush = () => {};
+  const list = new MensajesController({
+    query,
+    onForegroundMessage: (listener) => {
+      onPush = listener;
+      return () => {};
+    },
+  });
+  return Object.assign(list, { push: () => onPush() });
+}
+
+test("the live list: a guest's new message brings a dot, and the desk's pane reading it takes the dot away", async () => {
+  const gil = await addGuest(7020, 'Gil');
+  await write(gil, '0', 'first-7020');
+  const list = conversationList();
+  list.open();
+  const gilRow = () => list.getState().conversations.find((r) => r.FOLIO === gil);
+  await waitUntil(() => gilRow()?.ENTREGO === '1');
+  const desk = new MensajesDesk({
+    query,
+    navigation: { open: () => {}, remove: () => {} },
+    reloadList: () => void list.fetchData(),
+  });
+  desk.open(true);
+  await desk.choose(gil, 'Gil');
+  // The pane's chat reads the conversation, marks it delivered, and the list follows.
+  const { chat } = chatScreen('0', gil);
+  chat.subscribe(() => desk.onPaneState(gil, chat.getState()));
+  chat.open();
+  await waitUntil(() => gilRow()?.ENTREGO === '0');
+
+  // A new guest's message and its push message: the guest is listed, with a dot.
+  const hana = await addGuest(7021, 'Hana');
+  await write(hana, '0', 'hello-7021');
+  list.push();
+  await waitUntil(() => list.getState().conversations.some((r) => r.FOLIO === hana && r.ENTREGO === '1'));
+  chat.dispose();
+  desk.dispose();
+  list.dispose();
 });
 
 async function waitUntil(check: () => boolean, timeoutMs = 5000) {

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startRelay } from './testing/relay';
+import { chatData, notificationBody, type PushMessage } from '../src/push/pushMessage';
 import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
@@ -66,6 +67,34 @@ test('a reload keeps the token, and each message reaches the listener once', asy
     cancel();
   } finally {
     await relay.app.close();
+  }
+});
+
+test("a chat's notification reaches the listener with its title, its body and who wrote it", async () => {
+  const { app: relay, port } = await startRelay(KEY);
+  try {
+    const push = client(port, memoryStorage());
+    const token = await push.getDeviceToken();
+    assert.ok(token);
+    const heard: PushMessage[] = [];
+    const cancel = push.onForegroundMessage((message) => heard.push(message));
+    await sendUntilHeard(port, token, () => heard.length);
+    const before = heard.length;
+    const response = await fetch(`http://127.0.0.1:${port}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${KEY}` },
+      body: notificationBody(token, 'Ana "la guía"', 'Línea 1\nmañana', chatData('42', 'tok-ana')),
+    });
+    assert.equal(response.status, 200);
+    for (let i = 0; i < 200 && heard.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(heard.slice(before), [
+      { title: 'Ana "la guía"', body: 'Línea 1\nmañana', data: { folio: '42', token: 'tok-ana' } },
+    ]);
+    // The messages sent to find the stream open carried no data.
+    assert.deepEqual(heard[0], { title: 't', body: 'b', data: {} });
+    cancel();
+  } finally {
+    await relay.close();
   }
 });
 

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { cellText, menuEntry, openRegistered } from './pages';
+import { cellText, logIn, menuEntry, openRegistered, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 
@@ -22,21 +22,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-async function login(page: Page, typed: string, greeting: string) {
-  await menuEntry(page, 'Login');
-  await page.getByTestId('login-name').fill(typed);
-  await page.getByTestId('login-submit').click();
-  await page.getByText(greeting, { exact: true }).waitFor({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
-async function write(page: Page, message: string) {
-  await page.getByTestId('chat-input').fill(message);
-  await page.getByTestId('chat-send').click();
-  // The send button comes back once the message is stored and announced.
-  await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
-}
 
 /** The CHATS rows of one message text, once check holds for them. */
 const chatRows = (message: string, check: (rows: Record<string, unknown>[]) => boolean) =>
@@ -58,11 +43,11 @@ test('a guest and the concierge talk through the chat', async () => {
   // The guest logs in with a name and writes to the concierge.
   const guest = await sys.newPage();
   const guestFolio = await openRegistered(sys, guest);
-  await login(guest, guestName, `Welcome ${guestName}!`);
+  await logIn(guest, guestName, `Welcome ${guestName}!`);
   const named = await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
   assert.equal(cellText(named[0]?.NOMBRE), guestName);
   await menuEntry(guest, 'Talk to a Concierge');
-  await write(guest, question);
+  await writeInChat(guest, question);
   const [asked] = await chatRows(question, (rs) => rs.length === 1);
   assert.deepEqual(
     [cellText(asked.USUARIO1), cellText(asked.USUARIO2), cellText(asked.ENTREGO)],
@@ -74,7 +59,7 @@ test('a guest and the concierge talk through the chat', async () => {
   // The concierge logs in with the access code and finds the guest with a dot.
   const concierge = await sys.newPage();
   await openRegistered(sys, concierge);
-  await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+  await logIn(concierge, sys.accessCode, '¡Modo Concierge Activado!');
   await menuEntry(concierge, 'Talk to a Concierge');
   await concierge.getByTestId(`conversation-${guestFolio}`).waitFor({ timeout: 10_000 });
   await concierge.getByTestId(`conversation-${guestFolio}`).getByText(guestName, { exact: true }).waitFor();
@@ -84,7 +69,7 @@ test('a guest and the concierge talk through the chat', async () => {
   await concierge.getByTestId(`conversation-${guestFolio}`).click();
   await concierge.getByText(question, { exact: true }).waitFor({ timeout: 10_000 });
   await chatRows(question, (rs) => cellText(rs[0]?.ENTREGO) === '1');
-  await write(concierge, answer);
+  await writeInChat(concierge, answer);
   await concierge.getByText(answer, { exact: true }).waitFor();
 
   // The guest's open chat shows the answer without reopening, and the eye mark on the question.
@@ -117,7 +102,7 @@ test('answers sent together reach a guest on a slow network once each', async ()
   const guestFolio = await openRegistered(sys, guest);
   const [user] = await sys.adminQuery('SELECT TOKEN FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
   const token = cellText(user?.TOKEN);
-  await login(guest, `Leo ${run}`, `Welcome Leo ${run}!`);
+  await logIn(guest, `Leo ${run}`, `Welcome Leo ${run}!`);
   // The chat's reads answered 900 ms late, as on a slow mobile network: the
   // database has answered, the answer is still on its way.
   await guest.route(
@@ -271,7 +256,7 @@ for (const windowSize of WINDOWS) {
     const { talker, first, newest } = await seedLongTalk();
     const concierge = await sys.newPage({ viewport: { width: windowSize.width, height: windowSize.height } });
     await openRegistered(sys, concierge);
-    await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+    await logIn(concierge, sys.accessCode, '¡Modo Concierge Activado!');
     await menuEntry(concierge, 'Talk to a Concierge');
 
     // The list of guests is taller than the window: the wheel reaches its end and its start.
@@ -291,7 +276,8 @@ for (const windowSize of WINDOWS) {
       await concierge.getByTestId('chat-input').waitFor({ timeout: 10_000 });
       assert.ok(await newestShown(), `the newest message is shown on ${opening}`);
       assert.ok(await inputBarShown(concierge), `the input bar is on screen on ${opening}`);
-      if (opening === 'open') await back(concierge);
+      // On the desk the list stays beside the chat: another guest's chat takes the pane meanwhile.
+      if (opening === 'open') await (windowSize.width >= 900 ? firstTile.click() : back(concierge));
     }
 
     // The wheel reaches the first message, above the window at first; the page itself stays put.
@@ -315,7 +301,7 @@ test('a message whose answer is lost or refused: shown once when stored, offered
   const guest = await sys.newPage();
   const origin = new URL(sys.webUrl).origin;
   await openRegistered(sys, guest);
-  await login(guest, `Eva ${run}`, `Welcome Eva ${run}!`);
+  await logIn(guest, `Eva ${run}`, `Welcome Eva ${run}!`);
   await menuEntry(guest, 'Talk to a Concierge');
   const input = guest.getByTestId('chat-input');
   await input.waitFor({ timeout: 15_000 });

@@ -1,7 +1,7 @@
-// Page helpers of the browser tests: the app's own steps (open, menu), what
-// a page sends, the calendar's days, waits for a still page and placed
-// tiles, text at double size and its faults, and axe-core's accessibility
-// findings.
+// Page helpers of the browser tests: the app's own steps (open, menu, log
+// in, write in the chat), what a page sends, the calendar's days, waits for
+// a still page and placed tiles, text at double size and its faults, and
+// axe-core's accessibility findings.
 
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -51,6 +51,23 @@ export async function openRegistered(system: Pick<E2ESystem, 'webUrl' | 'waitFor
 export async function menuEntry(page: Page, label: string) {
   if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
   await page.getByRole('menuitem', { name: label }).click();
+}
+
+/** Logs in from the side menu with the typed text and closes the greeting. */
+export async function logIn(page: Page, typed: string, greeting: string) {
+  await menuEntry(page, 'Login');
+  await page.getByTestId('login-name').fill(typed);
+  await page.getByTestId('login-submit').click();
+  await page.getByText(greeting, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Writes one message in the open chat; resolves once it is stored and announced. */
+export async function writeInChat(page: Page, message: string) {
+  await page.getByTestId('chat-input').fill(message);
+  await page.getByTestId('chat-send').click();
+  // The send button comes back once the message is stored and announced.
+  await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
 }
 
 // axe-core, read once; injected into each page that is checked.

@@ -3,15 +3,17 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { type ComponentProps, useEffect, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DetailPage } from '@/catalogue/DetailPage';
 import { Productos } from '@/catalogue/Productos';
+import { type ChatNotifications, startChatNotifications } from '@/concierge/chatNotifications';
 import { fadeTransition, navigationRef, type RootStackParamList, standardTransition } from '@/config/navigation';
 import { Main } from '@/home/Main';
 import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
 import { MessageDialogHost } from '@/ui/MessageDialog';
+import { PhonePage } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { ServicesProvider } from '@/ui/services';
 import { lazyScreen } from './lazyScreen';
@@ -43,21 +45,40 @@ const screenOptions: StackNavigationOptions = { headerShown: false, title: '', c
 /** How long after the home screen shows the other pages are fetched in the background. */
 const PRELOAD_DELAY_MS = 1500;
 
+// Every page keeps to a phone's width, also while the concierge's desk holds
+// the app's column open to a wide window (it alone lays itself out for one).
+const phonePage: NonNullable<ComponentProps<typeof Stack.Navigator>['screenLayout']> = ({ children }) => (
+  <PhonePage>{children}</PhonePage>
+);
+const wholePage: NonNullable<ComponentProps<typeof Stack.Screen>['layout']> = ({ children }) => children;
+
 // Web: each page has an address and the stack is mirrored into the
 // browser's history (./linking.web.ts); on Android there is neither.
 export function MyApp() {
   const preloaded = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const notifications = useRef<ChatNotifications | null>(null);
+  useEffect(() => {
+    const started = startChatNotifications(appServices);
+    notifications.current = started;
+    if (preloaded.current) started.appReady();
+    return () => {
+      started.stop();
+      notifications.current = null;
+    };
+  }, []);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
     },
     [],
   );
-  // Once past the splash, the later pages are fetched while the guest looks at the home screen.
+  // Once past the splash, the later pages are fetched while the guest looks at the home screen,
+  // and a notification tapped to start the app opens its chat.
   const onStateChange = () => {
     if (preloaded.current || navigationRef.getCurrentRoute()?.name === 'Splash') return;
     preloaded.current = true;
+    notifications.current?.appReady();
     timer.current = setTimeout(() => {
       for (const page of LATER) page.preload().catch(() => undefined);
     }, PRELOAD_DELAY_MS);
@@ -74,7 +95,7 @@ export function MyApp() {
             onStateChange={onStateChange}
           >
             <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions} screenLayout={phonePage}>
               <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
               <Stack.Screen name="Main" component={Main} options={fadeTransition} />
               <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />
@@ -82,7 +103,7 @@ export function MyApp() {
               <Stack.Screen name="Reservacion" component={Reservacion.Screen} options={standardTransition} />
               <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
               <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />
-              <Stack.Screen name="Mensajes" component={Mensajes.Screen} options={fadeTransition} />
+              <Stack.Screen name="Mensajes" component={Mensajes.Screen} options={fadeTransition} layout={wholePage} />
             </Stack.Navigator>
           </NavigationContainer>
           <MessageDialogHost />

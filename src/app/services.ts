@@ -1,6 +1,7 @@
 // The composition root: the app's services, built once for the run.
 
 import { appNavigation } from '@/config/navigation';
+import { desktopNotifications } from '@/push/desktopNotifications';
 import { push } from '@/push/push';
 import { postNotification } from '@/push/sendNotification';
 import { queryDataServer } from '@/server/queryDataServer';
@@ -14,6 +15,7 @@ export const appServices: AppServices = {
   store: storage,
   session: Session,
   push,
+  notifications: desktopNotifications,
   postNotification,
   showMessage: _showMessageDialog,
   navigation: appNavigation,

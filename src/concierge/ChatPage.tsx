@@ -1,9 +1,10 @@
-// The chat between the device user and one other party. The conversation,
-// its delivery marks and the send live in ChatController; this screen draws
-// its state and hands it the list's scrolling.
+// The chat between the device user and one other party, on a page of its
+// own or in the desk's pane (ChatPane). The conversation, its delivery marks
+// and the send live in ChatController; the pane draws its state and hands
+// it the list's scrolling.
 
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -26,17 +27,18 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { type AppServices, useServices } from '@/ui/services';
-import { ChatController, type ChatServices, type ChatView, messageKey } from './chat';
+import { ChatController, type ChatServices, type ChatState, type ChatView, messageKey } from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
+import { chatsOnView, takeHandedOverText } from './desk';
 import { ListEndFollower } from './listEnd';
 
 type Props = StackScreenProps<RootStackParamList, 'ChatPage'>;
 
 const chatServices = (services: AppServices): ChatServices => ({
   query: services.query,
-  // Titled with the sender's name as it is when the message goes.
-  sendNotification: (body, to) => SendNotification(body, to, services.session.get().userName),
+  // Titled with the sender's name, and naming the sender, as the session is when the message goes.
+  sendNotification: (body, to) => SendNotification(body, to, services.session.get()),
   subscribeToTopic: (topic) => services.push.subscribeToTopic(topic),
   onForegroundMessage: (listener) => services.push.onForegroundMessage(listener),
   showMessage: services.showMessage,
@@ -49,16 +51,18 @@ const INPUT_MIN = LINE_HEIGHT + 2 * INPUT_PADDING;
 const INPUT_MAX = 5 * LINE_HEIGHT + 2 * INPUT_PADDING;
 const SCROLL_MS = 200;
 
-function useChatController(peerFolio: string, peerToken: string, view: ChatView) {
+function useChatController(peerFolio: string, peerToken: string, view: ChatView, initialText: string) {
   const services = useServices();
-  const [chat] = useState(
-    () =>
-      new ChatController(
-        { userFolio: services.session.get().userFolio, peerFolio, peerToken },
-        chatServices(services),
-        view,
-      ),
-  );
+  const [chat] = useState(() => {
+    const controller = new ChatController(
+      { userFolio: services.session.get().userFolio, peerFolio, peerToken },
+      chatServices(services),
+      view,
+    );
+    // A chat moved between its page and the desk's pane goes on with what was typed.
+    if (initialText) controller.setInputText(initialText);
+    return controller;
+  });
   useEffect(() => {
     chat.open();
     return () => chat.dispose();
@@ -67,8 +71,46 @@ function useChatController(peerFolio: string, peerToken: string, view: ChatView)
   return { chat, state };
 }
 
+/** The chat's page: the pane under the bar, registered as on view (the desk moves it into its pane on a wide window). */
 export function ChatPage({ route }: Props) {
   const { peerFolio, peerToken } = route.params;
+  // Another peer on the same page is another chat.
+  return <ChatPageBody key={peerFolio} routeKey={route.key} peerFolio={peerFolio} peerToken={peerToken} />;
+}
+
+function ChatPageBody({ routeKey, peerFolio, peerToken }: { routeKey: string; peerFolio: string; peerToken: string }) {
+  const [initialText] = useState(() => takeHandedOverText(peerFolio));
+  const text = useRef(initialText);
+  useEffect(
+    () => chatsOnView.add({ peerFolio, peerToken, routeKey, text: () => text.current }),
+    [peerFolio, peerToken, routeKey],
+  );
+  return (
+    <ChatPane
+      peerFolio={peerFolio}
+      peerToken={peerToken}
+      bar={<AppBar title="Concierge" />}
+      initialText={initialText}
+      onStateChange={(state) => {
+        text.current = state.inputText;
+      }}
+    />
+  );
+}
+
+export interface ChatPaneProps {
+  peerFolio: string;
+  peerToken: string;
+  /** The bar above the conversation. */
+  bar: ReactNode;
+  /** Text already typed, for a chat that moves to this pane. */
+  initialText?: string;
+  /** Hears every state the chat draws. */
+  onStateChange?: (state: ChatState) => void;
+}
+
+/** The chat with one peer: its conversation and input bar, under the bar it is given. */
+export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateChange }: ChatPaneProps) {
   const { width } = usePageSize();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
@@ -110,7 +152,11 @@ export function ChatPage({ route }: Props) {
   }));
   useEffect(() => () => scrollAnim.current?.stop(), []);
 
-  const { chat, state } = useChatController(peerFolio, peerToken, view);
+  const { chat, state } = useChatController(peerFolio, peerToken, view, initialText);
+  const tellState = useEffectEvent((drawn: ChatState) => {
+    onStateChange?.(drawn);
+  });
+  useEffect(() => tellState(state), [state]);
   const userFolio = useServices().session.get().userFolio;
   const { messages, isLoading, isSending, inputText } = state;
 
@@ -119,7 +165,7 @@ export function ChatPage({ route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={t('chat.title')} />
+      {bar}
       {isLoading ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.goldLight} size="large" />

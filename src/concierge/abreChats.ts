@@ -3,10 +3,10 @@
 
 import type { AppNavigation } from '@/config/navigation';
 import { t } from '@/i18n/i18n';
-import { queryRows, type Query } from '@/server/dataServerClient';
-import type { UserRow } from '@/server/rows';
+import type { Query } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import { CONCIERGE_FOLIO, type SessionStore } from '@/session/session';
+import { readPeerToken } from './peerToken';
 
 /** What the chat entry uses of the app's services. */
 export interface ChatEntryServices {
@@ -16,22 +16,10 @@ export interface ChatEntryServices {
   showMessage: (message: string) => void;
 }
 
-/**
- * Reads the peer's push token and opens the chat with the peer. A read that
- * finds no row or an empty token still opens the chat: the messages are
- * stored all the same, only their notification is skipped.
- * A refused or failed read, or a body that is not rows, opens nothing.
- */
+/** Reads the peer's push token and opens the chat with the peer; a failed read opens nothing (the user may tap again). */
 export async function openChatWith(peerFolio: string, tokenStatement: string | null, services: ChatEntryServices) {
-  try {
-    const read = await queryRows<UserRow>(services.query, tokenStatement);
-    if (read.kind !== 'rows') return;
-    const token: unknown = read.rows[0]?.TOKEN;
-    const peerToken = typeof token === 'string' ? token : '';
-    services.navigation.open('ChatPage', { peerFolio, peerToken });
-  } catch {
-    // The user may tap again.
-  }
+  const peerToken = await readPeerToken(services.query, tokenStatement);
+  if (peerToken !== null) services.navigation.open('ChatPage', { peerFolio, peerToken });
 }
 
 /** Opens, from wherever the app is, what the session calls for. */

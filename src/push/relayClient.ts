@@ -5,7 +5,8 @@
 // reconnect, e.g. after the relay restarted.
 
 import { readEventStream } from './eventStream';
-import type { PushBinding } from './types';
+import { readPushMessage } from './pushMessage';
+import type { PushBinding, PushMessage } from './types';
 
 export interface RelayStorage {
   getItem(key: string): string | null;
@@ -67,7 +68,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   let secret: string | null = read(SECRET_KEY);
   let claiming: Promise<string> | null = null;
   const topics = new Set<string>(readTopics());
-  const listeners = new Set<{ listener: () => void }>();
+  const listeners = new Set<{ listener: (message: PushMessage) => void }>();
   let stopStream: (() => void) | null = null;
 
   async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
@@ -119,10 +120,17 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
 
   /** Reads one open stream until it ends, fails or falls silent. */
   async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<void> {
-    const onEvent = () => {
+    const onEvent = (data: string) => {
+      let message: PushMessage;
+      try {
+        message = readPushMessage(JSON.parse(data));
+      } catch {
+        // Still a message that arrived: its listeners hear of it, without content.
+        message = readPushMessage(null);
+      }
       for (const entry of [...listeners]) {
         try {
-          entry.listener();
+          entry.listener(message);
         } catch {
           // One listener's fault must not end the stream for the others.
         }
@@ -226,6 +234,15 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
           stopStream = null;
         }
       };
+    },
+
+    // The relay's messages reach the open page only; the page raises its own notifications.
+    onNotificationOpened() {
+      return () => {};
+    },
+
+    async getInitialNotification() {
+      return null;
     },
   };
 }

@@ -5,6 +5,7 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppNavigation } from '@/config/navigation';
+import type { DesktopNotifications } from '@/push/desktopNotifications';
 import type { PushBinding } from '@/push/types';
 import type { Query } from '@/server/dataServerClient';
 import type { DeviceStore } from '@/session/deviceStore';
@@ -17,6 +18,8 @@ export interface AppServices {
   store: DeviceStore;
   session: SessionStore;
   push: PushBinding;
+  /** The notifications the app raises itself (the web build's desktop notifications). */
+  notifications: DesktopNotifications;
   /** Posts one push notification with the given title. */
   postNotification: (to: string, title: string, body: string) => Promise<void>;
   /** Shows a message in the app's one message dialog (queued). */
