@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError } from './configError';
+import { STATEMENT_TIMEOUT_MS } from './database';
 import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
 import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
 import { DEFAULT_PICTURES_DIR, IN_ARTIFACT, PROJECT_ROOT } from './installation';
@@ -108,7 +109,7 @@ export const DEFAULTS = {
   externalFirebirdPort: 3050,
   metricsHost: '127.0.0.1',
   metricsPort: 9464,
-  statementTimeoutMs: 30_000,
+  statementTimeoutMs: STATEMENT_TIMEOUT_MS,
   /**
    * Connections of the pool that no single template may take: one heavy
    * statement, or one client sending it again and again, leaves them to
