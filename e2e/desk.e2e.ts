@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { cellText, logIn, menuEntry, openRegistered, waitForStill, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
+import { statements } from '../src/server/statements';
 
 const SHOTS = resolve(__dirname, '..', 'test-results', 'desk');
 
@@ -318,7 +319,7 @@ test('a reload that fails keeps the list and says so; the next one brings it up 
   // The data server refuses the list from now on.
   const listRead = (url: URL) =>
     url.href.startsWith(sys.dataServerUrl + 'data?') &&
-    (url.searchParams.get('Param1') ?? '').startsWith(' Select B.NOMBRE');
+    url.searchParams.get('Param1') === statements.conversationList();
   await concierge.route(listRead, (route) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Unavailable"}' }),
   );
