@@ -14,6 +14,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { AdminAccess } from './admin/access';
+import { adminRefusal, adminRoutes } from './admin/routes';
 import { type AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
 import { type Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
@@ -31,6 +33,8 @@ export interface DataServerDeps {
   allowList?: AllowList;
   /** Figures for the operator's listener; none kept when absent. */
   metrics?: Metrics;
+  /** The administrators' checks; without them no administrator's statement runs. */
+  admin?: AdminAccess;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -256,7 +260,11 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
       const statements = params.get('Param1') ?? [];
       if (statements.length !== 1) return sendJson(reply, 400, { error: 'expected one Param1 statement' });
       const statement = statements[0];
-      const template = allowList.match(statement);
+      const template = allowList.match(statement) ?? allowList.matchAdminOnly(statement);
+      if (template?.adminOnly) {
+        const refused = await adminRefusal(deps.admin, request, log);
+        if (refused) return sendJson(reply, refused.status, refused.body);
+      }
       if (!template) {
         log.info('statement refused', { reqId: request.id, length: statement.length });
         metrics?.refused();
@@ -307,6 +315,7 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
 
   const forward = config.fcm ? createFcmForwarder(config.fcm, log.child({ component: 'fcm' })) : undefined;
   registerPushRelay(app, { serverKey: config.pushServerKey, forward });
+  await app.register(adminRoutes, { access: deps.admin, log });
   await app.ready();
   return app;
 }

@@ -22,4 +22,55 @@ export interface Migration {
   statements: readonly string[];
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ number: 1, name: 'baseline', statements: [] }];
+export const MIGRATIONS: readonly Migration[] = [
+  { number: 1, name: 'baseline', statements: [] },
+  {
+    number: 2,
+    name: 'administrators',
+    statements: [
+      // when a booking was made; rows from before it have none
+      'ALTER TABLE RESERV ADD CREADA TIMESTAMP DEFAULT CURRENT_TIMESTAMP',
+      // the read-back of a booking's number by what the guest typed
+      'CREATE INDEX IX_RESERV_EMAIL ON RESERV (EMAIL)',
+      // An operator's account: its one-time code (an id to find it by, the
+      // SHA-256 of the whole code) until a device uses it, the failed tries
+      // against it and the pause they bring.
+      `CREATE TABLE ADMINISTRADORES (
+  NOMBRE VARCHAR(60) NOT NULL PRIMARY KEY,
+  ALTA TIMESTAMP NOT NULL,
+  BAJA TIMESTAMP,
+  CODIGO_ID CHAR(4),
+  CODIGO_HASH CHAR(64),
+  CODIGO_EXPIRA TIMESTAMP,
+  FALLOS INTEGER DEFAULT 0 NOT NULL,
+  PAUSA_HASTA TIMESTAMP
+)`,
+      'CREATE UNIQUE INDEX IX_ADMINISTRADORES_CODIGO ON ADMINISTRADORES (CODIGO_ID)',
+      // One device's credential: its SHA-256, the account, the device's user row.
+      `CREATE TABLE CREDENCIALES (
+  HASH CHAR(64) NOT NULL PRIMARY KEY,
+  ADMINISTRADOR VARCHAR(60) NOT NULL,
+  FOLIO_USUARIO INTEGER NOT NULL,
+  ALTA TIMESTAMP NOT NULL,
+  EXPIRA TIMESTAMP NOT NULL,
+  BAJA TIMESTAMP
+)`,
+      'CREATE INDEX IX_CREDENCIALES_ADMINISTRADOR ON CREDENCIALES (ADMINISTRADOR)',
+      'CREATE INDEX IX_CREDENCIALES_FOLIO ON CREDENCIALES (FOLIO_USUARIO)',
+      // what the data server acts in when it checks codes and credentials;
+      // the application user's own statements never act in it
+      'CREATE ROLE ACCESO_ADMIN',
+    ],
+  },
+  {
+    // apart from the tables: Firebird makes them at commit
+    number: 3,
+    name: 'administrators access',
+    statements: [
+      'GRANT SELECT ON ADMINISTRADORES TO ROLE ACCESO_ADMIN',
+      'GRANT UPDATE (CODIGO_ID, CODIGO_HASH, CODIGO_EXPIRA, FALLOS, PAUSA_HASTA) ON ADMINISTRADORES TO ROLE ACCESO_ADMIN',
+      'GRANT SELECT, INSERT ON CREDENCIALES TO ROLE ACCESO_ADMIN',
+      'GRANT UPDATE (TIPO) ON USUARIOS TO ROLE ACCESO_ADMIN',
+    ],
+  },
+];
