@@ -15,7 +15,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { AdminAccess } from './admin/access';
-import { adminRefusal, adminRoutes } from './admin/routes';
+import { admitAdministrator, adminRoutes } from './admin/routes';
 import { type AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
 import { type Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
@@ -261,9 +261,11 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
       if (statements.length !== 1) return sendJson(reply, 400, { error: 'expected one Param1 statement' });
       const statement = statements[0];
       const template = allowList.match(statement) ?? allowList.matchAdminOnly(statement);
+      let runner = database;
       if (template?.adminOnly) {
-        const refused = await adminRefusal(deps.admin, request, log);
-        if (refused) return sendJson(reply, refused.status, refused.body);
+        const admitted = await admitAdministrator(deps.admin, request, log);
+        if ('refused' in admitted) return sendJson(reply, admitted.refused.status, admitted.refused.body);
+        runner = admitted.database;
       }
       if (!template) {
         log.info('statement refused', { reqId: request.id, length: statement.length });
@@ -272,7 +274,7 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
       }
       templates.set(request, template.name);
       try {
-        const run = () => database.run(statement);
+        const run = () => runner.run(statement);
         const rows = await (metrics ? metrics.statement(template.name, run) : run());
         return sendJson(reply, 200, rows);
       } catch (err) {

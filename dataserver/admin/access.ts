@@ -41,6 +41,8 @@ export type CredentialCheck =
 export interface AdminAccess {
   login(code: unknown, userFolio: unknown, client: string): Promise<LoginOutcome>;
   check(authorization: unknown): Promise<CredentialCheck>;
+  /** The connections in the role, which alone read the bookings: an administrator's statements run there. */
+  readonly database: Database;
 }
 
 // Uses the code and makes the credential in one transaction: two devices
@@ -139,6 +141,8 @@ export function createAdminAccess(options: { database: Database; log: Logger; cl
   const clients = options.clients ?? new ClientFailures();
 
   return {
+    database,
+
     async login(typedCode, userFolio, client) {
       if (typeof userFolio !== 'string' || !USER_FOLIO.test(userFolio)) return { kind: 'badRequest' };
       const clientPause = clients.pausedFor(client);

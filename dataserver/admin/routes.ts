@@ -12,7 +12,7 @@
 // (USUARIOS.TIPO = 'ADMIN') to get the booking alerts on that device.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseUnavailableError, StatementError } from '../database';
+import { type Database, DatabaseUnavailableError, StatementError } from '../database';
 import type { Logger } from '../logger';
 import type { AdminAccess } from './access';
 
@@ -86,23 +86,24 @@ const CHECK_ERRORS = {
 } as const;
 
 /**
- * Why /data must not run an administrator's statement for this request, as
- * the answer to give; null when its credential is valid.
+ * Whether /data may run an administrator's statement for this request: the
+ * connections to run it in when its credential is valid, else the answer to
+ * give.
  */
-export async function adminRefusal(
+export async function admitAdministrator(
   access: AdminAccess | undefined,
   request: FastifyRequest,
   log: Logger,
-): Promise<{ status: number; body: { error: string } } | null> {
+): Promise<{ database: Database } | { refused: { status: number; body: { error: string } } }> {
   const header = request.headers.authorization;
-  if (header === undefined) return { status: 401, body: { error: CHECK_ERRORS.missing } };
-  if (!access) return { status: 503, body: { error: 'administrator access unavailable' } };
+  if (header === undefined) return { refused: { status: 401, body: { error: CHECK_ERRORS.missing } } };
+  if (!access) return { refused: { status: 503, body: { error: 'administrator access unavailable' } } };
   try {
     const check = await access.check(header);
-    if (check.kind === 'valid') return null;
+    if (check.kind === 'valid') return { database: access.database };
     if (check.kind !== 'missing') log.info('administrator credential refused', { reqId: request.id, why: check.kind });
-    return { status: 401, body: { error: CHECK_ERRORS[check.kind] } };
+    return { refused: { status: 401, body: { error: CHECK_ERRORS[check.kind] } } };
   } catch (err) {
-    return unavailable(err, log, request.id);
+    return { refused: unavailable(err, log, request.id) };
   }
 }

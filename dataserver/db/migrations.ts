@@ -63,7 +63,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
-    // apart from the tables: Firebird makes them at commit
+    // apart from what they name: Firebird makes the tables and the column at commit
     number: 3,
     name: 'administrators access',
     statements: [
@@ -71,6 +71,28 @@ export const MIGRATIONS: readonly Migration[] = [
       'GRANT UPDATE (CODIGO_ID, CODIGO_HASH, CODIGO_EXPIRA, FALLOS, PAUSA_HASTA) ON ADMINISTRADORES TO ROLE ACCESO_ADMIN',
       'GRANT SELECT, INSERT ON CREDENCIALES TO ROLE ACCESO_ADMIN',
       'GRANT UPDATE (TIPO) ON USUARIOS TO ROLE ACCESO_ADMIN',
+      // the bookings inbox: the guests' names, phones and e-mails, for administrators only
+      'GRANT SELECT ON RESERV TO ROLE ACCESO_ADMIN',
+      // The number a booking insert drew, for the administrators' alert: the
+      // newest booking of the last hour with exactly these values. The
+      // application user may call it, and reads nothing else of RESERV.
+      `CREATE PROCEDURE NUMERO_RESERVA (EMAIL VARCHAR(300), DEL DATE, AL DATE, FOLIO_PROD INTEGER,
+    NOMBRE VARCHAR(300), TELEFONO VARCHAR(40), CODIGO VARCHAR(100))
+  RETURNS (FOLIO INTEGER)
+AS
+BEGIN
+  SELECT MAX(R.FOLIO) FROM RESERV R
+    WHERE R.EMAIL = :EMAIL AND R.DEL = :DEL AND COALESCE(R.AL, R.DEL) = :AL AND R.FOLIO_PROD = :FOLIO_PROD
+      AND R.NOMBRE = :NOMBRE AND R.TELEFONO = :TELEFONO AND R.CODIGO = :CODIGO
+      AND R.CREADA > DATEADD(-1 HOUR TO CURRENT_TIMESTAMP)
+    INTO :FOLIO;
+  SUSPEND;
+END`,
     ],
+  },
+  {
+    number: 4,
+    name: 'booking numbers',
+    statements: ['GRANT SELECT ON RESERV TO PROCEDURE NUMERO_RESERVA'],
   },
 ];

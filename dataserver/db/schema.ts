@@ -117,8 +117,8 @@ export const ADMIN_ROLE = 'ACCESO_ADMIN';
 
 /** One privilege of the application user, as Firebird lists it in RDB$USER_PRIVILEGES. */
 export interface AppPrivilege {
-  /** S select, I insert, U update, D delete, G usage (of a generator), M membership (of a role). */
-  code: 'S' | 'I' | 'U' | 'D' | 'G' | 'M';
+  /** S select, I insert, U update, D delete, G usage (of a generator), M membership (of a role), X execute (of a procedure). */
+  code: 'S' | 'I' | 'U' | 'D' | 'G' | 'M' | 'X';
   object: string;
   /** Update of these columns only. */
   columns?: string[];
@@ -126,14 +126,14 @@ export interface AppPrivilege {
   since?: number;
 }
 
-const READ_TABLES = ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'FAVORITOS', 'USUARIOS', 'RESERV', 'CHATS', 'CONFIG'];
+const READ_TABLES = ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'FAVORITOS', 'USUARIOS', 'CHATS', 'CONFIG'];
 
 /**
  * What the app's statements need and nothing more: whatever statement got
  * through, the database itself refuses deletes of users, catalogue changes,
- * DDL and grants. The administrators' tables are not among them: only a
- * connection in ADMIN_ROLE reaches them, and the data server opens its
- * statements' connections without it.
+ * DDL and grants. The administrators' tables and the bookings are not among
+ * them: only a connection in ADMIN_ROLE reaches them, and the data server
+ * opens its clients' connections without it.
  */
 export const APP_PRIVILEGES: AppPrivilege[] = [
   ...READ_TABLES.map((t): AppPrivilege => ({ code: 'S', object: t })),
@@ -146,15 +146,17 @@ export const APP_PRIVILEGES: AppPrivilege[] = [
   { code: 'I', object: 'RESERV' },
   ...GENERATORS.map((g): AppPrivilege => ({ code: 'G', object: g })),
   { code: 'M', object: ADMIN_ROLE, since: 2 },
+  // a booking's number, and nothing else of RESERV (see migrations.ts)
+  { code: 'X', object: 'NUMERO_RESERVA', since: 3 },
 ];
 
-const PRIVILEGE_WORD = { S: 'SELECT', I: 'INSERT', U: 'UPDATE', D: 'DELETE', G: 'USAGE' } as const;
+const PRIVILEGE_WORD = { S: 'SELECT', I: 'INSERT', U: 'UPDATE', D: 'DELETE', G: 'USAGE', X: 'EXECUTE' } as const;
 
 /** The GRANT statement that gives a user one of the application's privileges. */
 export function grantStatement(p: AppPrivilege, user: string = APP_USER): string {
   if (p.code === 'M') return `GRANT ${p.object} TO ${user}`;
   const what = p.columns ? `${PRIVILEGE_WORD[p.code]} (${p.columns.join(', ')})` : PRIVILEGE_WORD[p.code];
-  const on = p.code === 'G' ? `GENERATOR ${p.object}` : p.object;
+  const on = p.code === 'G' ? `GENERATOR ${p.object}` : p.code === 'X' ? `PROCEDURE ${p.object}` : p.object;
   return `GRANT ${what} ON ${on} TO ${user}`;
 }
 

@@ -3,18 +3,19 @@
 import { appNavigation } from '@/config/navigation';
 import { push } from '@/push/push';
 import { postNotification } from '@/push/sendNotification';
-import { queryDataServer } from '@/server/queryDataServer';
+import { adminLogin, queryDataServer } from '@/server/queryDataServer';
 import { Session } from '@/session/session';
 import { storage } from '@/session/store';
 import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import type { AppServices } from '@/ui/services';
 
 export const appServices: AppServices = {
-  query: (statement) => queryDataServer(statement),
+  query: (statement, credential) => queryDataServer(statement, credential),
   store: storage,
   session: Session,
   push,
   postNotification,
   showMessage: _showMessageDialog,
   navigation: appNavigation,
+  adminLogin,
 };

@@ -4,7 +4,9 @@
 // under test as on the device.
 
 // The protocol module, not queryDataServer: that one brings the app's settings.
-import { type DataReply, type Query, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
+import { bookingAlertData } from '@/push/bookingAlert';
+import type { NotificationData } from '@/push/sendNotification';
+import { type DataReply, type Query, queryRows, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
 import type { ResultRows } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatDay, type CalendarDay } from './calendarRules';
@@ -34,7 +36,7 @@ export interface DialogHandle {
 export interface BookingEnv {
   queryDataServer: Query;
   decodeRows(reply: DataReply): ResultRows;
-  postNotification(to: string, title: string, body: string): Promise<void>;
+  postNotification(to: string, title: string, body: string, data?: NotificationData): Promise<void>;
   showMessage(text: string): void;
   /** Shows the thank-you dialog. */
   showSuccess(): DialogHandle;
@@ -64,10 +66,9 @@ export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);
 }
 
-/** The insert for the form's dates: with AL only when an end date is set. */
-export function bookingStatement(form: BookingValues): string | null {
-  if (form.startDate === null) return null;
-  return statements.booking({
+/** The row's values as the insert places them. */
+function insertValues(form: BookingValues & { startDate: CalendarDay }) {
+  return {
     email: form.email,
     del: formatDay(form.startDate),
     al: form.endDate ? formatDay(form.endDate) : null,
@@ -75,7 +76,32 @@ export function bookingStatement(form: BookingValues): string | null {
     nombre: form.nombre,
     telefono: form.phoneValue,
     codigo: form.promoCode,
-  });
+  };
+}
+
+/** The insert for the form's dates: with AL only when an end date is set. */
+export function bookingStatement(form: BookingValues): string | null {
+  if (form.startDate === null) return null;
+  return statements.booking(insertValues({ ...form, startDate: form.startDate }));
+}
+
+/**
+ * The number the insert drew, read back by what it stored (the insert itself
+ * answers no rows); null when it cannot be told, and the alert then goes
+ * without it.
+ */
+export async function bookingNumber(form: BookingValues, env: BookingEnv): Promise<string | null> {
+  if (form.startDate === null) return null;
+  try {
+    const read = await queryRows<{ FOLIO?: unknown }>(
+      env.queryDataServer,
+      statements.bookingNumber(insertValues({ ...form, startDate: form.startDate })),
+    );
+    const folio = read.kind === 'rows' ? read.rows[0]?.FOLIO : undefined;
+    return typeof folio === 'string' && /^[0-9]+$/.test(folio) ? folio : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -92,9 +118,11 @@ export async function sendData(form: BookingValues, env: BookingEnv): Promise<Wr
   }
 }
 
-/** The booking form's own notification to one administrator. */
-export function SendNotification(to: string, env: BookingEnv): Promise<void> {
-  return env.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY);
+/** The booking form's own notification to one administrator; a tap on it opens the booking when its number is known. */
+export function SendNotification(to: string, env: BookingEnv, folio: string | null = null): Promise<void> {
+  return folio === null
+    ? env.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY)
+    : env.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY, bookingAlertData(folio));
 }
 
 /**
@@ -102,7 +130,7 @@ export function SendNotification(to: string, env: BookingEnv): Promise<void> {
  * a usable token is passed over; a post that fails in transport ends the
  * round, as the service is then most likely out of reach for all of them.
  */
-export async function sendNotif(env: BookingEnv): Promise<void> {
+export async function sendNotif(env: BookingEnv, folio: string | null = null): Promise<void> {
   let rows: ResultRows;
   try {
     const reply = await env.queryDataServer(statements.adminTokens());
@@ -115,7 +143,7 @@ export async function sendNotif(env: BookingEnv): Promise<void> {
     const token: unknown = row?.TOKEN;
     if (typeof token !== 'string' || token.trim() === '') continue;
     try {
-      await SendNotification(token, env);
+      await SendNotification(token, env, folio);
     } catch {
       return;
     }
@@ -169,11 +197,13 @@ export class SubmissionLock {
 /** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
 export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: SubmissionLock): Promise<void> {
   if (!lock.take()) return;
-  const outcome = await checkAndSend(form, env);
+  const sent = await checkAndSend(form, env);
   // A stored booking keeps the lock: the form is closing, and a further tap
   // would only store the same booking again.
-  if (outcome !== 'stored') lock.release();
-  switch (outcome) {
+  if (sent?.outcome !== 'stored') lock.release();
+  // No outcome: a check stopped it, and has told the guest.
+  if (!sent) return;
+  switch (sent.outcome) {
     case 'refused':
       if (env.isMounted()) env.showMessage(MSG_FAILED);
       return;
@@ -190,28 +220,29 @@ export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: S
         env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
       }
       break;
-    default:
-      // A check stopped it, and has told the guest.
-      return;
   }
   // The administrators hear of it even if the guest has left the form meanwhile.
-  await sendNotif(env);
+  await sendNotif(env, await bookingNumber(sent.values, env));
 }
 
 /** The checks, then the insert; no outcome when a check stopped it. */
-async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | void> {
+async function checkAndSend(
+  form: BookingForm,
+  env: BookingEnv,
+): Promise<{ outcome: WriteOutcome; values: BookingValues } | undefined> {
+  const stop = (message: string) => void env.showMessage(message);
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return env.showMessage(MSG_PHONE);
+  if (phoneValue === '') return stop(MSG_PHONE);
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return env.showMessage(MSG_EMAIL);
-  if (!isValidEmail(email)) return env.showMessage(MSG_EMAIL);
+  if (email === '') return stop(MSG_EMAIL);
+  if (!isValidEmail(email)) return stop(MSG_EMAIL);
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return env.showMessage(MSG_INCOMPLETE);
+  if (nombre === '' || form.startDate === null) return stop(MSG_INCOMPLETE);
 
   const values: BookingValues = {
     folioInt: form.folioInt,
@@ -222,5 +253,5 @@ async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOu
     phoneValue,
     promoCode: form.promoCode,
   };
-  return sendData(values, env);
+  return { outcome: await sendData(values, env), values };
 }

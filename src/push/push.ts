@@ -7,7 +7,7 @@
 // start-up says so once and the app runs without it.
 
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { PushBinding, PushProjectOptions } from './types';
+import type { PushBinding, PushMessage, PushProjectOptions } from './types';
 
 type FirebaseApp = typeof import('@react-native-firebase/app');
 type FirebaseMessaging = typeof import('@react-native-firebase/messaging');
@@ -60,6 +60,16 @@ function askToShowNotifications() {
   PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(() => undefined);
 }
 
+/** The data of a Firebase message, its texts only. */
+export function messageOf(remote: unknown): PushMessage {
+  const data = (remote as { data?: unknown } | null)?.data;
+  const texts: Record<string, string> = {};
+  if (data && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') texts[key] = value;
+  }
+  return { data: texts };
+}
+
 export const push: PushBinding = {
   // The project options are those of google-services.json, which made the
   // default app natively; nothing is left to set up from them here.
@@ -88,13 +98,33 @@ export const push: PushBinding = {
     }
   },
 
-  onForegroundMessage(listener: () => void) {
+  onForegroundMessage(listener) {
     try {
       const fb = ready();
-      if (fb) return fb.onMessage(fb.getMessaging(), () => listener());
+      if (fb) return fb.onMessage(fb.getMessaging(), (remote) => listener(messageOf(remote)));
     } catch {
       // No messaging instance: no messages.
     }
     return () => {};
+  },
+
+  onNotificationOpened(listener) {
+    try {
+      const fb = ready();
+      if (fb) return fb.onNotificationOpenedApp(fb.getMessaging(), (remote) => listener(messageOf(remote)));
+    } catch {
+      // No messaging instance: no notifications to tap.
+    }
+    return () => {};
+  },
+
+  async initialNotification() {
+    try {
+      const fb = ready();
+      const remote = fb ? await fb.getInitialNotification(fb.getMessaging()) : null;
+      return remote ? messageOf(remote) : null;
+    } catch {
+      return null;
+    }
   },
 };

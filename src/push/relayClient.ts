@@ -5,7 +5,7 @@
 // reconnect, e.g. after the relay restarted.
 
 import { readEventStream } from './eventStream';
-import type { PushBinding } from './types';
+import type { PushBinding, PushMessage } from './types';
 
 export interface RelayStorage {
   getItem(key: string): string | null;
@@ -32,6 +32,21 @@ export const TOPICS_KEY = 'vantora.push.relayTopics';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The data of one event of the relay's stream (the legacy send's "data"), its texts only. */
+export function relayMessage(eventData: string): PushMessage {
+  const texts: Record<string, string> = {};
+  try {
+    const parsed: unknown = JSON.parse(eventData);
+    const data = isRecord(parsed) ? parsed.data : undefined;
+    if (isRecord(data)) {
+      for (const [key, value] of Object.entries(data)) if (typeof value === 'string') texts[key] = value;
+    }
+  } catch {
+    // an event that is not JSON still counts as a message, with no data
+  }
+  return { data: texts };
 }
 
 export function createRelayPush(options: RelayClientOptions): PushBinding {
@@ -67,7 +82,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   let secret: string | null = read(SECRET_KEY);
   let claiming: Promise<string> | null = null;
   const topics = new Set<string>(readTopics());
-  const listeners = new Set<{ listener: () => void }>();
+  const listeners = new Set<{ listener: (message: PushMessage) => void }>();
   let stopStream: (() => void) | null = null;
 
   async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
@@ -119,10 +134,11 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
 
   /** Reads one open stream until it ends, fails or falls silent. */
   async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<void> {
-    const onEvent = () => {
+    const onEvent = (text: string) => {
+      const message = relayMessage(text);
       for (const entry of [...listeners]) {
         try {
-          entry.listener();
+          entry.listener(message);
         } catch {
           // One listener's fault must not end the stream for the others.
         }
@@ -213,6 +229,15 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
         write(TOPICS_KEY, JSON.stringify([...topics]));
       }
       subscribe(topic).catch(() => undefined);
+    },
+
+    // The relay reaches an open page only: there is no notification outside it to tap.
+    onNotificationOpened() {
+      return () => {};
+    },
+
+    async initialNotification() {
+      return null;
     },
 
     onForegroundMessage(listener) {

@@ -7,11 +7,19 @@ import { settings } from '@/config/settings';
 /** The title when nobody is logged in, so that a notification never arrives without one. */
 export const FALLBACK_TITLE = 'Vantora';
 
-export function notificationBody(to: string, title: string, body: string): string {
-  return JSON.stringify({ to, notification: { title, body, sound: 'default' } });
+/** What a notification carries for the app besides its texts (e.g. the booking it tells of). */
+export type NotificationData = Readonly<Record<string, string>>;
+
+export function notificationBody(to: string, title: string, body: string, data?: NotificationData): string {
+  return JSON.stringify({ to, notification: { title, body, sound: 'default' }, ...(data ? { data } : {}) });
 }
 
-export async function postNotification(to: string, title: string, body: string): Promise<void> {
+export async function postNotification(
+  to: string,
+  title: string,
+  body: string,
+  data?: NotificationData,
+): Promise<void> {
   const host = settings.pushSendHost.replace(/\/+$/, '');
   const response = await fetch(`${host}/fcm/send`, {
     method: 'POST',
@@ -19,7 +27,7 @@ export async function postNotification(to: string, title: string, body: string):
       'Content-Type': 'application/json',
       Authorization: 'key=' + settings.pushServerKey,
     },
-    body: notificationBody(to, title, body),
+    body: notificationBody(to, title, body, data),
   });
   // Read to the end so the connection is released; what it says does not matter.
   await response.text().catch(() => undefined);

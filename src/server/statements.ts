@@ -46,8 +46,9 @@ export const templates = namedTemplates({
   bookingTwoDates: sql`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
   adminTokens: sql` SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' `,
   // The number the insert drew, for the administrators' alert: the newest
-  // booking with exactly what the guest sent, made within the hour.
-  bookingNumber: sql`SELECT MAX(FOLIO) FOLIO FROM RESERV WHERE EMAIL=${TEXT} AND DEL=${TEXT} AND COALESCE(AL,DEL)=${TEXT} AND FOLIO_PROD=${NUMBER} AND NOMBRE=${TEXT} AND TELEFONO=${TEXT} AND CODIGO=${TEXT} AND CREADA>DATEADD(-1 HOUR TO CURRENT_TIMESTAMP)`,
+  // booking of the hour with exactly what the guest sent (a procedure: the
+  // statements read nothing else of RESERV).
+  bookingNumber: sql`SELECT FOLIO FROM NUMERO_RESERVA(${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
 
   // Concierge
   updateUserName: sql`UPDATE USUARIOS SET NOMBRE=${TEXT} WHERE FOLIO=${NUMBER}`,

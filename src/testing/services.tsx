@@ -24,6 +24,8 @@ const quietPush: PushBinding = {
   getDeviceToken: async () => null,
   subscribeToTopic: () => undefined,
   onForegroundMessage: () => () => undefined,
+  onNotificationOpened: () => () => undefined,
+  initialNotification: async () => null,
 };
 
 export function testServices(
@@ -46,6 +48,7 @@ export function testServices(
     postNotification: async () => undefined,
     showMessage: (message) => void shown.push(message),
     navigation,
+    adminLogin: async () => ({ kind: 'failed', status: 0 }),
     ...overrides,
     device,
     shown,
