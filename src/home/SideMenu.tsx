@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Animated, BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAdminMenuEntry } from '@/admin/menuEntry';
 import { AbreChats } from '@/concierge/abreChats';
 import { logout } from '@/session/logout';
 import type { IconName } from '@/ui/glyphs';
@@ -102,6 +103,10 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
   const leaving = useRef(false);
   useDialogFocus(first, () => !leaving.current);
   const services = useServices();
+  const adminEntry = useAdminMenuEntry(() => {
+    leaving.current = true;
+    drawer.settle(false);
+  });
   useEscapeKey(() => drawer.settle(false));
   return (
     <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
@@ -138,6 +143,7 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
           />
           <MenuEntry icon="account-circle" label="Login" onPress={() => menuLogin(services)} />
           <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout(services)} />
+          <MenuEntry {...adminEntry} />
         </View>
       </Animated.View>
     </View>
