@@ -10,7 +10,9 @@ import { _showMessageDialog } from '@/ui/messageDialogQueue';
 import type { AppServices } from '@/ui/services';
 
 export const appServices: AppServices = {
-  query: (statement, credential) => queryDataServer(statement, credential),
+  // the credential only when there is one: the guests' statements go exactly as they always did
+  query: (statement, credential) =>
+    credential === undefined ? queryDataServer(statement) : queryDataServer(statement, credential),
   store: storage,
   session: Session,
   push,

@@ -1,75 +1,7 @@
-// Push start-up on Android against React Native Firebase's own JavaScript,
-// with its two native modules played by fakes (the library ships no jest
-// mocks): the app module says which apps google-services.json made natively.
+// Push on Android against React Native Firebase's own JavaScript, with
+// its two native modules played by fakes (src/testing/firebaseNative.ts).
 
-import type { PushBinding } from './types';
-
-type RN = typeof import('react-native');
-
-const OPTIONS = {
-  apiKey: 'k',
-  appId: '1:1:android:1',
-  messagingSenderId: '1',
-  projectId: 'vantora-check',
-  storageBucket: 'vantora-check.test',
-};
-
-function fakeNative(nativeApps: { name: string }[]) {
-  const appModule = {
-    NATIVE_FIREBASE_APPS: nativeApps.map(({ name }) => ({
-      appConfig: { name, automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-      options: { ...OPTIONS, databaseURL: 'https://vantora-check.firebaseio.com' },
-    })),
-    initializeApp: jest.fn(async () => undefined),
-    eventsNotifyReady: jest.fn(),
-    eventsAddListener: jest.fn(),
-    eventsRemoveListener: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  };
-  // What the native side does without a default app: every call fails.
-  const noDefaultApp = () => {
-    throw new Error('Default FirebaseApp is not initialized in this process com.vantora.app.');
-  };
-  const messagingModule =
-    nativeApps.length > 0
-      ? {
-          isAutoInitEnabled: true,
-          getToken: jest.fn(async (): Promise<string> => 'fcm-token-1'),
-          subscribeToTopic: jest.fn(async () => undefined),
-        }
-      : {
-          getConstants: noDefaultApp,
-          getToken: jest.fn(async (): Promise<string> => noDefaultApp()),
-          subscribeToTopic: jest.fn(async () => noDefaultApp()),
-        };
-  return { appModule, messagingModule };
-}
-
-/** A fresh copy of the binding and of react-native, the fakes in place. */
-let rnNow: RN | undefined;
-
-function load(nativeApps: { name: string }[], androidVersion = 34) {
-  const fakes = fakeNative(nativeApps);
-  // A new module registry, so that the binding and Firebase's own JavaScript
-  // (loaded lazily, at first use) start afresh in each test.
-  jest.resetModules();
-  // Required, not imported: the copies from the registry made just now.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rn: RN = require('react-native');
-  rnNow = rn;
-  Object.assign(rn.NativeModules, {
-    NativeRNFBTurboApp: fakes.appModule,
-    NativeRNFBTurboMessaging: fakes.messagingModule,
-  });
-  Object.defineProperty(rn.Platform, 'Version', { get: () => androidVersion, configurable: true });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { push }: { push: PushBinding } = require('./push');
-  const permission = jest
-    .spyOn(rn.PermissionsAndroid, 'request')
-    .mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
-  return { push, rn, permission, ...fakes };
-}
+import { FIREBASE_OPTIONS as OPTIONS, loadFirebasePush as load, unloadFirebasePush } from '@/testing/firebaseNative';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -77,9 +9,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  const modules = rnNow?.NativeModules as Record<string, unknown> | undefined;
-  delete modules?.NativeRNFBTurboApp;
-  delete modules?.NativeRNFBTurboMessaging;
+  unloadFirebasePush();
 });
 
 describe('with the default app that google-services.json made natively', () => {
@@ -95,18 +25,38 @@ describe('with the default app that google-services.json made natively', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  test('one call of the listener per foreground message, until it is cancelled', async () => {
-    const { push, rn } = load([{ name: '[DEFAULT]' }]);
+  test('one call of the listener per foreground message, with its data, until it is cancelled', async () => {
+    const { push, arrive } = load([{ name: '[DEFAULT]' }]);
     await push.initialise(OPTIONS);
     const listener = jest.fn();
     const cancel = push.onForegroundMessage(listener);
-    const arrive = () => rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'm', data: {} });
-    arrive();
-    arrive();
-    expect(listener).toHaveBeenCalledTimes(2);
+    arrive({ messageId: 'm', data: {} });
+    arrive({ messageId: 'n', data: { booking: '48', count: 3 } });
+    expect(listener.mock.calls).toEqual([[{ data: {} }], [{ data: { booking: '48' } }]]);
     cancel();
-    arrive();
+    arrive({ messageId: 'o', data: {} });
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('a tap on a notification while the app runs reaches the listener with its data, until cancelled', async () => {
+    const { push, tap } = load([{ name: '[DEFAULT]' }]);
+    await push.initialise(OPTIONS);
+    const listener = jest.fn();
+    const cancel = push.onNotificationOpened(listener);
+    tap({ messageId: 'm', data: { booking: '48' }, notification: { title: 'Vantora' } });
+    expect(listener.mock.calls).toEqual([[{ data: { booking: '48' } }]]);
+    cancel();
+    tap({ messageId: 'n', data: { booking: '49' } });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the tap that started the app', { messageId: 'm', data: { booking: '48' } }, { data: { booking: '48' } }],
+    ['no tap started it', null, null],
+  ])('the initial notification: %s', async (_name, initial, expected) => {
+    const { push } = load([{ name: '[DEFAULT]' }], { initialNotification: initial });
+    await push.initialise(OPTIONS);
+    await expect(push.initialNotification()).resolves.toEqual(expected);
   });
 
   test.each([
@@ -114,7 +64,7 @@ describe('with the default app that google-services.json made natively', () => {
     ['Android 14 asks to show notifications', 34, 1],
     ['Android 12 has no such permission and is not asked', 32, 0],
   ])('%s', async (_name, version, asked) => {
-    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], version);
+    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], { androidVersion: version });
     await push.initialise(OPTIONS);
     await push.getDeviceToken();
     expect(permission).toHaveBeenCalledTimes(asked);
@@ -138,6 +88,8 @@ describe('without a native default app (built without google-services.json)', ()
     push.subscribeToTopic('all');
     const cancel = push.onForegroundMessage(() => undefined);
     expect(() => cancel()).not.toThrow();
+    expect(() => push.onNotificationOpened(() => undefined)()).not.toThrow();
+    await expect(push.initialNotification()).resolves.toBeNull();
 
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/Push is off: .*google-services\.json.*VANTORA_GOOGLE_SERVICES_FILE/);
