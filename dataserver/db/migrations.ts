@@ -12,8 +12,11 @@
 // cannot use what it adds (a column it fills, a table it writes): that is a
 // second migration. Generator values are not transactional either: leave
 // them to statements outside migrations. A grant the application user needs
-// for something new goes into APP_PRIVILEGES (schema.ts), which db:setup
-// grants and the data server checks at start.
+// for something new goes into APP_PRIVILEGES (schema.ts), with `since` the
+// migration that makes its object; db:setup (and the local system at its
+// start) grants it once the database has that migration, and the data
+// server checks it at start. Grants to roles and procedures, which name no
+// user, go into the migrations themselves.
 
 export interface Migration {
   number: number;
