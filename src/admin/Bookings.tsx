@@ -14,6 +14,7 @@ import {
   Inbox,
   type InboxView,
   LOAD_FAILED_TEXT,
+  NEWEST_FAILED_TEXT,
   NO_BOOKINGS_TEXT,
   OLDER_FAILED_TEXT,
   SHOW_OLDER,
@@ -46,6 +47,14 @@ export function Bookings({ navigation }: Props) {
           data={view.page.bookings}
           keyExtractor={(b) => b.FOLIO}
           renderItem={({ item }) => <BookingCard booking={item} fresh={view.fresh.has(item.FOLIO)} />}
+          ListHeaderComponent={
+            view.newestFailed ? (
+              <View style={styles.end}>
+                <Text style={styles.note}>{NEWEST_FAILED_TEXT}</Text>
+                <TextButton label={TRY_AGAIN} onPress={() => void inbox.loadNewest()} />
+              </View>
+            ) : null
+          }
           ListFooterComponent={<ListEnd view={view} onOlder={() => void inbox.loadOlder()} />}
         />
       ) : (

@@ -170,6 +170,20 @@ describe('older bookings and live loads', () => {
     expect(inbox.current()).toMatchObject({ older: 'idle', page: { more: false } });
   });
 
+  test('a live load that fails keeps the list, saying that newer bookings may be missing', async () => {
+    const { server, inbox } = setUp();
+    server.answer = () => rows(range(3, 1));
+    await inbox.loadNewest();
+    server.answer = () => 'no connection';
+    await inbox.loadNewest();
+    expect(inbox.current()).toMatchObject({ status: 'ready', newestFailed: true });
+    expect(folios(inbox.current())).toEqual([3, 2, 1]);
+    server.answer = () => rows(range(4, 1));
+    await inbox.loadNewest();
+    expect(inbox.current()).toMatchObject({ status: 'ready', newestFailed: false });
+    expect(folios(inbox.current())).toEqual([4, 3, 2, 1]);
+  });
+
   test('a reload that answers after a later one is dropped', async () => {
     const device = new FakeDevice({ [ADMIN_STORE_KEYS.credential]: CREDENTIAL });
     const pending: ((reply: DataReply) => void)[] = [];

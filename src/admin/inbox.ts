@@ -18,6 +18,7 @@ export const TRY_AGAIN = 'Try again';
 export const SHOW_OLDER = 'Show older bookings';
 export const OLDER_FAILED_TEXT = 'The older bookings could not be loaded.';
 export const ALL_SHOWN_TEXT = 'No older bookings';
+export const NEWEST_FAILED_TEXT = 'The newest bookings could not be loaded.';
 export const MSG_EXPIRED = 'Your administrator sign-in has expired. Ask for a new code to sign in again.';
 export const MSG_NO_LONGER_VALID =
   'Your administrator sign-in is no longer valid. Ask for a new code to sign in again.';
@@ -120,6 +121,8 @@ export type InboxView =
       readonly page: Page;
       /** The older page: asked for, failed, or neither. */
       readonly older: 'idle' | 'loading' | 'failed';
+      /** The last load of the newest failed: newer bookings than those shown may be missing. */
+      readonly newestFailed: boolean;
       /** Bookings this device had not shown before the inbox opened, or that came in since. */
       readonly fresh: ReadonlySet<string>;
     };
@@ -181,14 +184,20 @@ export class Inbox {
     if (read.kind === 'signedOut') return this.signOut(read.message);
     const shown = this.view.status === 'ready' ? this.view : null;
     if (read.kind === 'failed') {
-      // a list on view stays; only a first load fails the whole screen
-      if (!shown) this.set({ status: 'failed' });
+      // a list on view stays, saying that it may be behind; only a first load fails the whole screen
+      this.set(shown ? { ...shown, newestFailed: true } : { status: 'failed' });
       return;
     }
     const page = withNewest(shown?.page ?? null, pageOf(read.value));
     const seenAtOpen = this.seenAtOpen;
     const fresh = new Set(page.bookings.filter((b) => !isSeen(seenAtOpen, b.FOLIO)).map((b) => b.FOLIO));
-    this.set({ status: 'ready', page, older: shown?.older === 'loading' ? 'loading' : 'idle', fresh });
+    this.set({
+      status: 'ready',
+      page,
+      older: shown?.older === 'loading' ? 'loading' : 'idle',
+      newestFailed: false,
+      fresh,
+    });
     await this.markShown(page);
   }
 
