@@ -5,7 +5,7 @@
 // while it is open. A credential the data server refuses signs the device
 // out, with a message.
 
-import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
+import { type DataReply, type Query, rowsOf } from '@/server/dataServerClient';
 import { BOOKING_COLUMNS, type BookingRow } from '@/server/rows';
 import { adminStatements, BOOKINGS_PAGE_SIZE } from '@/server/statements';
 import type { DeviceStore } from '@/session/deviceStore';

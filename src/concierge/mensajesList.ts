@@ -1,6 +1,7 @@
 // The concierge's list of guests who wrote, with a mark for unread messages.
 
-import { type Query, queryRows, type RowsReply } from '@/server/queryDataServer';
+// The protocol module, not queryDataServer: that one brings the app's settings.
+import { type Query, queryRows, type RowsReply } from '@/server/dataServerClient';
 import type { ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { LoadStatus } from '@/ui/loadStatus';
