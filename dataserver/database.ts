@@ -14,6 +14,8 @@ export interface FirebirdTarget {
   database: string;
   user: string;
   password: string;
+  /** The role the connection acts in; none when absent. */
+  role?: string;
 }
 
 /** Firebird cannot be reached, or the connection broke: try again later. */
@@ -164,6 +166,7 @@ export function connectionOptions(target: FirebirdTarget): Firebird.Options {
     typeCast,
     wireCrypt: Firebird.WIRE_CRYPT_ENABLE,
     pluginName: Firebird.AUTH_PLUGIN_SRP256,
+    ...(target.role ? { role: target.role } : {}),
   } as Firebird.Options;
 }
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as Firebird from 'node-firebird';
 import { connectionOptions, type Database, type FirebirdTarget, openDatabase } from './database';
-import { GENERATORS, grantStatements } from './db/schema';
+import { APP_PRIVILEGES, GENERATORS, grantStatement } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
 import { expectedPrivilegeKeys } from './firebird/privileges';
 import { runCommand, startDataServerCommand } from './testing/commands';
@@ -173,7 +173,7 @@ describe('npm run dataserver with VANTORA_FIREBIRD_HOST', () => {
     {
       user: 'VPART',
       grants: () => [
-        ...grantStatements('VPART').filter((g) => !g.includes('GENERATOR FO_RESERV')),
+        ...APP_PRIVILEGES.map((p) => grantStatement(p, 'VPART')).filter((g) => !g.includes('GENERATOR FO_RESERV')),
         'REVOKE UPDATE (NOMBRE) ON USUARIOS FROM VPART',
       ],
       missing: ['G FO_RESERV', 'U USUARIOS.NOMBRE'],

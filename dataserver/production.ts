@@ -57,6 +57,7 @@ export async function startWithExistingFirebird(options: {
   const server = await serveDatabase({
     config,
     database,
+    target,
     log,
     metrics: options.metrics,
     keySettings: 'VANTORA_PUSH_SERVER_KEY',

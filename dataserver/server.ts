@@ -6,6 +6,8 @@
 
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { AdminAccess } from './admin/access';
+import { adminRoutes } from './admin/routes';
 import { type AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
 import type { Database } from './database';
@@ -36,6 +38,8 @@ export interface DataServerDeps {
   metrics?: Metrics;
   /** The relay's bounds, where they differ from the defaults. */
   relayLimits?: Partial<PushRelayLimits>;
+  /** The administrators' checks; without them no administrator's statement runs. */
+  admin?: AdminAccess;
 }
 
 export async function createDataServer(deps: DataServerDeps): Promise<FastifyInstance> {
@@ -54,12 +58,19 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   if (metrics) await app.register(requestMetricsPlugin, { metrics, database });
   await app.register(fallbacksPlugin, { log });
 
-  await app.register(dataRoute, { database, allowList: deps.allowList ?? compileAllowList(), log, metrics });
+  await app.register(dataRoute, {
+    database,
+    allowList: deps.allowList ?? compileAllowList(),
+    log,
+    metrics,
+    admin: deps.admin,
+  });
   await app.register(healthRoute, { database, metrics });
   await app.register(filesRoute, { picturesDir: config.picturesDir });
   const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits });
   await app.register(pushRelayRoutes, { state: relay });
   await app.register(fcmSendRoute, { serverKey: config.pushServerKey, relay, forward });
+  await app.register(adminRoutes, { access: deps.admin, log });
   await app.ready();
   return app;
 }

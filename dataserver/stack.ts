@@ -1,10 +1,14 @@
 // Firebird and the data server together, as the CLI and the tests run them.
 
 import { randomBytes } from 'node:crypto';
+import { createAdminAccess } from './admin/access';
 import { type AllowList, compileAllowList } from './allowList';
 import type { DataServerConfig } from './config';
 import { type Database, type FirebirdTarget, openDatabase } from './database';
+import { attachAdmin } from './db/adminSession';
+import { grantMissingPrivileges } from './db/grants';
 import { migrateDatabase } from './db/migrate';
+import { ADMIN_ROLE } from './db/schema';
 import { APP_USER, firebirdLayout, SYSDBA_USER } from './firebird/layout';
 import { FirebirdProcess } from './firebird/process';
 import { type FirebirdCredentials, readCredentials, setupFirebird } from './firebird/setup';
@@ -27,14 +31,21 @@ export function randomPushServerKey(): string {
   return `${randomBytes(9).toString('base64url').slice(0, 11)}:${randomBytes(105).toString('base64url')}`;
 }
 
+/** Connections for the administrators' checks: few, as sign-ins and the inbox's reads are. */
+const ADMIN_POOL_SIZE = 2;
+
 /**
  * The data server over an open database, which is closed again if the server
  * cannot start. Each statement template gets at most its share of the pool.
  * Without a push key the relay still runs, refusing every send.
+ * The administrators' checks get connections of their own, as the same user
+ * in its role ACCESO_ADMIN, closed with the server.
  */
 export async function serveDatabase(options: {
   config: DataServerConfig;
   database: Database;
+  /** The application user's login, which the administrators' connections use too. */
+  target: FirebirdTarget;
   log: Logger;
   metrics?: Metrics;
   /** Where the key is looked for, for the warning. */
@@ -54,15 +65,30 @@ export async function serveDatabase(options: {
     log.warn(`no push server key set (${options.keySettings}): the relay refuses every send`);
     pushServerKey = randomPushServerKey();
   }
+  const adminDatabase = openDatabase(
+    { ...options.target, role: ADMIN_ROLE },
+    ADMIN_POOL_SIZE,
+    log.child({ component: 'admin' }),
+    { statementTimeoutMs: config.statementTimeoutMs },
+  );
   try {
-    return await startDataServer({
+    const server = await startDataServer({
       config: { ...config, pushServerKey },
       database,
       logger: log,
       metrics: options.metrics,
       allowList,
+      admin: createAdminAccess({ database: adminDatabase, log: log.child({ component: 'admin' }) }),
     });
+    return {
+      ...server,
+      async close() {
+        await server.close();
+        await adminDatabase.close();
+      },
+    };
   } catch (err) {
+    await adminDatabase.close();
     await database.close();
     throw err;
   }
@@ -103,9 +129,16 @@ export async function startStack(options: {
     user: user === 'APP' ? APP_USER : SYSDBA_USER,
     password: user === 'APP' ? credentials.appPassword : credentials.sysdbaPassword,
   });
-  // the project's own database follows the code by itself: the missing migrations are applied as SYSDBA
+  // the project's own database follows the code by itself: the missing migrations are applied as
+  // SYSDBA, and the application user is given what they made for it
   try {
-    await migrateDatabase(target('SYSDBA'), { logger: log.child({ component: 'migrate' }) });
+    const { current } = await migrateDatabase(target('SYSDBA'), { logger: log.child({ component: 'migrate' }) });
+    const admin = await attachAdmin(target('SYSDBA'));
+    try {
+      for (const grant of await grantMissingPrivileges(admin, APP_USER, current.number)) log.info(grant);
+    } finally {
+      await admin.close();
+    }
   } catch (err) {
     await firebird.stop();
     throw err;
@@ -120,6 +153,7 @@ export async function startStack(options: {
       config,
       database,
       log,
+      target: target('APP'),
       metrics: options.metrics,
       keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
       allowList: options.allowList,

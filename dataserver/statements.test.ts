@@ -191,6 +191,26 @@ const cases: Record<keyof typeof statements, Case> = {
       },
     ]);
   },
+  async bookingNumber() {
+    const ana = {
+      email: 'ana@example.com',
+      del: '2025-03-14',
+      folioProd: '101',
+      nombre: "Ana D'Costa",
+      telefono: '+15551234567',
+      codigo: '',
+    };
+    const li = { ...ana, email: 'li@example.com', del: '2025-12-30', al: '2026-01-04', folioProd: '121' };
+    const li2 = { ...li, nombre: 'Li Wei', telefono: '+525512345678', codigo: 'WELCOME10' };
+    assert.deepEqual(await run(statements.bookingNumber(ana)), [{ FOLIO: '1' }]);
+    assert.deepEqual(await run(statements.bookingNumber(li2)), [{ FOLIO: '2' }]);
+    // another end day, another name: not the booking that was sent
+    assert.deepEqual(await run(statements.bookingNumber({ ...ana, al: '2025-03-15' })), [{ FOLIO: '' }]);
+    assert.deepEqual(await run(statements.bookingNumber(li)), [{ FOLIO: '' }]);
+    // a booking made more than an hour ago is not told to anyone who knows what it holds
+    await stack.adminQuery('UPDATE RESERV SET CREADA = DATEADD(-61 MINUTE TO CURRENT_TIMESTAMP) WHERE FOLIO = 1');
+    assert.deepEqual(await run(statements.bookingNumber(ana)), [{ FOLIO: '' }]);
+  },
   async adminTokens() {
     assert.deepEqual(await run(statements.adminTokens()), [{ TOKEN: SEED_ADMIN_TOKEN }]);
   },

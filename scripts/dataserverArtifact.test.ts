@@ -16,7 +16,7 @@ import { after, before, describe, test } from 'node:test';
 import { ARTIFACT_DIR, folderBytes, patchedFunctions, SIZE_LIMIT_BYTES } from './build-dataserver';
 import { openDatabase } from '../dataserver/database';
 import { ask } from '../dataserver/testing/client';
-import { type Invocation, runCommand, startDataServerCommand } from '../dataserver/testing/commands';
+import { codeIn, type Invocation, runCommand, startDataServerCommand } from '../dataserver/testing/commands';
 import { type KeyFile, type StandIns, startFcmStandIns } from '../dataserver/testing/fcmStandIns';
 import { startTestFirebird, type TestFirebird } from '../dataserver/testing/firebirdServer';
 import { statements } from '../src/server/statements';
@@ -144,9 +144,15 @@ describe('the built data server', () => {
     const setup = await runCommand(artifact('db.js'), ['setup', '--seed'], { ...settings(), ...adminSettings() });
     assert.equal(setup.code, 0, setup.output);
     assert.match(setup.output, /applied migration 1 \(baseline\)/);
+    assert.match(setup.output, /GRANT ACCESO_ADMIN TO /);
     const migrate = await runCommand(artifact('db.js'), ['migrate'], { ...settings(), ...adminSettings() });
     assert.equal(migrate.code, 0, migrate.output);
     assert.match(migrate.output, /nothing to apply/);
+    const added = await runCommand(artifact('db.js'), ['admin', 'add', 'Ana'], { ...settings(), ...adminSettings() });
+    assert.equal(added.code, 0, added.output);
+    codeIn(added.output);
+    const listed = await runCommand(artifact('db.js'), ['admin', 'list'], { ...settings(), ...adminSettings() });
+    assert.match(listed.output, /^Ana: since .*; 0 devices signed in, code waiting until /m);
 
     const output = await serveAndAsk(process.execPath, { VANTORA_FIREBRID_HOST: 'db.example' });
     assert.match(output, /VANTORA_FIREBRID_HOST is not a setting and is ignored; did you mean VANTORA_FIREBIRD_HOST\?/);

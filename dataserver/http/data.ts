@@ -4,6 +4,8 @@
 // is unknown is never reported as "unavailable", which means nothing was done.
 
 import type { FastifyPluginAsync } from 'fastify';
+import type { AdminAccess } from '../admin/access';
+import { admitAdministrator } from '../admin/routes';
 import type { AllowList } from '../allowList';
 import { type Database, DatabaseUnavailableError, OutcomeUnknownError, StatementError } from '../database';
 import type { Logger } from '../logger';
@@ -16,9 +18,14 @@ export interface DataRouteOptions {
   allowList: AllowList;
   log: Logger;
   metrics?: Metrics;
+  /** The administrators' checks; without them no administrator's statement runs. */
+  admin?: AdminAccess;
 }
 
-export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, { database, allowList, log, metrics }) => {
+export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (
+  app,
+  { database, allowList, log, metrics, admin },
+) => {
   app.route({
     method: 'GET',
     url: '/data',
@@ -33,7 +40,14 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, { dat
       const statements = query.params.get('Param1') ?? [];
       if (statements.length !== 1) return sendJson(reply, 400, { error: 'expected one Param1 statement' });
       const statement = statements[0];
-      const template = allowList.match(statement);
+      const template = allowList.match(statement) ?? allowList.matchAdminOnly(statement);
+      // an administrator's statement runs only with a valid credential, on the administrators' connections
+      let runner = database;
+      if (template?.adminOnly) {
+        const admitted = await admitAdministrator(admin, request, log);
+        if ('refused' in admitted) return sendJson(reply, admitted.refused.status, admitted.refused.body);
+        runner = admitted.database;
+      }
       if (!template) {
         log.info('statement refused', { reqId: request.id, length: statement.length });
         metrics?.refused();
@@ -41,7 +55,7 @@ export const dataRoute: FastifyPluginAsync<DataRouteOptions> = async (app, { dat
       }
       request.statementTemplate = template.name;
       try {
-        const run = () => database.run(statement);
+        const run = () => runner.run(statement);
         const rows = await (metrics ? metrics.statement(template.name, run) : run());
         return sendJson(reply, 200, rows);
       } catch (err) {

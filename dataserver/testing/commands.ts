@@ -105,3 +105,18 @@ export function startDataServerCommand(
     });
   });
 }
+
+/** `db.ts admin ...` against a local stack's Firebird, as npm run admin:add NAME runs it there. */
+export function adminCommand(stack: { dataDir: string; firebirdPort: number }, args: string[]): Promise<Finished> {
+  return runCommand('scripts/db.ts', ['admin', ...args], {
+    VANTORA_FIREBIRD_DIR: stack.dataDir,
+    VANTORA_FIREBIRD_PORT: String(stack.firebirdPort),
+  });
+}
+
+/** The one-time code in the output of `admin add`. */
+export function codeIn(output: string): string {
+  const match = /^ {4}([0-9A-Z]{4}(?:-[0-9A-Z]{4}){4})$/m.exec(output);
+  if (!match) throw new Error(`no code in: ${output}`);
+  return match[1];
+}

@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { openTappedBookingAlerts } from '@/admin/alertTaps';
 import { DetailPage } from '@/catalogue/DetailPage';
 import { Productos } from '@/catalogue/Productos';
 import { type ChatNotifications, startChatNotifications } from '@/concierge/chatNotifications';
@@ -35,6 +36,10 @@ const ChatPage = lazyScreen<PageProps<'ChatPage'>>(
   palette.surface,
 );
 const Mensajes = lazyScreen<PageProps<'Mensajes'>>(() => import('@/concierge/Mensajes').then((m) => m.Mensajes));
+// Only administrators open these: never fetched in the background.
+const AdminLogin = lazyScreen<PageProps<'AdminLogin'>>(() => import('@/admin/AdminLogin').then((m) => m.AdminLogin));
+const Bookings = lazyScreen<PageProps<'Bookings'>>(() => import('@/admin/Bookings').then((m) => m.Bookings));
+const Booking = lazyScreen<PageProps<'Booking'>>(() => import('@/admin/Booking').then((m) => m.Booking));
 const LATER = [Reservacion, Login, ChatPage, Mensajes];
 
 // On the web a card as large as the window grows with its page, for the
@@ -67,18 +72,22 @@ export function MyApp() {
       notifications.current = null;
     };
   }, []);
+  const stopAlertTaps = useRef<(() => void) | null>(null);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      stopAlertTaps.current?.();
     },
     [],
   );
   // Once past the splash, the later pages are fetched while the guest looks at the home screen,
-  // and a notification tapped to start the app opens its chat.
+  // a notification tapped to start the app opens its chat, and a booking alert's tap (the one
+  // that started the app, too) opens its booking.
   const onStateChange = () => {
     if (preloaded.current || navigationRef.getCurrentRoute()?.name === 'Splash') return;
     preloaded.current = true;
     notifications.current?.appReady();
+    stopAlertTaps.current = openTappedBookingAlerts(appServices.push, appServices.navigation);
     timer.current = setTimeout(() => {
       for (const page of LATER) page.preload().catch(() => undefined);
     }, PRELOAD_DELAY_MS);
@@ -104,6 +113,9 @@ export function MyApp() {
               <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
               <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />
               <Stack.Screen name="Mensajes" component={Mensajes.Screen} options={fadeTransition} layout={wholePage} />
+              <Stack.Screen name="AdminLogin" component={AdminLogin.Screen} options={fadeTransition} />
+              <Stack.Screen name="Bookings" component={Bookings.Screen} options={fadeTransition} />
+              <Stack.Screen name="Booking" component={Booking.Screen} options={standardTransition} />
             </Stack.Navigator>
           </NavigationContainer>
           <MessageDialogHost />

@@ -12,10 +12,14 @@ const ADMIN_QUERY = " SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' ";
 
 type Reply = DataReply | Error;
 
-function fakeServices(opts: { insert?: Reply | Promise<Reply>; admins?: Reply; failPostTo?: string[] } = {}) {
+const isReadBack = (statement: string) => statement.startsWith('SELECT FOLIO FROM NUMERO_RESERVA(');
+
+function fakeServices(
+  opts: { insert?: Reply | Promise<Reply>; admins?: Reply; number?: Reply; failPostTo?: string[] } = {},
+) {
   const log: string[] = [];
   const sent: string[] = [];
-  const posts: [string, string, string][] = [];
+  const posts: [string, string, string, Readonly<Record<string, string>>?][] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const state = { dialogOpen: false, formOpen: true, mounted: true };
   const answer = async (pending: Reply | Promise<Reply>) => {
@@ -28,10 +32,11 @@ function fakeServices(opts: { insert?: Reply | Promise<Reply>; admins?: Reply; f
       if (statement === null) return { status: 0, body: '' };
       sent.push(statement);
       if (statement === ADMIN_QUERY) return answer(opts.admins ?? { status: 200, body: '[]' });
+      if (isReadBack(statement)) return answer(opts.number ?? { status: 200, body: '[{"FOLIO":""}]' });
       return answer(opts.insert ?? { status: 200, body: '[]' });
     },
-    async postNotification(to, title, body) {
-      posts.push([to, title, body]);
+    async postNotification(to, title, body, data) {
+      posts.push(data === undefined ? [to, title, body] : [to, title, body, data]);
       if (opts.failPostTo?.includes(to)) throw new TypeError('network down');
     },
     showMessage: (text) => log.push(`message: ${text}`),
@@ -165,15 +170,33 @@ describe('after a stored booking', () => {
   const admins = (rows: unknown[]): DataReply => ({ status: 200, body: JSON.stringify(rows) });
   const BODY = 'Alguien acaba de hacer una reservacion!';
 
-  test('dialog, a 2 s timer, then one notification per administrator in order', async () => {
-    const { services, log, posts, timers } = fakeServices({ admins: admins([{ TOKEN: 'tok-a' }, { TOKEN: 'tok-b' }]) });
-    await _enviarReserva(fakeForm().form, services, new SubmissionLock());
+  test('dialog, a 2 s timer, then one notification per administrator in order, naming the booking', async () => {
+    const { services, log, posts, timers, sent } = fakeServices({
+      admins: admins([{ TOKEN: 'tok-a' }, { TOKEN: 'tok-b' }]),
+      number: { status: 200, body: '[{"FOLIO":"48"}]' },
+    });
+    await _enviarReserva(fakeForm({ email: ' ana@example.com ' }).form, services, new SubmissionLock());
     expect(log).toEqual(['success dialog']);
     expect(timers.map((t) => t.ms)).toEqual([2000]);
     expect(posts).toEqual([
-      ['tok-a', 'Vantora', BODY],
-      ['tok-b', 'Vantora', BODY],
+      ['tok-a', 'Vantora', BODY, { booking: '48' }],
+      ['tok-b', 'Vantora', BODY, { booking: '48' }],
     ]);
+    // the number is read back by exactly what the insert stored (the e-mail trimmed)
+    expect(sent[1]).toBe(
+      "SELECT FOLIO FROM NUMERO_RESERVA('ana@example.com','2024-07-01','2024-07-03',12,'Ana Pérez','+14155551234','')",
+    );
+  });
+
+  test.each<[string, Reply]>([
+    ['not found', { status: 200, body: '[{"FOLIO":""}]' }],
+    ['refused', { status: 503, body: '{"error":"down"}' }],
+    ['failing', new TypeError('Failed to fetch')],
+    ['not a number', { status: 200, body: '[{"FOLIO":"1; DROP"}]' }],
+  ])('the booking number %s: the alert goes all the same, without it', async (_name, number) => {
+    const { services, posts } = fakeServices({ admins: admins([{ TOKEN: 'tok-a' }]), number });
+    await _enviarReserva(fakeForm().form, services, new SubmissionLock());
+    expect(posts).toEqual([['tok-a', 'Vantora', BODY]]);
   });
 
   test('a failed post stops the later administrators only; unusable tokens are passed over', async () => {

@@ -5,6 +5,8 @@
 
 import { t } from '@/i18n/i18n';
 // The protocol module, not queryDataServer: that one brings the app's settings.
+import { bookingAlertData } from '@/push/bookingAlert';
+import type { NotificationData } from '@/push/pushMessage';
 import { type Query, queryRows, type RowsReply, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
 import type { UserRow } from '@/server/rows';
 import { statements } from '@/server/statements';
@@ -35,7 +37,7 @@ export interface DialogHandle {
 /** What the submission uses of the app's services, and of its form's screen. */
 export interface BookingServices {
   query: Query;
-  postNotification(to: string, title: string, body: string): Promise<void>;
+  postNotification(to: string, title: string, body: string, data?: NotificationData): Promise<void>;
   showMessage(text: string): void;
   /** Shows the thank-you dialog. */
   showSuccess(): DialogHandle;
@@ -57,10 +59,9 @@ export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);
 }
 
-/** The insert for the form's dates: with AL only when an end date is set. */
-export function bookingStatement(form: BookingValues): string | null {
-  if (form.startDate === null) return null;
-  return statements.booking({
+/** The row's values as the insert places them. */
+function insertValues(form: BookingValues & { startDate: CalendarDay }) {
+  return {
     email: form.email,
     del: formatDay(form.startDate),
     al: form.endDate ? formatDay(form.endDate) : null,
@@ -68,7 +69,32 @@ export function bookingStatement(form: BookingValues): string | null {
     nombre: form.nombre,
     telefono: form.phoneValue,
     codigo: form.promoCode,
-  });
+  };
+}
+
+/** The insert for the form's dates: with AL only when an end date is set. */
+export function bookingStatement(form: BookingValues): string | null {
+  if (form.startDate === null) return null;
+  return statements.booking(insertValues({ ...form, startDate: form.startDate }));
+}
+
+/**
+ * The number the insert drew, read back by what it stored (the insert itself
+ * answers no rows); null when it cannot be told, and the alert then goes
+ * without it.
+ */
+export async function bookingNumber(form: BookingValues, services: BookingServices): Promise<string | null> {
+  if (form.startDate === null) return null;
+  try {
+    const read = await queryRows<{ FOLIO?: unknown }>(
+      services.query,
+      statements.bookingNumber(insertValues({ ...form, startDate: form.startDate })),
+    );
+    const folio = read.kind === 'rows' ? read.rows[0]?.FOLIO : undefined;
+    return typeof folio === 'string' && /^[0-9]+$/.test(folio) ? folio : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -85,9 +111,12 @@ export async function sendData(form: BookingValues, services: BookingServices): 
   }
 }
 
-/** The booking form's own notification to one administrator. */
-export function SendNotification(to: string, services: BookingServices): Promise<void> {
-  return services.postNotification(to, NOTIFICATION_TITLE, t('booking.adminAlert'));
+/** The booking form's own notification to one administrator; a tap on it opens the booking when its number is known. */
+export function SendNotification(to: string, services: BookingServices, folio: string | null = null): Promise<void> {
+  const body = t('booking.adminAlert');
+  return folio === null
+    ? services.postNotification(to, NOTIFICATION_TITLE, body)
+    : services.postNotification(to, NOTIFICATION_TITLE, body, bookingAlertData(folio));
 }
 
 /**
@@ -95,7 +124,7 @@ export function SendNotification(to: string, services: BookingServices): Promise
  * a usable token is passed over; a post that fails in transport ends the
  * round, as the service is then most likely out of reach for all of them.
  */
-export async function sendNotif(services: BookingServices): Promise<void> {
+export async function sendNotif(services: BookingServices, folio: string | null = null): Promise<void> {
   let read: RowsReply<UserRow>;
   try {
     read = await queryRows<UserRow>(services.query, statements.adminTokens());
@@ -107,7 +136,7 @@ export async function sendNotif(services: BookingServices): Promise<void> {
     const token: unknown = row.TOKEN;
     if (typeof token !== 'string' || token.trim() === '') continue;
     try {
-      await SendNotification(token, services);
+      await SendNotification(token, services, folio);
     } catch {
       return;
     }
@@ -165,11 +194,13 @@ export async function _enviarReserva(
   lock: SubmissionLock,
 ): Promise<void> {
   if (!lock.take()) return;
-  const outcome = await checkAndSend(form, services);
+  const sent = await checkAndSend(form, services);
   // A stored booking keeps the lock: the form is closing, and a further tap
   // would only store the same booking again.
-  if (outcome !== 'stored') lock.release();
-  switch (outcome) {
+  if (sent?.outcome !== 'stored') lock.release();
+  // No outcome: a check stopped it, and has told the guest.
+  if (!sent) return;
+  switch (sent.outcome) {
     case 'refused':
       if (services.isMounted()) services.showMessage(t('booking.failed'));
       return;
@@ -186,28 +217,29 @@ export async function _enviarReserva(
         services.setTimeout(() => closeAfterSuccess(dialog, services), CLOSE_DELAY_MS);
       }
       break;
-    default:
-      // A check stopped it, and has told the guest.
-      return;
   }
   // The administrators hear of it even if the guest has left the form meanwhile.
-  await sendNotif(services);
+  await sendNotif(services, await bookingNumber(sent.values, services));
 }
 
 /** The checks, then the insert; no outcome when a check stopped it. */
-async function checkAndSend(form: BookingForm, services: BookingServices): Promise<WriteOutcome | void> {
+async function checkAndSend(
+  form: BookingForm,
+  services: BookingServices,
+): Promise<{ outcome: WriteOutcome; values: BookingValues } | undefined> {
+  const stop = (message: string) => void services.showMessage(message);
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return services.showMessage(t('booking.phoneInvalid'));
+  if (phoneValue === '') return stop(t('booking.phoneInvalid'));
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return services.showMessage(t('booking.emailInvalid'));
-  if (!isValidEmail(email)) return services.showMessage(t('booking.emailInvalid'));
+  if (email === '') return stop(t('booking.emailInvalid'));
+  if (!isValidEmail(email)) return stop(t('booking.emailInvalid'));
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return services.showMessage(t('booking.incomplete'));
+  if (nombre === '' || form.startDate === null) return stop(t('booking.incomplete'));
 
   const values: BookingValues = {
     folioInt: form.folioInt,
@@ -218,5 +250,5 @@ async function checkAndSend(form: BookingForm, services: BookingServices): Promi
     phoneValue,
     promoCode: form.promoCode,
   };
-  return sendData(values, services);
+  return { outcome: await sendData(values, services), values };
 }

@@ -23,6 +23,10 @@ export type RootStackParamList = {
   Login: undefined;
   ChatPage: { peerFolio: string; peerToken: string };
   Mensajes: undefined;
+  AdminLogin: undefined;
+  Bookings: undefined;
+  /** One booking, by its number. */
+  Booking: { folio: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Animated, BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAdminMenuEntry } from '@/admin/menuEntry';
 import { AbreChats } from '@/concierge/abreChats';
 import { useTranslation } from '@/i18n/i18n';
 import { logout } from '@/session/logout';
@@ -104,6 +105,10 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
   useDialogFocus(first, () => !leaving.current);
   const services = useServices();
   const { t } = useTranslation();
+  const adminEntry = useAdminMenuEntry(() => {
+    leaving.current = true;
+    drawer.settle(false);
+  });
   useEscapeKey(() => drawer.settle(false));
   return (
     <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
@@ -140,6 +145,7 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
           />
           <MenuEntry icon="account-circle" label={t('home.login')} onPress={() => menuLogin(services)} />
           <MenuEntry icon="exit-to-app" label={t('home.logout')} onPress={() => void logout(services)} />
+          <MenuEntry {...adminEntry} />
         </View>
       </Animated.View>
     </View>

@@ -1,6 +1,5 @@
-// Push start-up on Android against React Native Firebase's own JavaScript,
-// with its two native modules played by fakes (the library ships no jest
-// mocks): the app module says which apps google-services.json made natively.
+// Push on Android against React Native Firebase's own JavaScript, with
+// its two native modules played by fakes (src/testing/firebaseNative.ts).
 
 import { FIREBASE_OPTIONS as OPTIONS, loadFirebaseStandIn as load, removeFirebaseStandIn } from '@/testing/firebase';
 
@@ -44,7 +43,7 @@ describe('with the default app that google-services.json made natively', () => {
     rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', CHAT_MESSAGE);
     expect(listener.mock.calls).toEqual([[{ title: null, body: null, data: {} }], [CHAT_READ]]);
     cancel();
-    arrive();
+    rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'o', data: {} });
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
@@ -82,7 +81,7 @@ describe('with the default app that google-services.json made natively', () => {
     ['Android 14 asks to show notifications', 34, 1],
     ['Android 12 has no such permission and is not asked', 32, 0],
   ])('%s', async (_name, version, asked) => {
-    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], version);
+    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], { androidVersion: version });
     await push.initialise(OPTIONS);
     await push.getDeviceToken();
     expect(permission).toHaveBeenCalledTimes(asked);

@@ -10,6 +10,9 @@ export interface PushMessage {
   readonly data: Readonly<Record<string, string>>;
 }
 
+/** What a notification carries for the app besides its texts (a chat's sender, a booking's number). */
+export type NotificationData = Readonly<Record<string, string>>;
+
 /** The data members of a chat's notification: the sender's user number and push token. */
 export const CHAT_DATA = { folio: 'folio', token: 'token' } as const;
 
@@ -18,12 +21,7 @@ export const CHAT_DATA = { folio: 'folio', token: 'token' } as const;
  * "sound". Only a chat's notification adds "data" after them; without it the
  * body is exactly the one the booking alert has always sent.
  */
-export function notificationBody(
-  to: string,
-  title: string,
-  body: string,
-  data?: Readonly<Record<string, string>>,
-): string {
+export function notificationBody(to: string, title: string, body: string, data?: NotificationData): string {
   return JSON.stringify({ to, notification: { title, body, sound: 'default' }, ...(data ? { data } : {}) });
 }
 

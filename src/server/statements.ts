@@ -1,5 +1,6 @@
 // Every statement the app can send. Screens call these builders; the data
-// server allows exactly the statements that `allTemplates` can produce.
+// server allows exactly the statements that `allTemplates` can produce, and
+// those of `allAdminTemplates` only with an administrator's credential.
 // A builder returns null when a number value is not all digits: such a
 // statement is never sent (queryDataServer answers with a failed reply).
 
@@ -44,6 +45,10 @@ export const templates = namedTemplates({
   bookingOneDate: sql`INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
   bookingTwoDates: sql`INSERT INTO RESERV (FOLIO,EMAIL,DEL,AL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
   adminTokens: sql` SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' `,
+  // The number the insert drew, for the administrators' alert: the newest
+  // booking of the hour with exactly what the guest sent (a procedure: the
+  // statements read nothing else of RESERV).
+  bookingNumber: sql`SELECT FOLIO FROM NUMERO_RESERVA(${TEXT},${TEXT},${TEXT},${NUMBER},${TEXT},${TEXT},${TEXT})`,
 
   // Concierge
   updateUserName: sql`UPDATE USUARIOS SET NOMBRE=${TEXT} WHERE FOLIO=${NUMBER}`,
@@ -65,7 +70,40 @@ export const templates = namedTemplates({
 
 export const allTemplates: readonly StatementTemplate[] = Object.values(templates);
 
+/** The bookings inbox reads this many at a time; one more row says that there are older ones. */
+export const BOOKINGS_PAGE_SIZE = 50;
+
+const BOOKING_COLUMNS = fragment(
+  'R.FOLIO,R.EMAIL,R.DEL,R.AL,R.FOLIO_PROD,R.NOMBRE,R.TELEFONO,R.CODIGO,R.CREADA,P.NOMBRE PRODUCTO FROM RESERV R LEFT JOIN PRODUCTOS P ON P.FOLIOINT=R.FOLIO_PROD',
+);
+const FIRST_PAGE = fragment(`SELECT FIRST ${BOOKINGS_PAGE_SIZE + 1} `);
+
+// The administrators' bookings inbox: guests' names, phones and e-mails,
+// which nobody without the credential may read.
+export const adminTemplates = namedTemplates(
+  {
+    bookings: sql`${FIRST_PAGE}${BOOKING_COLUMNS} ORDER BY R.FOLIO DESC`,
+    bookingsBefore: sql`${FIRST_PAGE}${BOOKING_COLUMNS} WHERE R.FOLIO<${NUMBER} ORDER BY R.FOLIO DESC`,
+    booking: sql`SELECT ${BOOKING_COLUMNS} WHERE R.FOLIO=${NUMBER}`,
+  },
+  { adminOnly: true },
+);
+
+export const allAdminTemplates: readonly StatementTemplate[] = Object.values(adminTemplates);
+
 type Value = string | null | undefined;
+
+/** A booking's values as the guest sent them; dates as yyyy-MM-dd, `al` only for a range. */
+export interface BookingInsert {
+  email: string;
+  del: string;
+  al?: string | null;
+  folioProd: Value;
+  nombre: string;
+  telefono: string;
+  codigo: string;
+}
+
 const build = (template: StatementTemplate, ...values: Value[]) => buildStatement(template, values);
 
 export const statements = {
@@ -84,19 +122,14 @@ export const statements = {
   addFavorite: (userFolio: Value, productFolio: Value) => build(templates.addFavorite, userFolio, productFolio),
   removeFavorite: (userFolio: Value, productFolio: Value) => build(templates.removeFavorite, userFolio, productFolio),
 
-  booking: (b: {
-    email: string;
-    del: string;
-    al?: string | null;
-    folioProd: Value;
-    nombre: string;
-    telefono: string;
-    codigo: string;
-  }) =>
+  booking: (b: BookingInsert) =>
     b.al
       ? build(templates.bookingTwoDates, b.email, b.del, b.al, b.folioProd, b.nombre, b.telefono, b.codigo)
       : build(templates.bookingOneDate, b.email, b.del, b.folioProd, b.nombre, b.telefono, b.codigo),
   adminTokens: () => build(templates.adminTokens),
+  /** The booking's values as `booking` placed them. */
+  bookingNumber: (b: BookingInsert) =>
+    build(templates.bookingNumber, b.email, b.del, b.al || b.del, b.folioProd, b.nombre, b.telefono, b.codigo),
 
   updateUserName: (name: string, userFolio: Value) => build(templates.updateUserName, name, userFolio),
   registerConcierge: (token: string) => build(templates.registerConcierge, token),
@@ -111,4 +144,13 @@ export const statements = {
   insertMessage: (userFolio: Value, peerFolio: Value, text: string) =>
     build(templates.insertMessage, userFolio, peerFolio, text),
   conversationList: () => build(templates.conversationList),
+};
+
+/** The inbox's statements: sent with the device's administrator credential. */
+export const adminStatements = {
+  /** The newest bookings, one more than a page. */
+  bookings: () => build(adminTemplates.bookings),
+  /** The bookings older than this number, one more than a page. */
+  bookingsBefore: (folio: Value) => build(adminTemplates.bookingsBefore, folio),
+  booking: (folio: Value) => build(adminTemplates.booking, folio),
 };

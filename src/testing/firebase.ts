@@ -17,7 +17,7 @@ export const FIREBASE_OPTIONS = {
   storageBucket: 'vantora-check.test',
 };
 
-function fakeNative(nativeApps: { name: string }[]) {
+function fakeNative(nativeApps: { name: string }[], initialNotification: unknown) {
   const appModule = {
     NATIVE_FIREBASE_APPS: nativeApps.map(({ name }) => ({
       appConfig: { name, automaticDataCollectionEnabled: true, automaticResourceManagement: false },
@@ -40,7 +40,7 @@ function fakeNative(nativeApps: { name: string }[]) {
           isAutoInitEnabled: true,
           getToken: jest.fn(async (): Promise<string> => 'fcm-token-1'),
           subscribeToTopic: jest.fn(async () => undefined),
-          getInitialNotification: jest.fn(async (): Promise<unknown> => null),
+          getInitialNotification: jest.fn(async (): Promise<unknown> => initialNotification),
         }
       : {
           getConstants: noDefaultApp,
@@ -59,8 +59,11 @@ let rnNow: RN | undefined;
  * fakes, and the push binding loaded into it: a default app made natively
  * when `nativeApps` names "[DEFAULT]", none when it is empty.
  */
-export function loadFirebaseStandIn(nativeApps: { name: string }[], androidVersion = 34) {
-  const fakes = fakeNative(nativeApps);
+export function loadFirebaseStandIn(
+  nativeApps: { name: string }[],
+  options: { androidVersion?: number; initialNotification?: unknown } = {},
+) {
+  const fakes = fakeNative(nativeApps, options.initialNotification ?? null);
   // A new module registry, so that the binding and Firebase's own JavaScript
   // (loaded lazily, at first use) start afresh in each test.
   jest.resetModules();
@@ -72,15 +75,19 @@ export function loadFirebaseStandIn(nativeApps: { name: string }[], androidVersi
     NativeRNFBTurboApp: fakes.appModule,
     NativeRNFBTurboMessaging: fakes.messagingModule,
   });
-  Object.defineProperty(rn.Platform, 'Version', { get: () => androidVersion, configurable: true });
+  Object.defineProperty(rn.Platform, 'Version', { get: () => options.androidVersion ?? 34, configurable: true });
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { push }: { push: PushBinding } = require('@/push/push');
   const permission = jest
     .spyOn(rn.PermissionsAndroid, 'request')
     .mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
-  return { push, rn, permission, ...fakes };
+  /** A message arriving while the app is in the foreground, and a tap on a notification while it is in the background. */
+  const arrive = (message: object) => rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', message);
+  const tap = (message: object) => rn.DeviceEventEmitter.emit('rnfb_messaging_notification_opened', message);
+  return { push, rn, permission, arrive, tap, ...fakes };
 }
 
+/** Takes the fakes away again (afterEach). */
 /** Takes the fakes out of react-native again (after each test). */
 export function removeFirebaseStandIn(): void {
   const modules = rnNow?.NativeModules as Record<string, unknown> | undefined;

@@ -57,6 +57,7 @@ export function testServices(
     postNotification: async () => undefined,
     showMessage: (message) => void shown.push(message),
     navigation,
+    adminLogin: async () => ({ kind: 'failed', status: 0 }),
     ...overrides,
     device,
     shown,

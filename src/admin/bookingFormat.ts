@@ -1,0 +1,66 @@
+// What a booking card shows, from the row as the data server renders it:
+// the dates, when it was made, and the links to call, message and write to
+// the guest.
+
+import { format } from 'date-fns/format';
+import type { BookingRow } from '@/server/rows';
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const STAMP = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2}) ([AP]M)$/;
+
+function dayOf(text: string): Date | null {
+  const m = DAY.exec(text);
+  if (!m) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getMonth() === Number(m[2]) - 1 ? date : null;
+}
+
+/** "Mar 8, 2025", or the range "Mar 8 – Mar 11, 2025" ("Dec 30, 2025 – Jan 4, 2026" across years), as stored. */
+export function bookingDates(row: Pick<BookingRow, 'DEL' | 'AL'>): string {
+  const first = dayOf(row.DEL);
+  const last = row.AL ? dayOf(row.AL) : null;
+  if (!first) return [row.DEL, row.AL].filter(Boolean).join(' – ');
+  if (!row.AL) return format(first, 'MMM d, yyyy');
+  if (!last) return `${format(first, 'MMM d, yyyy')} – ${row.AL}`;
+  if (first.getFullYear() === last.getFullYear()) {
+    return `${format(first, 'MMM d')} – ${format(last, 'MMM d, yyyy')}`;
+  }
+  return `${format(first, 'MMM d, yyyy')} – ${format(last, 'MMM d, yyyy')}`;
+}
+
+/** "Mar 8, 2025, 3:15 PM"; null for a booking made before the time was kept. */
+export function madeAt(row: Pick<BookingRow, 'CREADA'>): string | null {
+  const m = STAMP.exec(row.CREADA ?? '');
+  if (!m) return row.CREADA ? row.CREADA : null;
+  const hour = (Number(m[4]) % 12) + (m[7] === 'PM' ? 12 : 0);
+  const date = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), hour, Number(m[5]), Number(m[6]));
+  return format(date, 'MMM d, yyyy, h:mm a');
+}
+
+/** The product's name, or its number when the product is no longer there. */
+export function productName(row: Pick<BookingRow, 'PRODUCTO' | 'FOLIO_PROD'>): string {
+  return row.PRODUCTO.trim() ? row.PRODUCTO : `Product ${row.FOLIO_PROD}`;
+}
+
+export interface ContactLinks {
+  /** tel: with the number's digits and its leading +. */
+  call: string | null;
+  /** WhatsApp's link to a chat with the number: its digits only, the country code first. */
+  whatsApp: string | null;
+  mail: string | null;
+}
+
+// what the booking form takes: nothing in it can add a subject or a recipient to the mailto: link
+const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+export function contactLinks(row: Pick<BookingRow, 'TELEFONO' | 'EMAIL'>): ContactLinks {
+  const digits = row.TELEFONO.replace(/\D/g, '');
+  const international = row.TELEFONO.trim().startsWith('+');
+  const email = row.EMAIL.trim();
+  return {
+    call: digits ? `tel:${international ? '+' : ''}${digits}` : null,
+    // wa.me needs the full international number, which the booking form always sends
+    whatsApp: digits && international ? `https://wa.me/${digits}` : null,
+    mail: EMAIL.test(email) ? `mailto:${email.replace(/%/g, '%25')}` : null,
+  };
+}
