@@ -44,6 +44,7 @@ describe('loadConfig', () => {
     );
     assert.equal(c.statementTimeoutMs, 1500);
     assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
+    assert.deepEqual(c.metrics.serverNames, c.serverNames, 'the metrics listener answers to the same names');
     assert.equal(c.port, 9000);
     assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999, user: 'fbsystem' });
     assert.deepEqual(c.webOrigins, ['http://127.0.0.1:18081', 'http://localhost:18081']);
@@ -54,7 +55,7 @@ describe('loadConfig', () => {
   test('production: an existing Firebird, and the metrics listener apart', () => {
     const local = loadConfig({}, noLocalFile);
     assert.equal(local.externalFirebird, null);
-    assert.deepEqual(local.metrics, { host: '127.0.0.1', port: 9464 });
+    assert.deepEqual(local.metrics, { host: '127.0.0.1', port: 9464, serverNames: [] });
     const c = loadConfig(
       {
         VANTORA_FIREBIRD_HOST: 'db.internal',
@@ -73,7 +74,7 @@ describe('loadConfig', () => {
       user: 'VANTORA_APP',
       password: 'secret',
     });
-    assert.deepEqual(c.metrics, { host: '10.0.0.5', port: 9100 });
+    assert.deepEqual(c.metrics, { host: '10.0.0.5', port: 9100, serverNames: [] });
   });
 
   test('the push key from the local settings file when the environment has none', () => {

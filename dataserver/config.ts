@@ -50,8 +50,8 @@ export interface DataServerConfig {
   poolSize: number;
   /** Set (VANTORA_FIREBIRD_HOST): production, against that server; null: the project's own Firebird. */
   externalFirebird: ExternalFirebird | null;
-  /** The Prometheus listener, apart from the public port. */
-  metrics: { host: string; port: number };
+  /** The Prometheus listener, apart from the public port, answering to the same names. */
+  metrics: { host: string; port: number; serverNames: string[] };
   /** Sends to phones through FCM's HTTP v1 API; null: the relay answers every send (local use). */
   fcm: FcmSettings | null;
   /** Bound on each step of a statement; a write not answered by then gets 504. */
@@ -194,9 +194,14 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (poolSize < 1) throw new ConfigError(`${ENV.poolSize} must be at least 1`);
   const host = env[ENV.host] || DEFAULTS.host;
   const dataPort = port(env, ENV.port, DEFAULTS.port);
+  const names = (env[ENV.serverNames] || '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
   const metrics = {
     host: env[ENV.metricsHost] || DEFAULTS.metricsHost,
     port: port(env, ENV.metricsPort, DEFAULTS.metricsPort),
+    serverNames: names,
   };
   // the figures are for the operator, never for the public port's callers
   if (metrics.port !== 0 && metrics.port === dataPort) {
@@ -229,9 +234,6 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     metrics,
     fcm: fcm(env),
     statementTimeoutMs,
-    serverNames: (env[ENV.serverNames] || '')
-      .split(',')
-      .map((s) => s.trim().toLowerCase())
-      .filter(Boolean),
+    serverNames: names,
   };
 }
