@@ -22,6 +22,11 @@ describe('loadConfig', () => {
     assert.equal(c.tls, null);
     assert.equal(c.pushServerKey, '');
     assert.equal(c.maxUrlLength, 64 * 1024);
+    // every slow client is bounded even when nothing is set
+    assert.deepEqual(
+      [c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.maxConnections],
+      [10_000, 5000, 5000, 1024],
+    );
   });
 
   test('the environment overrides', () => {
@@ -35,6 +40,10 @@ describe('loadConfig', () => {
         VANTORA_TLS_KEY: '/etc/vantora/key.pem',
         VANTORA_PUSH_SERVER_KEY: 'from-env',
         VANTORA_DB_STATEMENT_TIMEOUT_MS: '1500',
+        VANTORA_REQUEST_TIMEOUT_MS: '20000',
+        VANTORA_HEADERS_TIMEOUT_MS: '8000',
+        VANTORA_KEEP_ALIVE_TIMEOUT_MS: '2000',
+        VANTORA_MAX_CONNECTIONS: '4096',
         VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
         VANTORA_FIREBIRD_RUN_AS: 'fbsystem',
         // the database user of an existing server, not the private server's system user
@@ -43,6 +52,10 @@ describe('loadConfig', () => {
       noLocalFile,
     );
     assert.equal(c.statementTimeoutMs, 1500);
+    assert.deepEqual(
+      [c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.maxConnections],
+      [20_000, 8000, 2000, 4096],
+    );
     assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
     assert.deepEqual(c.metrics.serverNames, c.serverNames, 'the metrics listener answers to the same names');
     assert.equal(c.port, 9000);
@@ -101,6 +114,10 @@ describe('loadConfig', () => {
     ],
     ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
     ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
+    ['no time-out for a request', { VANTORA_REQUEST_TIMEOUT_MS: '0' }],
+    ['a request time-out that is not a number', { VANTORA_REQUEST_TIMEOUT_MS: '10s' }],
+    ['headers given longer than their request', { VANTORA_REQUEST_TIMEOUT_MS: '1000', VANTORA_HEADERS_TIMEOUT_MS: '2000' }],
+    ['no connection cap', { VANTORA_MAX_CONNECTIONS: '0' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));

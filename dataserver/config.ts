@@ -58,6 +58,14 @@ export interface DataServerConfig {
   statementTimeoutMs: number;
   /** Names besides the loopback ones that requests may give as Host (DNS rebinding). */
   serverNames: string[];
+  /** Time a client has to send a whole request, body included; then 408 and the connection ends. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers (at most the request's time). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; one more is closed as soon as it is accepted. */
+  maxConnections: number;
 }
 
 export const ENV = {
@@ -82,6 +90,10 @@ export const ENV = {
   fcmApiUrl: 'VANTORA_FCM_API_URL',
   statementTimeoutMs: 'VANTORA_DB_STATEMENT_TIMEOUT_MS',
   serverNames: 'VANTORA_DATA_SERVER_NAMES',
+  requestTimeoutMs: 'VANTORA_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'VANTORA_HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'VANTORA_KEEP_ALIVE_TIMEOUT_MS',
+  maxConnections: 'VANTORA_MAX_CONNECTIONS',
 } as const;
 
 export const DEFAULTS = {
@@ -103,6 +115,14 @@ export const DEFAULTS = {
   metricsHost: '127.0.0.1',
   metricsPort: 9464,
   statementTimeoutMs: 30_000,
+  // A request of this server is a URL and at most 16 KiB of body: a client
+  // that needs longer is dripping it. Event streams are not bound by these
+  // (their request ends with its headers); they stay open while they are read.
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 5_000,
+  // The relay's 256 streams and room for every other request besides.
+  maxConnections: 1024,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */
@@ -115,6 +135,17 @@ function port(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!/^[0-9]+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return value;
+}
+
+/** A whole number from min to max, or the fallback when the setting is not given. */
+function bounded(env: Env, name: string, fallback: number, min: number, max: number, unit: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a number of ${unit} from ${min} to ${max}, got "${raw}"`);
+  }
   return value;
 }
 
@@ -207,11 +238,16 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (metrics.port !== 0 && metrics.port === dataPort) {
     throw new ConfigError(`${ENV.metricsPort} must differ from ${ENV.port} (${dataPort})`);
   }
-  const timeoutRaw = env[ENV.statementTimeoutMs];
-  const statementTimeoutMs = timeoutRaw ? Number(timeoutRaw) : DEFAULTS.statementTimeoutMs;
-  if (!/^[0-9]*$/.test(timeoutRaw ?? '') || statementTimeoutMs < 100 || statementTimeoutMs > 600_000) {
-    throw new ConfigError(`${ENV.statementTimeoutMs} must be a number of milliseconds from 100 to 600000`);
+  const ms = (name: string, fallback: number, min: number, max: number) =>
+    bounded(env, name, fallback, min, max, 'milliseconds');
+  const statementTimeoutMs = ms(ENV.statementTimeoutMs, DEFAULTS.statementTimeoutMs, 100, 600_000);
+  const requestTimeoutMs = ms(ENV.requestTimeoutMs, DEFAULTS.requestTimeoutMs, 100, 600_000);
+  const headersTimeoutMs = ms(ENV.headersTimeoutMs, Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs), 100, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(`${ENV.headersTimeoutMs} must not be longer than ${ENV.requestTimeoutMs} (${requestTimeoutMs})`);
   }
+  const keepAliveTimeoutMs = ms(ENV.keepAliveTimeoutMs, DEFAULTS.keepAliveTimeoutMs, 100, 600_000);
+  const maxConnections = bounded(env, ENV.maxConnections, DEFAULTS.maxConnections, 16, 1_000_000, 'connections');
   return {
     host,
     port: dataPort,
@@ -235,5 +271,9 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     fcm: fcm(env),
     statementTimeoutMs,
     serverNames: names,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
   };
 }
