@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { ConfigError, DEFAULTS, loadConfig } from './config';
+import { SEED_ADMIN_TOKEN } from './db/seed';
 import { createLogger, levelFromEnv, type LogLevel, prettyFromEnv } from './logger';
 import { unknownSettings, warnUnknownSettings } from './settingNames';
+import { ensureLocalSettings } from '../scripts/local-settings';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantora-config-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -97,6 +99,22 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ VANTORA_PUSH_SERVER_KEY: 'from-env' }, file).pushServerKey, 'from-env');
   });
 
+  test("the seed administrator's device holds its relay token only with a secret of the local settings", () => {
+    const file = join(scratch, 'local-settings-old.json');
+    // a file made before the secret existed: the others are kept as they are, the secret added
+    writeFileSync(file, JSON.stringify({ pushServerKey: 'kept-key', conciergeAccessCode: 'kept-code' }));
+    assert.deepEqual(loadConfig({}, file).reservedRelayTokens, [], 'no secret: nobody can take the token');
+    const settings = ensureLocalSettings(file);
+    assert.equal(settings.pushServerKey, 'kept-key');
+    assert.equal(settings.conciergeAccessCode, 'kept-code');
+    assert.match(settings.seedAdminPushSecret, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(statSync(file).mode & 0o077, 0, "the file is its owner's alone");
+    assert.deepEqual(ensureLocalSettings(file), settings, 'made once');
+    assert.deepEqual(loadConfig({}, file).reservedRelayTokens, [
+      { token: SEED_ADMIN_TOKEN, secret: settings.seedAdminPushSecret },
+    ]);
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['a port that is not a number', { VANTORA_DATA_SERVER_PORT: 'eighty' }],
     ['a port out of range', { VANTORA_FIREBIRD_PORT: '70000' }],
@@ -116,7 +134,10 @@ describe('loadConfig', () => {
     ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
     ['no time-out for a request', { VANTORA_REQUEST_TIMEOUT_MS: '0' }],
     ['a request time-out that is not a number', { VANTORA_REQUEST_TIMEOUT_MS: '10s' }],
-    ['headers given longer than their request', { VANTORA_REQUEST_TIMEOUT_MS: '1000', VANTORA_HEADERS_TIMEOUT_MS: '2000' }],
+    [
+      'headers given longer than their request',
+      { VANTORA_REQUEST_TIMEOUT_MS: '1000', VANTORA_HEADERS_TIMEOUT_MS: '2000' },
+    ],
     ['no connection cap', { VANTORA_MAX_CONNECTIONS: '0' }],
   ];
   for (const [name, env] of refused) {

@@ -4,9 +4,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError } from './configError';
+import { SEED_ADMIN_TOKEN } from './db/seed';
 import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
 import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
 import { DEFAULT_PICTURES_DIR, IN_ARTIFACT, PROJECT_ROOT } from './installation';
+import type { ReservedToken } from './pushRelayState';
 
 export { ConfigError, PROJECT_ROOT };
 
@@ -44,6 +46,11 @@ export interface DataServerConfig {
   tls: TlsFiles | null;
   /** Key that the push relay expects after "Authorization: key=". */
   pushServerKey: string;
+  /**
+   * Relay tokens held from the start, each by whoever has its secret: the
+   * seed administrator's device, whose secret only the local system knows.
+   */
+  reservedRelayTokens: ReservedToken[];
   /** Longest request target accepted; longer ones get 414. */
   maxUrlLength: number;
   /** Connections to Firebird kept by the pool. */
@@ -165,14 +172,28 @@ function origin(value: string): string {
   }
 }
 
-export function readLocalPushServerKey(file = LOCAL_SETTINGS_FILE): string {
-  if (!existsSync(file)) return '';
+export interface LocalSettings {
+  pushServerKey: string;
+  /** The secret of the seed administrator's relay token (scripts/local-settings.ts makes it). */
+  seedAdminPushSecret: string;
+}
+
+/** The secrets the local system keeps for the data server; empty texts where there are none. */
+export function readLocalSettings(file = LOCAL_SETTINGS_FILE): LocalSettings {
+  if (!existsSync(file)) return { pushServerKey: '', seedAdminPushSecret: '' };
+  let stored: Partial<Record<keyof LocalSettings, unknown>>;
   try {
-    const value = (JSON.parse(readFileSync(file, 'utf8')) as { pushServerKey?: unknown }).pushServerKey;
-    return typeof value === 'string' ? value : '';
+    stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored;
   } catch {
     throw new ConfigError(`${file} is not valid JSON`);
   }
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { pushServerKey: text(stored.pushServerKey), seedAdminPushSecret: text(stored.seedAdminPushSecret) };
+}
+
+/** The seed administrator's device, when its secret is known; nobody can take its token otherwise. */
+export function seedAdminDevice(secret: string): ReservedToken[] {
+  return secret ? [{ token: SEED_ADMIN_TOKEN, secret }] : [];
 }
 
 /** The existing Firebird named by the environment, or null when VANTORA_FIREBIRD_HOST is not set. */
@@ -218,6 +239,8 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
         '(the private one is for npm start in the repository)',
     );
   }
+  // an installed build has no local system, and no secrets of one
+  const local = IN_ARTIFACT ? { pushServerKey: '', seedAdminPushSecret: '' } : readLocalSettings(localSettingsFile);
   const cert = env[ENV.tlsCert] || '';
   const key = env[ENV.tlsKey] || '';
   if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
@@ -242,9 +265,16 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     bounded(env, name, fallback, min, max, 'milliseconds');
   const statementTimeoutMs = ms(ENV.statementTimeoutMs, DEFAULTS.statementTimeoutMs, 100, 600_000);
   const requestTimeoutMs = ms(ENV.requestTimeoutMs, DEFAULTS.requestTimeoutMs, 100, 600_000);
-  const headersTimeoutMs = ms(ENV.headersTimeoutMs, Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs), 100, 600_000);
+  const headersTimeoutMs = ms(
+    ENV.headersTimeoutMs,
+    Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs),
+    100,
+    600_000,
+  );
   if (headersTimeoutMs > requestTimeoutMs) {
-    throw new ConfigError(`${ENV.headersTimeoutMs} must not be longer than ${ENV.requestTimeoutMs} (${requestTimeoutMs})`);
+    throw new ConfigError(
+      `${ENV.headersTimeoutMs} must not be longer than ${ENV.requestTimeoutMs} (${requestTimeoutMs})`,
+    );
   }
   const keepAliveTimeoutMs = ms(ENV.keepAliveTimeoutMs, DEFAULTS.keepAliveTimeoutMs, 100, 600_000);
   const maxConnections = bounded(env, ENV.maxConnections, DEFAULTS.maxConnections, 16, 1_000_000, 'connections');
@@ -263,7 +293,8 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
       .filter(Boolean)
       .map(origin),
     tls: cert ? { certFile: resolve(cert), keyFile: resolve(key) } : null,
-    pushServerKey: env[ENV.pushServerKey] || (IN_ARTIFACT ? '' : readLocalPushServerKey(localSettingsFile)),
+    pushServerKey: env[ENV.pushServerKey] || local.pushServerKey,
+    reservedRelayTokens: seedAdminDevice(local.seedAdminPushSecret),
     maxUrlLength: DEFAULTS.maxUrlLength,
     poolSize,
     externalFirebird: externalFirebird(env),

@@ -59,7 +59,7 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   await app.register(dataRoute, { database, allowList: deps.allowList ?? compileAllowList(), log, metrics });
   await app.register(healthRoute, { database, metrics });
   await app.register(filesRoute, { picturesDir: config.picturesDir });
-  const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits });
+  const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits }, config.reservedRelayTokens);
   await app.register(pushRelayRoutes, { state: relay });
   await app.register(fcmSendRoute, { serverKey: config.pushServerKey, relay, forward });
   await app.ready();

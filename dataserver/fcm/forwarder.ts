@@ -1,22 +1,18 @@
 // The push forwarder: the legacy sends of the app, already authorised by our
-// own push key and read (legacy.ts), go out through FCM's HTTP v1 API to real phones. Tokens that
-// the local relay holds (web clients) stay with the relay; a topic goes to
-// FCM and then to the relay's own subscribers.
+// own push key and read (legacy.ts), go out through FCM's HTTP v1 API to
+// real phones. A token of the relay's own form (a web client; one that no
+// phone can have) stays with the relay, whether it holds it or not; a topic
+// goes to FCM and then to the relay's own subscribers.
 
 import type { Logger } from '../logger';
+import { isRelayToken } from '../pushRelayState';
 import { type LegacySend, legacyError, tokenAnswer, toV1Message } from './legacy';
 import { readServiceAccount } from './serviceAccount';
 import { createTokenSource } from './tokenSource';
 import { createV1Client, type V1ClientDeps } from './v1Client';
 
-/**
- * Takes a send before the relay does: its own answer, or null to leave the
- * send to the relay. `relayHolds` tells the relay's own tokens.
- */
-export type SendForwarder = (
-  send: LegacySend,
-  relayHolds: (token: string) => boolean,
-) => Promise<{ status: number; body: unknown } | null>;
+/** Takes a send before the relay does: its own answer, or null to leave the send to the relay. */
+export type SendForwarder = (send: LegacySend) => Promise<{ status: number; body: unknown } | null>;
 
 export interface FcmSettings {
   /** The Google service-account key file (JSON). */
@@ -64,9 +60,9 @@ export function createFcmForwarder(
   const v1 = createV1Client({ ...settings, projectId: account.projectId }, { ...deps, tokens });
   log.info('push sends go to FCM', { project: account.projectId, api: settings.apiUrl });
 
-  return async (send, relayHolds) => {
+  return async (send) => {
     const { target } = send;
-    if ('token' in target && relayHolds(target.token)) return null;
+    if ('token' in target && isRelayToken(target.token)) return null;
 
     const outcome = await v1.send(toV1Message(send));
     const to = 'topic' in target ? 'topic' : 'device';

@@ -161,12 +161,34 @@ describe('sends to phones', () => {
     }
   });
 
-  test('a token the relay holds (a web client) stays with the relay; FCM sees nothing', async () => {
+  test('a relay token (a web client) stays with the relay, held or not; FCM sees nothing', async () => {
     const { token } = await register(server);
     const answer = await send(server, appBody(token, 'Vantora', 'web'));
     assert.equal(answer.json.success, 1, answer.text);
+    const unknown = await send(server, appBody('relay.never-registered-0123456789', 'Vantora', 'web'));
+    assert.deepEqual(unknown.json.results, [{ error: 'NotRegistered' }]);
     assert.deepEqual(stand.received, []);
     assert.equal(stand.grants, 0);
+  });
+
+  test("a stranger who read a phone's token cannot take it at the relay: its sends go to the phone", async () => {
+    // the token is no secret: the app's own statements read it
+    const secret = 's'.repeat(43);
+    for (const body of [{ token: PHONE }, { token: PHONE, secret }]) {
+      const taken = await server.inject({
+        method: 'POST',
+        url: '/push/register',
+        payload: JSON.stringify(body),
+        headers: jsonType,
+      });
+      assert.equal(taken.statusCode, 400, taken.body);
+    }
+    const answer = await send(server, appBody(PHONE, 'Vantora', 'for the phone'));
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(
+      stand.received.map((r) => r.message),
+      [v1Shape({ token: PHONE }, 'Vantora', 'for the phone')],
+    );
   });
 });
 

@@ -1,9 +1,9 @@
 // POST /fcm/send: the legacy send of the app, authorised by
 // "Authorization: key=<serverKey>". The body is read once (fcm/legacy.ts);
-// with FCM forwarding set up, a send goes to real phones through FCM, and a
-// token that the local relay holds (a web client) or a topic reaches the
-// relay's own clients too. Without it the relay answers every send itself,
-// as the legacy service would.
+// with FCM forwarding set up, a send to a device token goes to real phones
+// through FCM, a relay token (a web client) to the local relay, and a topic
+// to both. Without it the relay answers every send itself, as the legacy
+// service would.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -41,7 +41,10 @@ function deliver(relay: RelayState, target: Target, body: LegacySendBody) {
   }
   relay.touch(client);
   const messageId = `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
-  relay.sendToClient(client, { message_id: messageId, notification, data });
+  if (!relay.sendToClient(client, { message_id: messageId, notification, data })) {
+    // no stream open and no room to keep it: the sender must know it did not go
+    return { multicast_id: multicast, success: 0, failure: 1, canonical_ids: 0, results: [{ error: 'Unavailable' }] };
+  }
   return { multicast_id: multicast, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: messageId }] };
 }
 
@@ -71,7 +74,7 @@ export const fcmSendRoute: FastifyPluginAsync<FcmSendOptions> = async (app, { se
       const body = request.body as LegacySendBody;
       const parsed = parseLegacySend(body);
       if (!parsed.ok) return refuse(reply, 400, { error: parsed.error, reason: parsed.reason });
-      const forwarded = forward ? await forward(parsed.send, relay.holds) : null;
+      const forwarded = forward ? await forward(parsed.send) : null;
       if (forwarded) return reply.code(forwarded.status).send(forwarded.body);
       return deliver(relay, parsed.send.target, body);
     },

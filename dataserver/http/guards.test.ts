@@ -55,7 +55,14 @@ describe('refusals', () => {
       assert.equal(short(answer.body), 'unknown host');
     }
     assert.equal(server.database.ran.length, before);
-    for (const host of ['127.0.0.1:8089', 'localhost:8089', 'LOCALHOST', '[::1]:8089', 'localhost.:8089', '127.0.0.1']) {
+    for (const host of [
+      '127.0.0.1:8089',
+      'localhost:8089',
+      'LOCALHOST',
+      '[::1]:8089',
+      'localhost.:8089',
+      '127.0.0.1',
+    ]) {
       assert.equal((await get(placesPath(), { host })).statusCode, 200, host);
     }
   });

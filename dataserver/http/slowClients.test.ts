@@ -4,8 +4,7 @@
 // data server (over a database that is never reached), with short bounds.
 
 import assert from 'node:assert/strict';
-import { connect, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { DataServerConfig } from '../config';
 import { createTestServer, type TestServer } from '../testing/httpServer';
