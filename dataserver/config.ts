@@ -73,6 +73,8 @@ export interface DataServerConfig {
   keepAliveTimeoutMs: number;
   /** Connections open at once; one more is closed as soon as it is accepted. */
   maxConnections: number;
+  /** POST /fcm/send per client and minute (every loopback address is one client). */
+  sendsPerClientPerMinute: number;
 }
 
 export const ENV = {
@@ -130,6 +132,8 @@ export const DEFAULTS = {
   keepAliveTimeoutMs: 5_000,
   // The relay's 256 streams and room for every other request besides.
   maxConnections: 1024,
+  // a chat message or a booking alert each: far more than people type, far fewer than a flood
+  sendsPerClientPerMinute: 300,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */
@@ -306,5 +310,6 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     headersTimeoutMs,
     keepAliveTimeoutMs,
     maxConnections,
+    sendsPerClientPerMinute: DEFAULTS.sendsPerClientPerMinute,
   };
 }

@@ -61,7 +61,12 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   await app.register(filesRoute, { picturesDir: config.picturesDir });
   const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits }, config.reservedRelayTokens);
   await app.register(pushRelayRoutes, { state: relay });
-  await app.register(fcmSendRoute, { serverKey: config.pushServerKey, relay, forward });
+  await app.register(fcmSendRoute, {
+    serverKey: config.pushServerKey,
+    sendsPerClientPerMinute: config.sendsPerClientPerMinute,
+    relay,
+    forward,
+  });
   await app.ready();
   return app;
 }

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readEventStream } from '../../src/push/eventStream';
+import type { DataServerConfig } from '../config';
 import { createLogger, type Logger } from '../logger';
 import { randomPushServerKey } from '../stack';
 import { FCM_DEFAULTS, type FcmSettings } from './forwarder';
@@ -26,8 +27,10 @@ let server: FastifyInstance;
 async function startServer(
   fcm: Partial<FcmSettings> & { serviceAccountFile: string },
   logger?: Logger,
+  more: Partial<DataServerConfig> = {},
 ): Promise<FastifyInstance> {
   const config = {
+    ...more,
     pushServerKey: KEY,
     // Short waits between tries; the bound and the count stay those of a real server.
     fcm: { ...FCM_DEFAULTS, apiUrl: stand.fcmUrl, initialBackoffMs: 5, ...fcm },
@@ -49,7 +52,7 @@ after(async () => {
 beforeEach(() => stand.reset());
 
 /** A send as the app makes it: the same headers, the same JSON. */
-async function send(app: FastifyInstance, body: unknown, key: string | null = KEY) {
+async function send(app: FastifyInstance, body: unknown, key: string | null = KEY, from?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (key !== null) headers.Authorization = 'key=' + key;
   const response = await app.inject({
@@ -57,6 +60,7 @@ async function send(app: FastifyInstance, body: unknown, key: string | null = KE
     url: '/fcm/send',
     headers,
     payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(from ? { remoteAddress: from } : {}),
   });
   const text = response.body;
   let json: any;
@@ -65,7 +69,7 @@ async function send(app: FastifyInstance, body: unknown, key: string | null = KE
   } catch {
     json = undefined;
   }
-  return { status: response.statusCode, json, text };
+  return { status: response.statusCode, json, text, retryAfter: response.headers['retry-after'] };
 }
 
 /** The account's key file with another account's private key in it. */
@@ -310,6 +314,60 @@ describe('what FCM answers, in the legacy shape', () => {
     assert.deepEqual(stand.refusedSends, ['bearer token']);
     assert.equal(stand.grants, 1);
     assert.equal(stand.received.length, 1);
+  });
+});
+
+describe('bounds on the sends', () => {
+  test('sends to FCM under way at once are bounded; one more is answered 429 at once, not queued', async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file, maxInFlight: 3 });
+    try {
+      stand.answerDelayMs = 300;
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const answer = await send(own, appBody(PHONE, 'Vantora', `at once ${i}`));
+          // how many FCM had answered when this answer came
+          return { status: answer.status, success: answer.json.success, answeredBefore: stand.received.length };
+        }),
+      );
+      const refused = outcomes.filter((o) => o.status === 429);
+      assert.equal(refused.length, 7);
+      assert.ok(
+        refused.every((o) => o.answeredBefore === 0),
+        'refused before FCM answered any',
+      );
+      assert.deepEqual(
+        outcomes.filter((o) => o.status === 200).map((o) => o.success),
+        [1, 1, 1],
+      );
+      assert.equal(stand.mostAtOnce, 3);
+      // their room is free again once they are done
+      assert.equal((await send(own, appBody(PHONE, 'Vantora', 'after'))).json.success, 1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("a client's sends a minute are bounded, loopback addresses together; another client is served", async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file }, undefined, { sendsPerClientPerMinute: 5 });
+    try {
+      // FCM failing: each send is tried up to four times, so a flood would multiply
+      stand.plan = Array(100).fill({ kind: 'error' });
+      const answers = [];
+      for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.3', '::1', '127.0.0.1', '127.0.0.4', '::ffff:127.0.0.5']) {
+        answers.push(await send(own, appBody(PHONE, 'Vantora', from), KEY, from));
+      }
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200, 200, 200, 429, 429],
+      );
+      assert.deepEqual(answers[6].json.error, 'TooManyRequests');
+      assert.match(String(answers[6].retryAfter), /^[0-9]+$/);
+      assert.equal(stand.received.length, 5 * 4, 'nothing past the bound reached FCM');
+      stand.plan = [];
+      assert.equal((await send(own, appBody(PHONE, 'Vantora', 'elsewhere'), KEY, '198.51.100.7')).json.success, 1);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -11,11 +11,15 @@ import type { SendForwarder } from '../fcm/forwarder';
 import { type LegacySendBody, parseLegacySend, SEND_BODY_SCHEMA, sendBodyRefusal, type Target } from '../fcm/legacy';
 import { digest, type RelayState } from '../pushRelayState';
 import { bodyErrorHandler, refuse } from './bodyRefusals';
+import { clientOf } from './clientAddress';
+import { createClientRate } from './clientRates';
 
 const SEND_BODY_LIMIT = 16 * 1024;
 
 export interface FcmSendOptions {
   serverKey: string;
+  /** Sends each client may make in a minute; past them 429 at once. */
+  sendsPerClientPerMinute: number;
   /** The local relay, which delivers what FCM does not take. */
   relay: RelayState;
   /** FCM forwarding; none: the relay answers every send. */
@@ -48,15 +52,27 @@ function deliver(relay: RelayState, target: Target, body: LegacySendBody) {
   return { multicast_id: multicast, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: messageId }] };
 }
 
-export const fcmSendRoute: FastifyPluginAsync<FcmSendOptions> = async (app, { serverKey, relay, forward }) => {
+export const fcmSendRoute: FastifyPluginAsync<FcmSendOptions> = async (app, options) => {
+  const { serverKey, relay, forward } = options;
   // With no key configured nothing may send: an empty key must not match "key=".
   const expectedKey = serverKey ? digest(`key=${serverKey}`) : null;
+  const rate = createClientRate(options.sendsPerClientPerMinute);
 
   const authorised = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const header = request.headers.authorization;
     const ok = expectedKey !== null && typeof header === 'string' && timingSafeEqual(digest(header), expectedKey);
     if (!ok) {
       refuse(reply, 401, { error: 'Unauthorized' });
+      return;
+    }
+    // refused before the body is read, never queued
+    const wait = rate.take(clientOf(request.ip));
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      refuse(reply, 429, {
+        error: 'TooManyRequests',
+        reason: `over ${options.sendsPerClientPerMinute} sends a minute from this client`,
+      });
       return;
     }
     done();
@@ -75,7 +91,11 @@ export const fcmSendRoute: FastifyPluginAsync<FcmSendOptions> = async (app, { se
       const parsed = parseLegacySend(body);
       if (!parsed.ok) return refuse(reply, 400, { error: parsed.error, reason: parsed.reason });
       const forwarded = forward ? await forward(parsed.send) : null;
-      if (forwarded) return reply.code(forwarded.status).send(forwarded.body);
+      if (forwarded)
+        return reply
+          .code(forwarded.status)
+          .headers(forwarded.headers ?? {})
+          .send(forwarded.body);
       return deliver(relay, parsed.send.target, body);
     },
   );
