@@ -97,6 +97,7 @@ export function createFcmForwarder(
         detail: outcome.detail,
       };
       if (outcome.kind === 'credentials') log.error('fcm refused our credentials', fields);
+      else if (outcome.kind === 'misdirected') log.error('fcm answered a redirect, which is not followed', fields);
       else log.info('fcm send failed', fields);
     }
     if ('topic' in target) {

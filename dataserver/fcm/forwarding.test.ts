@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -367,6 +368,76 @@ describe('bounds on the sends', () => {
       assert.equal((await send(own, appBody(PHONE, 'Vantora', 'elsewhere'), KEY, '198.51.100.7')).json.success, 1);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('redirects are never followed', () => {
+  /** A server that answers every request with a redirect to `to` (itself when absent), counting the requests. */
+  async function redirector(to?: () => string) {
+    let requests = 0;
+    const server = createServer((req, res) => {
+      requests++;
+      req.resume();
+      res.writeHead(307, { Location: to ? to() : `${url}${req.url}` }).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      requests: () => requests,
+      close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))),
+    };
+  }
+
+  /** Where a followed redirect would land: it must never hear anything. */
+  async function trap() {
+    return redirector(() => 'http://127.0.0.1:9/');
+  }
+
+  test('FCM answering 307 to another address: not followed, not tried again, InternalServerError', async () => {
+    const elsewhere = await trap();
+    const moved = await redirector(() => `${elsewhere.url}/v1/projects/x/messages:send`);
+    const own = await startServer({ serviceAccountFile: keyFile.file, apiUrl: moved.url });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.equal(moved.requests(), 1, 'one request, no second try');
+      assert.equal(elsewhere.requests(), 0, 'the message went nowhere else');
+    } finally {
+      await own.close();
+      await moved.close();
+      await elsewhere.close();
+    }
+  });
+
+  test('a redirect loop: one request for one send', async () => {
+    const loop = await redirector();
+    const own = await startServer({ serviceAccountFile: keyFile.file, apiUrl: loop.url });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.equal(answer.json.success, 0);
+      assert.equal(loop.requests(), 1);
+    } finally {
+      await own.close();
+      await loop.close();
+    }
+  });
+
+  test('the token endpoint answering 307: the signed grant goes nowhere else, nothing reaches FCM', async () => {
+    const elsewhere = await trap();
+    const moved = await redirector(() => `${elsewhere.url}/token`);
+    const own = await startServer({ serviceAccountFile: stand.keyFile({ tokenUri: `${moved.url}/token` }).file });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.equal(moved.requests(), 1, 'not tried again: a redirect is no passing fault');
+      assert.equal(elsewhere.requests(), 0);
+      assert.deepEqual(stand.received, []);
+    } finally {
+      await own.close();
+      await moved.close();
+      await elsewhere.close();
     }
   });
 });
