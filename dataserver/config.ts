@@ -182,14 +182,22 @@ export interface LocalSettings {
   seedAdminPushSecret: string;
 }
 
-/** The secrets the local system keeps for the data server; empty texts where there are none. */
-export function readLocalSettings(file = LOCAL_SETTINGS_FILE): LocalSettings {
-  if (!existsSync(file)) return { pushServerKey: '', seedAdminPushSecret: '' };
+const NO_LOCAL_SETTINGS: LocalSettings = { pushServerKey: '', seedAdminPushSecret: '' };
+
+/**
+ * The secrets the local system keeps for the data server; empty texts where
+ * there are none. A file that cannot be read stops the start only when it is
+ * `needed` (for the push key); otherwise it is taken as absent.
+ */
+export function readLocalSettings(file = LOCAL_SETTINGS_FILE, needed = true): LocalSettings {
+  if (!existsSync(file)) return NO_LOCAL_SETTINGS;
   let stored: Partial<Record<keyof LocalSettings, unknown>>;
   try {
     stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored;
-  } catch {
-    throw new ConfigError(`${file} is not valid JSON`);
+  } catch (err) {
+    if (!needed) return NO_LOCAL_SETTINGS;
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new ConfigError(code ? `${file} cannot be read (${code})` : `${file} is not valid JSON`);
   }
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return { pushServerKey: text(stored.pushServerKey), seedAdminPushSecret: text(stored.seedAdminPushSecret) };
@@ -244,7 +252,7 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
     );
   }
   // an installed build has no local system, and no secrets of one
-  const local = IN_ARTIFACT ? { pushServerKey: '', seedAdminPushSecret: '' } : readLocalSettings(localSettingsFile);
+  const local = IN_ARTIFACT ? NO_LOCAL_SETTINGS : readLocalSettings(localSettingsFile, !env[ENV.pushServerKey]);
   const cert = env[ENV.tlsCert] || '';
   const key = env[ENV.tlsKey] || '';
   if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
