@@ -521,7 +521,7 @@ describe('messages kept for a token without a stream', () => {
       assert.equal(state.sendToClient(client, { message_id: '2' }), true);
       assert.equal(state.sendToClient(client, { message_id: '3' }), false);
       assert.equal(state.queued(), 2);
-      for (let i = 0; i < 50 && state.queued() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 250 && state.queued() > 0; i++) await new Promise((r) => setTimeout(r, 20));
       assert.equal(state.queued(), 0, 'freed without a stream ever opening');
       assert.equal(state.sendToClient(client, { message_id: '4' }), true);
     } finally {

@@ -23,6 +23,8 @@ interface Connection {
   socket: Socket;
   /** What the server sent, so far. */
   received(): string;
+  /** Resolves once what the server sent meets the test, or it closed the connection. */
+  until(test: (text: string) => boolean): Promise<void>;
   /** Resolves when the server has closed the connection. */
   closed: Promise<void>;
   /** Whether the server has closed it. */
@@ -42,9 +44,25 @@ function open(port: number): Promise<Connection> {
       }),
     );
     socket.once('error', () => undefined);
-    socket.once('connect', () => done({ socket, received: () => text, closed, isClosed: () => ended }));
+    const until = (test: (text: string) => boolean) =>
+      new Promise<void>((met) => {
+        const check = () => {
+          if (!test(text) && !ended) return;
+          socket.off('data', check);
+          met();
+        };
+        socket.on('data', check);
+        void closed.then(check);
+        check();
+      });
+    socket.once('connect', () => done({ socket, received: () => text, until, closed, isClosed: () => ended }));
     socket.once('error', fail);
   });
+}
+
+/** The connections the server has open. */
+function connections(server: TestServer): Promise<number> {
+  return new Promise((done, fail) => server.app.server.getConnections((err, n) => (err ? fail(err) : done(n))));
 }
 
 /** Writes one piece every `everyMs` until the connection is closed or the pieces run out. */
@@ -104,7 +122,7 @@ test('more connections than the cap: the one past it is closed at once, the othe
   try {
     for (let i = 0; i < cap; i++) held.push(await open(port));
     // the server has counted them all before the next one comes
-    await new Promise((r) => setTimeout(r, 100));
+    while ((await connections(server)) < cap) await new Promise((r) => setTimeout(r, 10));
     const extra = await open(port);
     await extra.closed;
     assert.equal(extra.received(), '', 'nothing was answered past the cap');
@@ -113,9 +131,9 @@ test('more connections than the cap: the one past it is closed at once, the othe
       'the connections within the cap stay open',
     );
 
-    // one goes away: room for a request again
+    // one goes away: room for a request again, once the server has seen it go
     held.pop()!.socket.destroy();
-    await new Promise((r) => setTimeout(r, 100));
+    while ((await connections(server)) >= cap) await new Promise((r) => setTimeout(r, 10));
     const next = await open(port);
     held.push(next);
     next.socket.write('GET /nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
@@ -146,9 +164,7 @@ test('an event stream stays open past the request time-out and keeps receiving',
       payload: { to: token, notification: { title: 'still open', body: 'b' } },
     });
     assert.equal(sent.json<{ success: number }>().success, 1);
-    for (let i = 0; i < 100 && !c.received().includes('still open'); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await c.until((text) => text.includes('still open'));
     assert.match(c.received(), /^HTTP\/1\.1 200 /);
     assert.ok(c.received().includes('still open'), 'the message reached the stream');
     assert.equal(c.isClosed(), false);
