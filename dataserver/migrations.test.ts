@@ -56,7 +56,7 @@ async function asAdmin<T>(database: string, work: (db: Database) => T) {
 
 /** A new database as db:setup makes it, with the seed. */
 async function setUpDatabase(): Promise<string> {
-  const database = join(fb.dir, `migrations-${++databases}.fdb`);
+  const database = join(fb.layout.dataDir, `migrations-${++databases}.fdb`);
   const made = await runCommand('scripts/db.ts', ['setup', '--seed'], settings(database));
   assert.equal(made.code, 0, made.output);
   return database;

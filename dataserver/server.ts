@@ -48,6 +48,8 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   // reads the key file now: one that cannot be used stops the start before anything is built
   const forward = config.fcm ? createFcmForwarder(config.fcm, log.child({ component: 'fcm' })) : undefined;
   const app = Fastify(appOptions(config, log)) as unknown as FastifyInstance;
+  // past the cap a new connection is closed at once: slow or idle clients cannot take every socket
+  app.server.maxConnections = config.maxConnections;
 
   // on every request, in this order; a refusal ends it there
   await app.register(hostAndHeadersPlugin, { names: serverNames(config.host, config.serverNames ?? []) });
@@ -67,9 +69,14 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   });
   await app.register(healthRoute, { database, metrics });
   await app.register(filesRoute, { picturesDir: config.picturesDir });
-  const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits });
+  const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits }, config.reservedRelayTokens);
   await app.register(pushRelayRoutes, { state: relay });
-  await app.register(fcmSendRoute, { serverKey: config.pushServerKey, relay, forward });
+  await app.register(fcmSendRoute, {
+    serverKey: config.pushServerKey,
+    sendsPerClientPerMinute: config.sendsPerClientPerMinute,
+    relay,
+    forward,
+  });
   await app.register(adminRoutes, { access: deps.admin, log });
   await app.ready();
   return app;

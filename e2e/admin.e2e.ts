@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { axeFindings, menuEntry, openRegistered } from './pages';
-import { adminToken, connectRelay, type RelayClient } from './relayClient';
+import { adminDevice, connectRelay, type RelayClient } from './relayClient';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { adminCommand, codeIn } from '../dataserver/testing/commands';
@@ -20,7 +20,7 @@ let seedAdmin: RelayClient;
 before(async () => {
   sys = await startSystem();
   // the seed's administrator row: the alert's data is read there
-  seedAdmin = await connectRelay(sys.dataServerUrl, await adminToken(sys));
+  seedAdmin = await connectRelay(sys.dataServerUrl, await adminDevice(sys));
 });
 
 after(async () => {

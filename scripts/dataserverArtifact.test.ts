@@ -58,7 +58,7 @@ function settings(extra: Record<string, string> = {}): Record<string, string> {
     NODE_PATH: '',
     VANTORA_FIREBIRD_HOST: '127.0.0.1',
     VANTORA_FIREBIRD_PORT: String(fb.port),
-    VANTORA_FIREBIRD_DATABASE: join(fb.dir, 'installed.fdb'),
+    VANTORA_FIREBIRD_DATABASE: join(fb.layout.dataDir, 'installed.fdb'),
     VANTORA_FIREBIRD_USER: 'VANTORA_APP',
     VANTORA_FIREBIRD_PASSWORD: appPassword,
     VANTORA_DATA_SERVER_PORT: '0',
@@ -199,7 +199,7 @@ describe('the built data server', () => {
       {
         host: '127.0.0.1',
         port: fb.port,
-        database: join(fb.dir, 'installed.fdb'),
+        database: join(fb.layout.dataDir, 'installed.fdb'),
         user: 'SYSDBA',
         password: fb.credentials.sysdbaPassword,
       },

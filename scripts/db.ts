@@ -15,7 +15,8 @@
 // SYSDBA) with VANTORA_FIREBIRD_ADMIN_PASSWORD. Without it, the project's own
 // Firebird in VANTORA_FIREBIRD_DIR, with the SYSDBA login of its set-up.
 
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountError, addAdministrator, listAdministrators, revokeAdministrator } from '../dataserver/admin/accounts';
 import { ConfigError, externalFirebird, loadConfig, PROJECT_ROOT } from '../dataserver/config';
@@ -69,7 +70,12 @@ async function adminTarget(): Promise<GbakTarget & { external: boolean }> {
   const credentials = readCredentials(layout);
   const base = { database: layout.database, user: SYSDBA_USER, password: credentials.sysdbaPassword, external: false };
   // the project's server when it runs, else the file itself (embedded, as the set-up does)
-  return (await canConnect(port)) ? { ...base, host: '127.0.0.1', port } : { ...base, env: firebirdEnv(layout) };
+  if (await canConnect(port)) return { ...base, host: '127.0.0.1', port };
+  // Lock files of this run's own: the server's lock folder is its user's, and
+  // root must neither make files there nor open those that user made.
+  const lockDir = mkdtempSync(join(tmpdir(), 'vantora-gbak-lock-'));
+  process.once('exit', () => rmSync(lockDir, { recursive: true, force: true }));
+  return { ...base, env: firebirdEnv(layout, lockDir) };
 }
 
 /** How many backups to keep: --keep, else VANTORA_BACKUP_KEEP; null keeps them all. */
@@ -214,7 +220,7 @@ async function main(args: string[], log: Logger) {
       console.log(
         admin.external
           ? 'Point VANTORA_FIREBIRD_DATABASE at it and restart the data servers to use it.'
-          : 'Stop the local system and move it over vantora.fdb in the Firebird folder to use it.',
+          : 'Stop the local system and move it over data/vantora.fdb in the Firebird folder to use it.',
       );
       return;
     }

@@ -6,10 +6,12 @@
 
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readEventStream } from '../../src/push/eventStream';
+import type { DataServerConfig } from '../config';
 import { createLogger, type Logger } from '../logger';
 import { randomPushServerKey } from '../stack';
 import { FCM_DEFAULTS, type FcmSettings } from './forwarder';
@@ -26,8 +28,10 @@ let server: FastifyInstance;
 async function startServer(
   fcm: Partial<FcmSettings> & { serviceAccountFile: string },
   logger?: Logger,
+  more: Partial<DataServerConfig> = {},
 ): Promise<FastifyInstance> {
   const config = {
+    ...more,
     pushServerKey: KEY,
     // Short waits between tries; the bound and the count stay those of a real server.
     fcm: { ...FCM_DEFAULTS, apiUrl: stand.fcmUrl, initialBackoffMs: 5, ...fcm },
@@ -49,7 +53,7 @@ after(async () => {
 beforeEach(() => stand.reset());
 
 /** A send as the app makes it: the same headers, the same JSON. */
-async function send(app: FastifyInstance, body: unknown, key: string | null = KEY) {
+async function send(app: FastifyInstance, body: unknown, key: string | null = KEY, from?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (key !== null) headers.Authorization = 'key=' + key;
   const response = await app.inject({
@@ -57,6 +61,7 @@ async function send(app: FastifyInstance, body: unknown, key: string | null = KE
     url: '/fcm/send',
     headers,
     payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(from ? { remoteAddress: from } : {}),
   });
   const text = response.body;
   let json: any;
@@ -65,7 +70,7 @@ async function send(app: FastifyInstance, body: unknown, key: string | null = KE
   } catch {
     json = undefined;
   }
-  return { status: response.statusCode, json, text };
+  return { status: response.statusCode, json, text, retryAfter: response.headers['retry-after'] };
 }
 
 /** The account's key file with another account's private key in it. */
@@ -161,12 +166,34 @@ describe('sends to phones', () => {
     }
   });
 
-  test('a token the relay holds (a web client) stays with the relay; FCM sees nothing', async () => {
+  test('a relay token (a web client) stays with the relay, held or not; FCM sees nothing', async () => {
     const { token } = await register(server);
     const answer = await send(server, appBody(token, 'Vantora', 'web'));
     assert.equal(answer.json.success, 1, answer.text);
+    const unknown = await send(server, appBody('relay.never-registered-0123456789', 'Vantora', 'web'));
+    assert.deepEqual(unknown.json.results, [{ error: 'NotRegistered' }]);
     assert.deepEqual(stand.received, []);
     assert.equal(stand.grants, 0);
+  });
+
+  test("a stranger who read a phone's token cannot take it at the relay: its sends go to the phone", async () => {
+    // the token is no secret: the app's own statements read it
+    const secret = 's'.repeat(43);
+    for (const body of [{ token: PHONE }, { token: PHONE, secret }]) {
+      const taken = await server.inject({
+        method: 'POST',
+        url: '/push/register',
+        payload: JSON.stringify(body),
+        headers: jsonType,
+      });
+      assert.equal(taken.statusCode, 400, taken.body);
+    }
+    const answer = await send(server, appBody(PHONE, 'Vantora', 'for the phone'));
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(
+      stand.received.map((r) => r.message),
+      [v1Shape({ token: PHONE }, 'Vantora', 'for the phone')],
+    );
   });
 });
 
@@ -288,6 +315,130 @@ describe('what FCM answers, in the legacy shape', () => {
     assert.deepEqual(stand.refusedSends, ['bearer token']);
     assert.equal(stand.grants, 1);
     assert.equal(stand.received.length, 1);
+  });
+});
+
+describe('bounds on the sends', () => {
+  test('sends to FCM under way at once are bounded; one more is answered 429 at once, not queued', async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file, maxInFlight: 3 });
+    try {
+      stand.answerDelayMs = 300;
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const answer = await send(own, appBody(PHONE, 'Vantora', `at once ${i}`));
+          // how many FCM had answered when this answer came
+          return { status: answer.status, success: answer.json.success, answeredBefore: stand.received.length };
+        }),
+      );
+      const refused = outcomes.filter((o) => o.status === 429);
+      assert.equal(refused.length, 7);
+      assert.ok(
+        refused.every((o) => o.answeredBefore === 0),
+        'refused before FCM answered any',
+      );
+      assert.deepEqual(
+        outcomes.filter((o) => o.status === 200).map((o) => o.success),
+        [1, 1, 1],
+      );
+      assert.equal(stand.mostAtOnce, 3);
+      // their room is free again once they are done
+      assert.equal((await send(own, appBody(PHONE, 'Vantora', 'after'))).json.success, 1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("a client's sends a minute are bounded, loopback addresses together; another client is served", async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file }, undefined, { sendsPerClientPerMinute: 5 });
+    try {
+      // FCM failing: each send is tried up to four times, so a flood would multiply
+      stand.plan = Array(100).fill({ kind: 'error' });
+      const answers = [];
+      for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.3', '::1', '127.0.0.1', '127.0.0.4', '::ffff:127.0.0.5']) {
+        answers.push(await send(own, appBody(PHONE, 'Vantora', from), KEY, from));
+      }
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200, 200, 200, 429, 429],
+      );
+      assert.deepEqual(answers[6].json.error, 'TooManyRequests');
+      assert.match(String(answers[6].retryAfter), /^[0-9]+$/);
+      assert.equal(stand.received.length, 5 * 4, 'nothing past the bound reached FCM');
+      stand.plan = [];
+      assert.equal((await send(own, appBody(PHONE, 'Vantora', 'elsewhere'), KEY, '198.51.100.7')).json.success, 1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('redirects are never followed', () => {
+  /** A server that answers every request with a redirect to `to` (itself when absent), counting the requests. */
+  async function redirector(to?: () => string) {
+    let requests = 0;
+    const server = createServer((req, res) => {
+      requests++;
+      req.resume();
+      res.writeHead(307, { Location: to ? to() : `${url}${req.url}` }).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      requests: () => requests,
+      close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))),
+    };
+  }
+
+  /** Where a followed redirect would land: it must never hear anything. */
+  async function trap() {
+    return redirector(() => 'http://127.0.0.1:9/');
+  }
+
+  test('FCM answering 307 to another address: not followed, not tried again, InternalServerError', async () => {
+    const elsewhere = await trap();
+    const moved = await redirector(() => `${elsewhere.url}/v1/projects/x/messages:send`);
+    const own = await startServer({ serviceAccountFile: keyFile.file, apiUrl: moved.url });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.equal(moved.requests(), 1, 'one request, no second try');
+      assert.equal(elsewhere.requests(), 0, 'the message went nowhere else');
+    } finally {
+      await own.close();
+      await moved.close();
+      await elsewhere.close();
+    }
+  });
+
+  test('a redirect loop: one request for one send', async () => {
+    const loop = await redirector();
+    const own = await startServer({ serviceAccountFile: keyFile.file, apiUrl: loop.url });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.equal(answer.json.success, 0);
+      assert.equal(loop.requests(), 1);
+    } finally {
+      await own.close();
+      await loop.close();
+    }
+  });
+
+  test('the token endpoint answering 307: the signed grant goes nowhere else, nothing reaches FCM', async () => {
+    const elsewhere = await trap();
+    const moved = await redirector(() => `${elsewhere.url}/token`);
+    const own = await startServer({ serviceAccountFile: stand.keyFile({ tokenUri: `${moved.url}/token` }).file });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.equal(moved.requests(), 1, 'not tried again: a redirect is no passing fault');
+      assert.equal(elsewhere.requests(), 0);
+      assert.deepEqual(stand.received, []);
+    } finally {
+      await own.close();
+      await moved.close();
+      await elsewhere.close();
+    }
   });
 });
 

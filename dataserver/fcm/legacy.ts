@@ -148,8 +148,11 @@ export type V1Outcome =
       status: number;
       /** FCM's error code (UNREGISTERED ...) or its status (INVALID_ARGUMENT ...), when it said one. */
       code?: string;
-      /** Retries could not get it through (429, 5xx, no connection), or our own credentials failed. */
-      kind: 'rejected' | 'unavailable' | 'credentials';
+      /**
+       * Refused by FCM; retries could not get it through (429, 5xx, no
+       * connection); our own credentials failed; or FCM answered a redirect.
+       */
+      kind: 'rejected' | 'unavailable' | 'credentials' | 'misdirected';
       /** For the log: why there was no access token (never the token or the grant). */
       detail?: string;
     };
@@ -157,7 +160,7 @@ export type V1Outcome =
 /** The legacy error word for a failed send. */
 export function legacyError(outcome: Extract<V1Outcome, { sent: false }>, target: Target): string {
   if (outcome.kind === 'unavailable') return 'Unavailable';
-  if (outcome.kind === 'credentials') return 'InternalServerError';
+  if (outcome.kind === 'credentials' || outcome.kind === 'misdirected') return 'InternalServerError';
   switch (outcome.code) {
     case 'UNREGISTERED':
       return 'NotRegistered';

@@ -49,7 +49,16 @@ function answerRouterError(err: FastifyError, _request: FastifyRequest, reply: F
 
 export function appOptions(config: DataServerConfig, log: Logger): FastifyServerOptions {
   const maxHeaderSize = config.maxUrlLength + HEADER_ROOM;
+  // Node looks for requests past their time only this often (30 s unless told):
+  // often enough that a time-out ends a request soon after it is due.
+  const slowRequests = {
+    headersTimeout: config.headersTimeoutMs,
+    connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+  };
   const options = {
+    // slow clients: the whole request (408 past it), its headers, an idle kept-alive connection
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     // fastify's own lines (a failure it catches itself) go to the same pino log; the
     // request lines are ours (requestLog.ts), so that they carry the statement's template name
     ...(log.pino ? { loggerInstance: log.pino } : { logger: false }),
@@ -63,13 +72,14 @@ export function appOptions(config: DataServerConfig, log: Logger): FastifyServer
     frameworkErrors: answerRouterError,
     clientErrorHandler: answerClientError,
     ajv: STRICT_BODIES,
-    http: { maxHeaderSize },
+    http: { maxHeaderSize, ...slowRequests },
     ...(config.tls
       ? {
           https: {
             cert: readFileSync(config.tls.certFile),
             key: readFileSync(config.tls.keyFile),
             maxHeaderSize,
+            ...slowRequests,
           },
         }
       : {}),

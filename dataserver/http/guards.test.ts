@@ -38,13 +38,31 @@ async function elapsed(work: () => Promise<unknown>): Promise<number> {
 describe('refusals', () => {
   test('a Host that is not one of the server names: 421, before anything is run', async () => {
     const before = server.database.ran.length;
-    for (const host of ['evil.example', 'evil.example:8089', '127.0.0.1.evil.example', 'localhost.evil.example']) {
+    const foreign = ['evil.example', 'evil.example:8089', '127.0.0.1.evil.example', 'localhost.evil.example'];
+    // values that begin with one of our names but are not a Host value at all
+    const malformed = [
+      '[::1]evil.example',
+      '127.0.0.1:1@evil.example',
+      '127.0.0.1:',
+      'localhost:8089:80',
+      '127.0.0.1 evil.example',
+      '[::1]:8089x',
+      'localhost:123456',
+    ];
+    for (const host of [...foreign, ...malformed]) {
       const answer = await get(placesPath(), { host });
       assert.equal(answer.statusCode, 421, host);
       assert.equal(short(answer.body), 'unknown host');
     }
     assert.equal(server.database.ran.length, before);
-    for (const host of ['127.0.0.1:8089', 'localhost:8089', 'LOCALHOST', '[::1]:8089']) {
+    for (const host of [
+      '127.0.0.1:8089',
+      'localhost:8089',
+      'LOCALHOST',
+      '[::1]:8089',
+      'localhost.:8089',
+      '127.0.0.1',
+    ]) {
       assert.equal((await get(placesPath(), { host })).statusCode, 200, host);
     }
   });

@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readEventStream } from '../../src/push/eventStream';
-import type { PushRelayLimits } from '../pushRelayState';
+import { SEED_ADMIN_TOKEN } from '../db/seed';
+import { createRelayState, DEFAULT_RELAY_LIMITS, newSecret, type PushRelayLimits, tokenOf } from '../pushRelayState';
 import { createTestServer } from '../testing/httpServer';
 
 const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
@@ -26,8 +27,9 @@ async function startRelay(limits?: Partial<PushRelayLimits>, serverKey = KEY): P
   return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
 
-/** Another address of the loopback network: another client, as far as the relay can tell. */
-const OTHER_CLIENT = '127.0.0.2';
+/** Another machine, as far as the relay can tell (its requests and streams go in through app.inject). */
+const OTHER_CLIENT = '198.51.100.7';
+const THIRD_CLIENT = '198.51.100.8';
 
 async function post(
   relay: Relay,
@@ -78,13 +80,16 @@ interface Stream {
   close(): void;
 }
 
-async function openStream({ base }: Relay, held: Held, from?: string): Promise<Stream> {
-  const controller = new AbortController();
-  const response = await new Promise<{
-    status: number;
-    ok: boolean;
-    body: AsyncIterable<Buffer> & { destroy(): void };
-  }>((done, fail) => {
+type StreamBody = AsyncIterable<Buffer> & { destroy(): void };
+
+/** The stream's answer over real loopback HTTP, from the given loopback address. */
+function streamOverLoopback(
+  base: string,
+  held: Held,
+  controller: AbortController,
+  from?: string,
+): Promise<{ status: number; ok: boolean; body: StreamBody }> {
+  return new Promise((done, fail) => {
     const req = request(`${base}/push/stream?token=${encodeURIComponent(held.token)}`, {
       headers: { Authorization: `Bearer ${held.secret}` },
       signal: controller.signal,
@@ -94,6 +99,27 @@ async function openStream({ base }: Relay, held: Held, from?: string): Promise<S
     req.on('error', fail);
     req.end();
   });
+}
+
+/** The stream's answer through app.inject, as from another machine's address. */
+async function streamFromElsewhere(app: FastifyInstance, held: Held, from: string) {
+  const reply = await app.inject({
+    method: 'GET',
+    url: `/push/stream?token=${encodeURIComponent(held.token)}`,
+    headers: { Authorization: `Bearer ${held.secret}` },
+    remoteAddress: from,
+    payloadAsStream: true,
+  });
+  return { status: reply.statusCode, ok: reply.statusCode === 200, body: reply.stream() as unknown as StreamBody };
+}
+
+const isLoopback = (from?: string) => from === undefined || from.startsWith('127.');
+
+async function openStream(relay: Relay, held: Held, from?: string): Promise<Stream> {
+  const controller = new AbortController();
+  const response = isLoopback(from)
+    ? await streamOverLoopback(relay.base, held, controller, from)
+    : await streamFromElsewhere(relay.app, held, from!);
   const events: any[] = [];
   const waiting: ((e: any) => void)[] = [];
   if (response.ok && response.body) {
@@ -122,7 +148,10 @@ async function openStream({ base }: Relay, held: Held, from?: string): Promise<S
               resolve(e);
             });
           }),
-    close: () => controller.abort(),
+    close: () => {
+      controller.abort();
+      if (!isLoopback(from)) response.body.destroy();
+    },
   };
 }
 
@@ -194,7 +223,7 @@ describe('push relay', () => {
   });
 
   test('an unknown token is answered like the legacy service: NotRegistered', async () => {
-    const reply = await send(suite.relay, { to: 'never-registered-token-0123456789', notification: note('x') });
+    const reply = await send(suite.relay, { to: 'relay.never-registered-token-0123', notification: note('x') });
     assert.equal(reply.status, 200);
     assert.deepEqual(
       { ...reply.json, multicast_id: 0 },
@@ -265,37 +294,46 @@ describe('push relay', () => {
     assert.equal((await (await stream(quiet)).next()).notification.title, 'queued');
   });
 
-  test('registration: a new token, a chosen well-formed one, the holder coming back; malformed ones refused', async () => {
+  test("registration: a new token of the relay's own form, the holder coming back; others refused", async () => {
     const held = await register(suite.relay);
-    assert.match(held.token, /^[A-Za-z0-9_-]{150}$/);
+    assert.match(held.token, /^relay\.[A-Za-z0-9_-]{43}$/);
+    assert.equal(held.token, tokenOf(held.secret), 'the token is made from its secret');
     assert.deepEqual(await register(suite.relay, held.token, held.secret), held);
-
-    const admin = 'ADMIN-device-token-for-tests_0123';
-    const adminHeld = await register(suite.relay, admin);
-    assert.equal(adminHeld.token, admin);
-    const s = await stream(adminHeld);
-    assert.equal((await send(suite.relay, { to: admin, notification: note('booking') })).json.success, 1);
-    assert.equal((await s.next()).notification.title, 'booking');
-
-    for (const bad of ['short', 'has space in it 0123456789', 'slash/in/the/token/0123456789', 'x'.repeat(513), 42]) {
-      assert.equal((await post(suite.relay, '/push/register', { token: bad })).status, 400, String(bad));
-    }
-    assert.equal((await post(suite.relay, '/push/register', { token: admin, secret: 'short' })).status, 400);
     assert.equal((await post(suite.relay, '/push/register', 'null')).status, 200, 'null asks for a new token');
+
+    // a pair made by the client itself is as good as one the relay made
+    const own = 'o'.repeat(43);
+    assert.deepEqual(await register(suite.relay, tokenOf(own), own), { token: tokenOf(own), secret: own });
+
+    const secret = 's'.repeat(43);
+    const refused: [string, unknown][] = [
+      ['a chosen token without a secret', { token: 'relay.chosen-by-the-client' }],
+      ['a secret without its token', { secret }],
+      ["a phone's FCM token", { token: 'fG3x-phone-token:APA91bH' + 'q'.repeat(140), secret }],
+      ['a token of no form of ours', { token: 'ADMIN-device-token-for-tests_0123', secret }],
+      ['a short token', { token: 'relay.short', secret }],
+      ['a token with a space', { token: 'relay.has space in it 0123456789', secret }],
+      ['a token that is a number', { token: 42, secret }],
+      ['a short secret', { token: held.token, secret: 'short' }],
+    ];
+    for (const [name, body] of refused) {
+      const reply = await post(suite.relay, '/push/register', body);
+      assert.equal(reply.status, 400, name);
+      assert.deepEqual(reply.json, { error: 'InvalidRegistration' }, name);
+    }
+    const stranger = await post(suite.relay, '/push/register', { token: 'relay.chosen-by-the-client', secret });
+    assert.equal(stranger.status, 403, 'a token of our form that the secret did not make');
+    assert.deepEqual(stranger.json, { error: 'NotHolder' });
   });
 
   test('whoever else knows a token cannot take it, subscribe it or read its stream', async () => {
     const owner = await register(suite.relay);
     const ownStream = await stream(owner);
     const wrong = 'w'.repeat(43);
-    for (const [name, body] of [
-      ['the token alone', { token: owner.token }],
-      ['another secret', { token: owner.token, secret: wrong }],
-    ] as const) {
-      const reply = await post(suite.relay, '/push/register', body);
-      assert.equal(reply.status, 403, name);
-      assert.deepEqual(reply.json, { error: 'TokenTaken' });
-    }
+    assert.equal((await post(suite.relay, '/push/register', { token: owner.token })).status, 400, 'the token alone');
+    const taken = await post(suite.relay, '/push/register', { token: owner.token, secret: wrong });
+    assert.equal(taken.status, 403, 'another secret');
+    assert.deepEqual(taken.json, { error: 'TokenTaken' });
     for (const secret of [undefined, wrong]) {
       const reply = await post(suite.relay, '/push/subscribe', { token: owner.token, secret, topic: 'spy' });
       assert.equal(reply.status, 403);
@@ -310,13 +348,13 @@ describe('push relay', () => {
 
   test('subscribing needs a known token and a valid topic; a stream needs a known token', async () => {
     assert.equal(
-      (await post(suite.relay, '/push/subscribe', { token: 'unknown-token-0123456789', topic: 'all' })).status,
+      (await post(suite.relay, '/push/subscribe', { token: 'relay.unknown-token-0123456789', topic: 'all' })).status,
       404,
     );
     const held = await register(suite.relay);
     assert.equal((await post(suite.relay, '/push/subscribe', { ...held, topic: 'bad topic' })).status, 400);
     assert.equal((await post(suite.relay, '/push/subscribe', held)).status, 400);
-    assert.equal((await openStream(suite.relay, { ...held, token: 'unknown-token-0123456789' })).status, 404);
+    assert.equal((await openStream(suite.relay, { ...held, token: 'relay.unknown-token-0123456789' })).status, 404);
   });
 });
 
@@ -363,7 +401,163 @@ describe('bounds per token and per client', () => {
   });
 });
 
-test('after a restart the relay knows no token until its client re-claims it', async () => {
+describe('every loopback address is the same client', () => {
+  const suite = relayForSuite({ maxStreamsPerClient: 4, maxTokensPerClient: 3, maxRegistrationsPerMinute: 6 });
+  // what reaches 127.0.0.1 from this machine: the whole 127.0.0.0/8, and ::1 in either form
+  const loopback = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '::1'];
+
+  test('streams from many loopback addresses count against one bound; another client still gets one', async () => {
+    const held = await register(suite.relay);
+    const opened = [];
+    for (const from of loopback.slice(1, 5)) opened.push(await suite.stream(held, from));
+    assert.deepEqual(
+      opened.map((s) => s.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal((await suite.stream(held, '127.0.0.6')).status, 429, 'a fifth address is no fifth client');
+    const other = await register(suite.relay, undefined, undefined, OTHER_CLIENT);
+    assert.equal((await suite.stream(other, OTHER_CLIENT)).status, 200);
+  });
+
+  test('registrations from many loopback addresses share one allowance and one quota', async () => {
+    const made: Held[] = [];
+    let refused = 0;
+    for (const from of [...loopback, '::ffff:127.0.0.9', '127.255.255.254']) {
+      const reply = await post(suite.relay, '/push/register', {}, {}, from);
+      if (reply.status === 429) refused++;
+      else made.push(reply.json);
+    }
+    // six a minute (one went to the test above), whatever the address
+    assert.equal(made.length, 5);
+    assert.equal(refused, 4);
+    // three tokens at most: the one with streams from the test above, and the newest two
+    const known = [];
+    for (const held of made) {
+      const reply = await send(suite.relay, { to: held.token, notification: note('x') });
+      known.push(reply.json.success);
+    }
+    assert.deepEqual(known, [0, 0, 0, 1, 1]);
+  });
+});
+
+describe('no client can take what others keep within their shares', () => {
+  test("a full relay makes room among the tokens of the client that holds the most, never a light one's", async () => {
+    const relay = await startRelay({ maxTokens: 6, maxTokensPerClient: 5 });
+    try {
+      const light = await register(relay, undefined, undefined, OTHER_CLIENT);
+      const heavy: Held[] = [];
+      for (let i = 0; i < 5; i++) heavy.push(await register(relay));
+      // full: a third client's token, then the heavy one's next, each push out one of the heavy one's
+      await register(relay, undefined, undefined, THIRD_CLIENT);
+      await register(relay);
+      const known = async (held: Held) => (await send(relay, { to: held.token, notification: note('x') })).json.success;
+      assert.equal(await known(light), 1, "the light client's idle token is still known");
+      assert.deepEqual(await Promise.all(heavy.map(known)), [0, 0, 1, 1, 1]);
+    } finally {
+      await relay.app.close();
+    }
+  });
+
+  test('streams: one client takes its share at most, and the others find room', async () => {
+    const relay = await startRelay({ maxStreams: 6, maxStreamsPerClient: 4 });
+    const streams: Stream[] = [];
+    try {
+      const mine = await register(relay);
+      for (let i = 0; i < 5; i++) streams.push(await openStream(relay, mine, `127.0.0.${i + 1}`));
+      assert.deepEqual(
+        streams.map((s) => s.status),
+        [200, 200, 200, 200, 429],
+      );
+      const other = await register(relay, undefined, undefined, OTHER_CLIENT);
+      const theirs = await openStream(relay, other, OTHER_CLIENT);
+      streams.push(theirs);
+      assert.equal(theirs.status, 200);
+      await send(relay, { to: other.token, notification: note('room') });
+      assert.equal((await theirs.next()).notification.title, 'room');
+    } finally {
+      await relay.app.close();
+      for (const s of streams) s.close();
+    }
+  });
+});
+
+describe('messages kept for a token without a stream', () => {
+  const limits = { maxQueuedPerToken: 2, maxQueuedPerClient: 3, maxQueuedTotal: 5, queuedTtlMs: 60_000 };
+
+  test('a full queue refuses the new message and says so; those taken are delivered', async () => {
+    const relay = await startRelay(limits);
+    try {
+      const [a1, a2, a3] = [await register(relay), await register(relay), await register(relay)];
+      const answers = async (held: Held, count: number) => {
+        const out = [];
+        for (let i = 0; i < count; i++) {
+          const reply = await send(relay, { to: held.token, notification: note(`${held.token.slice(-4)} ${i}`) });
+          out.push(reply.json.success === 1 ? 'kept' : reply.json.results[0].error);
+        }
+        return out;
+      };
+      assert.deepEqual(await answers(a1, 3), ['kept', 'kept', 'Unavailable'], 'two per token');
+      assert.deepEqual(await answers(a2, 2), ['kept', 'Unavailable'], "three for all of one client's tokens");
+      assert.deepEqual(await answers(a3, 1), ['Unavailable']);
+      // another client's tokens still have room: one client's idle tokens cannot fill the relay's queue
+      const b = await register(relay, undefined, undefined, OTHER_CLIENT);
+      assert.deepEqual(await answers(b, 2), ['kept', 'kept']);
+
+      const s = await openStream(relay, a1);
+      const titles = [(await s.next()).notification.title, (await s.next()).notification.title];
+      assert.deepEqual(titles, [`${a1.token.slice(-4)} 0`, `${a1.token.slice(-4)} 1`], 'the first two, in order');
+      s.close();
+    } finally {
+      await relay.app.close();
+    }
+  });
+
+  test('expired messages are let go while no stream is open, and their room is free again', async () => {
+    const state = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...limits, queuedTtlMs: 100, heartbeatMs: 60_000 });
+    try {
+      const client = state.create(tokenOf('q'.repeat(43)), 'q'.repeat(43), OTHER_CLIENT);
+      assert.ok(typeof client !== 'string');
+      assert.equal(state.sendToClient(client, { message_id: '1' }), true);
+      assert.equal(state.sendToClient(client, { message_id: '2' }), true);
+      assert.equal(state.sendToClient(client, { message_id: '3' }), false);
+      assert.equal(state.queued(), 2);
+      for (let i = 0; i < 250 && state.queued() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(state.queued(), 0, 'freed without a stream ever opening');
+      assert.equal(state.sendToClient(client, { message_id: '4' }), true);
+    } finally {
+      state.close();
+    }
+  });
+});
+
+test("a token given at start is its secret's holder's only, and no newcomer makes room with it", async () => {
+  const device = { token: SEED_ADMIN_TOKEN, secret: newSecret() };
+  const { app } = await createTestServer({
+    config: { pushServerKey: KEY, reservedRelayTokens: [device] },
+    relayLimits: { maxTokens: 2 },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const relay = { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+  try {
+    for (const secret of ['w'.repeat(43), newSecret()]) {
+      const stranger = await post(relay, '/push/register', { token: device.token, secret }, {}, OTHER_CLIENT);
+      assert.equal(stranger.status, 403);
+    }
+    assert.equal((await post(relay, '/push/register', { token: device.token })).status, 400);
+    // the relay is full with one more token: a second newcomer finds no room but the first one's
+    await register(relay);
+    await register(relay);
+    assert.deepEqual(await register(relay, device.token, device.secret), device);
+    const s = await openStream(relay, device);
+    assert.equal((await send(relay, { to: device.token, notification: note('booking') })).json.success, 1);
+    assert.equal((await s.next()).notification.title, 'booking');
+    s.close();
+  } finally {
+    await app.close();
+  }
+});
+
+test('after a restart the relay knows no token until its holder comes back; nobody else can take it', async () => {
   let relay = await startRelay();
   const held = await register(relay);
   await subscribe(relay, held, 'all');
@@ -375,6 +569,9 @@ test('after a restart the relay knows no token until its client re-claims it', a
       (await send(relay, { to: held.token, notification: note('x') })).json.results[0].error,
       'NotRegistered',
     );
+    // whoever read the token (the app's statements show it) is first, with a secret of its own
+    const first = await post(relay, '/push/register', { token: held.token, secret: 'w'.repeat(43) }, {}, OTHER_CLIENT);
+    assert.equal(first.status, 403);
     assert.deepEqual(await register(relay, held.token, held.secret), held);
     await subscribe(relay, held, 'all');
     const s = await openStream(relay, held);

@@ -2,35 +2,43 @@
 // stands in for the push service on a machine without Android devices, not
 // a push service for real users. Everything lives in this process's memory
 // (nothing on disk, bounded in size; pushRelayState.ts), a token stays known
-// only while the process lives. A token belongs to the client that
-// registered it: the registration answers a secret, and only a holder of
-// that secret may subscribe the token or open its stream (a token itself is
+// only while the process lives. A token belongs to whoever has its secret:
+// the relay makes the token from the secret, and only a holder of that
+// secret may register it, subscribe it or open its stream (a token itself is
 // no secret: the app's statements let anyone read one). Sends come in
 // through POST /fcm/send (fcmSend.ts).
 //
-//   POST /push/register   {} for a new token; {token} to take a chosen one nobody holds;
-//                         {token, secret} to come back to one's own (also after a restart
-//                         of the relay). Answers {token, secret}; 403 TokenTaken otherwise.
+//   POST /push/register   {} for a new token; {token, secret} to come back to one's own
+//                         (also after a restart of the relay, or a token given at start).
+//                         Answers {token, secret}; 403 otherwise.
 //   POST /push/subscribe  {token, secret, topic}
 //   GET  /push/stream?token=...  with "Authorization: Bearer <secret>": server-sent
 //                         events, one per delivered message
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { TOPIC_PATTERN } from '../fcm/legacy';
-import { type Client, newSecret, newToken, type RelayState, SECRET_PATTERN, sameSecret } from '../pushRelayState';
+import {
+  type Client,
+  newSecret,
+  RELAY_TOKEN_PATTERN,
+  type RelayState,
+  SECRET_PATTERN,
+  sameSecret,
+  tokenOf,
+} from '../pushRelayState';
 import { bodyErrorHandler, refuse } from './bodyRefusals';
+import { clientOf } from './clientAddress';
 
-/** Tokens a client may register: URL-safe characters (and the colon of real device tokens). */
-const RELAY_TOKEN_PATTERN = /^[A-Za-z0-9._~:-]{16,512}$/;
 const CLIENT_BODY_LIMIT = 2 * 1024;
 
 const REGISTER_BODY = {
-  // no body, or null, asks for a new token
+  // no body, or null, asks for a new token; a token only ever comes with its secret
   type: ['object', 'null'],
   properties: {
     token: { type: 'string', pattern: RELAY_TOKEN_PATTERN.source },
     secret: { type: 'string', pattern: SECRET_PATTERN.source },
   },
+  dependencies: { token: ['secret'], secret: ['token'] },
 } as const;
 
 const SUBSCRIBE_BODY = {
@@ -95,14 +103,16 @@ export const pushRelayRoutes: FastifyPluginAsync<PushRelayOptions> = async (app,
         state.touch(known);
         return { token: known.token, secret: presented };
       }
-      if (!state.allowRegistration(state.peerOf(request.ip))) {
+      // A token this relay does not know (it restarted, or made room) is its
+      // holder's again only with the secret it was made from.
+      if (asked !== undefined && asked !== tokenOf(presented!)) return refuse(reply, 403, { error: 'NotHolder' });
+      const client = clientOf(request.ip);
+      if (!state.allowRegistration(state.peerOf(client))) {
         return refuse(reply, 429, { error: 'TooManyRegistrations' });
       }
-      // A token this relay does not know: a new one, one chosen by the client, or
-      // one of a client coming back after a restart (its secret is taken as it is).
-      const token = asked ?? newToken();
       const secret = presented ?? newSecret();
-      const made = state.create(token, secret, request.ip);
+      const token = tokenOf(secret);
+      const made = state.create(token, secret, client);
       if (typeof made === 'string') return refuse(reply, made === 'Unavailable' ? 503 : 429, { error: made });
       return { token, secret };
     },
@@ -134,7 +144,7 @@ export const pushRelayRoutes: FastifyPluginAsync<PushRelayOptions> = async (app,
     const { token } = request.query as { token?: unknown };
     const client = holderOf(state, reply, token, bearer(request.headers.authorization));
     if (!client) return reply;
-    const stream = state.openStream(client, request.ip);
+    const stream = state.openStream(client, clientOf(request.ip));
     if (typeof stream === 'string') return refuse(reply, stream === 'Unavailable' ? 503 : 429, { error: stream });
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')

@@ -5,6 +5,7 @@
 // metrics.test.ts's, against the real one.
 
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, test } from 'node:test';
 import { dataUrl } from '../../src/server/dataServerClient';
 import { statements } from '../../src/server/statements';
@@ -47,4 +48,39 @@ test('requests, statements and refusals', async () => {
   assert.equal(f.get('vantora_firebird_up'), 1);
   assert.ok(f.has('process_resident_memory_bytes'), "the process's own figures too");
   assert.equal((await fetch(listener.url.replace('/metrics', '/'))).status, 404);
+});
+
+/** A scrape with the Host a browser would send for the name it was given. */
+function scrapeAs(host: string, url = listener.url): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request(url, { headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+test('the listener answers to its own names only, as the data server does', async () => {
+  const port = new URL(listener.url).port;
+  for (const host of [`evil.example:${port}`, `127.0.0.1.evil.example:${port}`, `[::1]evil.example`]) {
+    const answer = await scrapeAs(host);
+    assert.equal(answer.status, 421, host);
+    assert.ok(!answer.body.includes('vantora_'), 'no figure goes to a foreign name');
+  }
+  for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) assert.equal((await scrapeAs(host)).status, 200, host);
+
+  const named = await startMetricsServer(new Metrics({ processMetrics: false }), {
+    host: '127.0.0.1',
+    port: 0,
+    serverNames: ['metrics.example.org'],
+  });
+  try {
+    assert.equal((await scrapeAs('metrics.example.org:9464', named.url)).status, 200);
+    assert.equal((await scrapeAs('other.example.org', named.url)).status, 421);
+  } finally {
+    await named.close();
+  }
 });

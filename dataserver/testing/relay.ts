@@ -4,6 +4,7 @@
 
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULTS } from '../config';
 import { STRICT_BODIES } from '../http/bodyRefusals';
 import { fcmSendRoute } from '../http/fcmSend';
 import { pushRelayRoutes } from '../http/pushRelay';
@@ -14,7 +15,11 @@ export async function relayApp(serverKey: string): Promise<FastifyInstance> {
   const app = Fastify({ ajv: STRICT_BODIES });
   const state = createRelayState(DEFAULT_RELAY_LIMITS);
   await app.register(pushRelayRoutes, { state });
-  await app.register(fcmSendRoute, { serverKey, relay: state });
+  await app.register(fcmSendRoute, {
+    serverKey,
+    sendsPerClientPerMinute: DEFAULTS.sendsPerClientPerMinute,
+    relay: state,
+  });
   return app;
 }
 

@@ -40,21 +40,24 @@ describe('device token', () => {
   });
 
   test.each([
-    ['malformed', 400, null],
-    ['held by another client', 403, SECRET],
-  ])('a stored token the relay refuses (%s) is replaced by a new one', async (_name, status, storedSecret) => {
+    ['of a form the relay no longer takes', 400],
+    ['held by another client', 403],
+  ])('a stored token the relay refuses (%s) is replaced by a new one', async (_name, status) => {
     const { push, values, bodies } = setUp(
       'stored-token-0123456789',
       (b) => (b.token ? reply(status, {}) : reply(200, { token: 'fresh', secret: 'f'.repeat(43) })),
-      storedSecret,
+      SECRET,
     );
     expect(await push.getDeviceToken()).toBe('fresh');
-    expect(bodies).toEqual([
-      storedSecret ? { token: 'stored-token-0123456789', secret: SECRET } : { token: 'stored-token-0123456789' },
-      {},
-    ]);
+    expect(bodies).toEqual([{ token: 'stored-token-0123456789', secret: SECRET }, {}]);
     expect(values.get(TOKEN_KEY)).toBe('fresh');
     expect(values.get(SECRET_KEY)).toBe('f'.repeat(43));
+  });
+
+  test('a stored token without its secret is not presented: a new one is asked for', async () => {
+    const { push, bodies } = setUp('stored-token-0123456789', () => reply(200, { token: 'fresh', secret: SECRET }));
+    expect(await push.getDeviceToken()).toBe('fresh');
+    expect(bodies).toEqual([{}]);
   });
 
   test.each([

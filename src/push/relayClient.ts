@@ -87,10 +87,11 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   }
 
   async function register(): Promise<string> {
-    const previous = token;
-    // Presenting the token with its secret comes back to it, also on a relay that restarted and forgot it.
-    let reply = await post('/push/register', previous ? { token: previous, ...(secret ? { secret } : {}) } : {});
-    // Refused (malformed, or held by another client): a new token of our own.
+    // Presenting the token with its secret comes back to it, also on a relay
+    // that restarted and forgot it; a token is nothing without its secret.
+    const previous = token && secret ? { token, secret } : null;
+    let reply = await post('/push/register', previous ?? {});
+    // Refused (a token of an older form, or another's): a new token of our own.
     if ((reply.status === 400 || reply.status === 403) && previous) reply = await post('/push/register', {});
     const got = reply.status === 200 && isRecord(reply.json) ? reply.json : undefined;
     if (typeof got?.token !== 'string' || got.token === '' || typeof got.secret !== 'string' || got.secret === '') {
