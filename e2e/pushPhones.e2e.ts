@@ -78,11 +78,14 @@ test("a booking alerts every administrator's phone, past one that FCM no longer 
   await book(page, run);
 
   const body = 'Alguien acaba de hacer una reservacion!';
+  // The alert names the booking it tells of, so that a tap on it opens that one.
+  const [stored] = await sys.adminQuery('SELECT MAX(FOLIO) AS FOLIO FROM RESERV');
+  const data = { booking: String(stored.FOLIO) };
   const [toPhone] = await receivedFor(phone);
-  assert.deepEqual(toPhone.message, v1Message(phone, 'Vantora', body));
+  assert.deepEqual(toPhone.message, v1Message(phone, 'Vantora', body, data));
   assert.equal(toPhone.status, 200);
   const [toGone] = await receivedFor(gone);
-  assert.deepEqual(toGone.message, v1Message(gone, 'Vantora', body));
+  assert.deepEqual(toGone.message, v1Message(gone, 'Vantora', body, data));
   assert.equal(toGone.status, 404);
   assert.deepEqual(stand.refusedSends, []);
   assert.deepEqual(stand.refusedGrants, []);

@@ -52,7 +52,13 @@ test('a Mexican Spanish browser gets the home, list, detail and booking form in 
   assert.match((await label(page, 'place-selector')) ?? '', /^Lugar: /);
   await page.getByTestId('menu-button').click();
   const entries = await page.getByRole('menuitem').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  assert.deepEqual(entries, ['Hablar con un Concierge', 'Favoritos', 'Iniciar sesión', 'Cerrar sesión']);
+  assert.deepEqual(entries, [
+    'Hablar con un Concierge',
+    'Favoritos',
+    'Iniciar sesión',
+    'Cerrar sesión',
+    'Administrador',
+  ]);
   await noAxeFindings(page, 'the home menu');
   await page.keyboard.press('Escape');
   await page.getByTestId('side-menu').waitFor({ state: 'detached' });

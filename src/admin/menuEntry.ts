@@ -3,12 +3,10 @@
 // device is signed in the same entry reads "Bookings" and opens the inbox.
 
 import { useEffect, useState } from 'react';
+import { t } from '@/i18n/i18n';
 import type { IconName } from '@/ui/glyphs';
 import { useServices } from '@/ui/services';
 import { readCredential, signedInState } from './credential';
-
-export const ADMIN_ENTRY = 'Administrator';
-export const BOOKINGS_ENTRY = 'Bookings';
 
 export interface MenuEntryProps {
   icon: IconName;
@@ -29,7 +27,7 @@ export function useAdminMenuEntry(beforeOpen: () => void): MenuEntryProps {
   return signedIn
     ? {
         icon: 'event-note',
-        label: BOOKINGS_ENTRY,
+        label: t('home.bookings'),
         onPress: () => {
           beforeOpen();
           navigation.open('Bookings');
@@ -37,7 +35,7 @@ export function useAdminMenuEntry(beforeOpen: () => void): MenuEntryProps {
       }
     : {
         icon: 'admin-panel-settings',
-        label: ADMIN_ENTRY,
+        label: t('home.administrator'),
         onPress: () => {
           beforeOpen();
           navigation.open('AdminLogin');

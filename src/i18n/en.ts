@@ -37,6 +37,8 @@ export const en = {
     favorite: 'Favorite',
     login: 'Login',
     logout: 'Logout',
+    administrator: 'Administrator',
+    bookings: 'Bookings',
     alreadyLoggedIn: 'You already have an open session',
     notLoggedIn: 'You do not have an open session',
     loggedOut: 'The session closed successfully!',

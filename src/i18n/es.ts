@@ -38,6 +38,8 @@ export const es: Catalogue = {
     favorite: 'Favoritos',
     login: 'Iniciar sesión',
     logout: 'Cerrar sesión',
+    administrator: 'Administrador',
+    bookings: 'Reservaciones',
     alreadyLoggedIn: 'Ya tienes una sesión abierta',
     notLoggedIn: 'No tienes una sesión abierta',
     loggedOut: '¡La sesión se cerró correctamente!',
