@@ -4,7 +4,7 @@
 // in this process's memory and is bounded in size; the routes
 // (http/pushRelay.ts, http/fcmSend.ts) check the requests and answer them.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 
 export interface PushRelayLimits {
@@ -40,6 +40,10 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   heartbeatMs: 15_000,
   maxBufferedBytes: 64 * 1024,
 };
+
+/** A stream ended by the relay's stop tells its client to come back after this, plus up to the spread. */
+export const RETURN_AFTER_CLOSE_MS = 2000;
+export const RETURN_SPREAD_MS = 3000;
 
 export const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** Peers remembered at once; the least recently seen without tokens or streams is forgotten. */
@@ -298,9 +302,19 @@ export function createRelayState(limits: PushRelayLimits) {
     return stream;
   }
 
-  /** Ends every open stream and the heartbeat. */
+  /**
+   * Ends every open stream, each with the time after which its client should
+   * come back (the server is stopping): a few seconds, by then a balancer has
+   * moved the relay elsewhere, and spread so that the clients do not all
+   * return at once.
+   */
   function close() {
-    for (const client of clients.values()) for (const stream of client.streams) stream.end();
+    for (const client of clients.values()) {
+      for (const stream of client.streams) {
+        write(stream, `: closing\nretry: ${RETURN_AFTER_CLOSE_MS + randomInt(RETURN_SPREAD_MS)}\n\n`);
+        stream.end();
+      }
+    }
     if (heartbeat) clearInterval(heartbeat);
     heartbeat = null;
   }
