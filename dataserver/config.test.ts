@@ -22,6 +22,7 @@ describe('loadConfig', () => {
     assert.equal(c.tls, null);
     assert.equal(c.pushServerKey, '');
     assert.equal(c.maxUrlLength, 64 * 1024);
+    assert.equal(c.drainSeconds, 10);
   });
 
   test('the environment overrides', () => {
@@ -35,6 +36,7 @@ describe('loadConfig', () => {
         VANTORA_TLS_KEY: '/etc/vantora/key.pem',
         VANTORA_PUSH_SERVER_KEY: 'from-env',
         VANTORA_DB_STATEMENT_TIMEOUT_MS: '1500',
+        VANTORA_DRAIN_SECONDS: '0',
         VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
         VANTORA_FIREBIRD_RUN_AS: 'fbsystem',
         // the database user of an existing server, not the private server's system user
@@ -43,6 +45,7 @@ describe('loadConfig', () => {
       noLocalFile,
     );
     assert.equal(c.statementTimeoutMs, 1500);
+    assert.equal(c.drainSeconds, 0, 'no wait at all');
     assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
     assert.equal(c.port, 9000);
     assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999, user: 'fbsystem' });
@@ -100,6 +103,10 @@ describe('loadConfig', () => {
     ],
     ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
     ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
+    ['a drain that is not whole seconds', { VANTORA_DRAIN_SECONDS: '1.5' }],
+    ['a drain with a unit', { VANTORA_DRAIN_SECONDS: '10s' }],
+    ['a negative drain', { VANTORA_DRAIN_SECONDS: '-1' }],
+    ['a drain longer than the unit waits', { VANTORA_DRAIN_SECONDS: '301' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));

@@ -1,4 +1,6 @@
 // Firebird and the data server together, as the CLI and the tests run them.
+// The data server listens first (/ready 503), then Firebird starts and the
+// database is migrated, and only then does it serve.
 
 import { randomBytes } from 'node:crypto';
 import type { DataServerConfig } from './config';
@@ -10,6 +12,7 @@ import { type FirebirdCredentials, readCredentials, setupFirebird } from './fire
 import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
 import { type RunningDataServer, startDataServer } from './server';
+import { type StartOptions, throwIfCancelled } from './startup';
 
 export interface Stack {
   server: RunningDataServer;
@@ -36,6 +39,8 @@ export async function serveDatabase(options: {
   metrics?: Metrics;
   /** Where the key is looked for, for the warning. */
   keySettings: string;
+  /** Only /ready and /health answer until the caller's serve(). */
+  starting?: boolean;
 }): Promise<RunningDataServer> {
   const { config, database, log } = options;
   let pushServerKey = config.pushServerKey;
@@ -49,6 +54,7 @@ export async function serveDatabase(options: {
       database,
       logger: log,
       metrics: options.metrics,
+      starting: options.starting,
     });
   } catch (err) {
     await database.close();
@@ -56,14 +62,16 @@ export async function serveDatabase(options: {
   }
 }
 
-export async function startStack(options: {
-  config: DataServerConfig;
-  logger?: Logger;
-  /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
-  manageFirebird?: boolean;
-  metrics?: Metrics;
-}): Promise<Stack> {
-  const { config } = options;
+export async function startStack(
+  options: {
+    config: DataServerConfig;
+    logger?: Logger;
+    /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
+    manageFirebird?: boolean;
+    metrics?: Metrics;
+  } & StartOptions,
+): Promise<Stack> {
+  const { config, signal } = options;
   const log = options.logger ?? silentLogger;
   const manage = options.manageFirebird ?? true;
   const layout = firebirdLayout(config.firebird.dir);
@@ -76,11 +84,11 @@ export async function startStack(options: {
         })
       ).credentials
     : readCredentials(layout);
+  throwIfCancelled(signal);
   const firebird = new FirebirdProcess(layout, config.firebird.port, log.child({ component: 'firebird' }), {
     supervise: true,
     user: config.firebird.user,
   });
-  if (manage) await firebird.start();
 
   const target = (user: 'APP' | 'SYSDBA'): FirebirdTarget => ({
     host: '127.0.0.1',
@@ -89,30 +97,32 @@ export async function startStack(options: {
     user: user === 'APP' ? APP_USER : SYSDBA_USER,
     password: user === 'APP' ? credentials.appPassword : credentials.sysdbaPassword,
   });
-  // the project's own database follows the code by itself: the missing migrations are applied as SYSDBA
-  try {
-    await migrateDatabase(target('SYSDBA'), { logger: log.child({ component: 'migrate' }) });
-  } catch (err) {
-    await firebird.stop();
-    throw err;
-  }
+  // connects at its first statement, once Firebird runs
   const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }), {
     statementTimeoutMs: config.statementTimeoutMs,
   });
-
-  let server: RunningDataServer;
+  const server = await serveDatabase({
+    config,
+    database,
+    log,
+    metrics: options.metrics,
+    keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
+    starting: true,
+  });
+  options.onListening?.(server);
   try {
-    server = await serveDatabase({
-      config,
-      database,
-      log,
-      metrics: options.metrics,
-      keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
-    });
+    if (manage) await firebird.start();
+    throwIfCancelled(signal);
+    // the project's own database follows the code by itself: the missing migrations are applied as SYSDBA
+    await migrateDatabase(target('SYSDBA'), { logger: log.child({ component: 'migrate' }) });
+    throwIfCancelled(signal);
   } catch (err) {
+    await server.close();
+    await database.close();
     await firebird.stop();
     throw err;
   }
+  server.serve();
 
   return {
     server,

@@ -3,7 +3,6 @@
 // refusals, the query's one reading), the logger, the request ids, TLS.
 
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import {
   type FastifyError,
@@ -14,6 +13,7 @@ import {
 } from 'fastify';
 import type { DataServerConfig } from '../config';
 import type { Logger } from '../logger';
+import { readTlsCredentials } from '../tls';
 import { JSON_TYPE, SECURITY_HEADERS, sendJson } from './answers';
 import { STRICT_BODIES } from './bodyRefusals';
 import { routerQuerystring } from './query';
@@ -49,6 +49,7 @@ function answerRouterError(err: FastifyError, _request: FastifyRequest, reply: F
 
 export function appOptions(config: DataServerConfig, log: Logger): FastifyServerOptions {
   const maxHeaderSize = config.maxUrlLength + HEADER_ROOM;
+  const tls = config.tls ? readTlsCredentials(config.tls) : null;
   const options = {
     // fastify's own lines (a failure it catches itself) go to the same pino log; the
     // request lines are ours (requestLog.ts), so that they carry the statement's template name
@@ -56,7 +57,9 @@ export function appOptions(config: DataServerConfig, log: Logger): FastifyServer
     logController: new LogController({ disableRequestLogging: true }),
     // a request id of our own, unique across replicas; a client's id header is not taken
     genReqId: () => randomUUID(),
-    forceCloseConnections: true,
+    // a stop drains (server.ts): answers in flight finish, and what arrives meanwhile is served
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // The router looks the route up, and parses the query, before any hook
     // could refuse the request: ours reads it once, and no further than its bound.
     routerOptions: { maxParamLength: 300, querystringParser: routerQuerystring },
@@ -64,15 +67,7 @@ export function appOptions(config: DataServerConfig, log: Logger): FastifyServer
     clientErrorHandler: answerClientError,
     ajv: STRICT_BODIES,
     http: { maxHeaderSize },
-    ...(config.tls
-      ? {
-          https: {
-            cert: readFileSync(config.tls.certFile),
-            key: readFileSync(config.tls.keyFile),
-            maxHeaderSize,
-          },
-        }
-      : {}),
+    ...(tls ? { https: { cert: tls.cert, key: tls.key, maxHeaderSize } } : {}),
   };
   return options as FastifyServerOptions;
 }
