@@ -49,10 +49,13 @@ async function main() {
     log.info('stopping', { signal, drainSeconds: config.drainSeconds });
     // a drain that cannot end (a connection that will not close, a Firebird that hangs its detach)
     // must not outlast the service manager's patience
-    setTimeout(() => {
-      log.error('the stop took too long; exiting');
-      process.exit(1);
-    }, (config.drainSeconds + STOP_GRACE_S) * 1000).unref();
+    setTimeout(
+      () => {
+        log.error('the stop took too long; exiting');
+        process.exit(1);
+      },
+      (config.drainSeconds + STOP_GRACE_S) * 1000,
+    ).unref();
     if (!stopRunning) {
       // still starting: the start ends itself and the process exits below
       cancelStart.abort();

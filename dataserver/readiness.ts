@@ -56,9 +56,12 @@ export class ServerReadiness {
     return this.current;
   }
 
-  /** Its checks passed: requests are served. */
+  /** Its checks passed, so Firebird answered them: requests are served. */
   serve() {
-    if (this.current === 'starting') this.current = 'serving';
+    if (this.current !== 'starting') return;
+    this.current = 'serving';
+    // what a /health asked during the start saw is older than those checks
+    this.observe(true);
   }
 
   /** For good: a stopping server never serves again. */

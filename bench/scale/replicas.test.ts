@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { PROJECT_ROOT } from '../../dataserver/config';
 import { type Database, openDatabase } from '../../dataserver/database';
+import { migrateDatabase } from '../../dataserver/db/migrate';
 import type { ReadRows, RunSql } from '../../dataserver/rows';
 import { randomPushServerKey } from '../../dataserver/stack';
 import { commandEnv, type RunningCommand, startDataServerCommand } from '../../dataserver/testing/commands';
@@ -62,7 +63,7 @@ interface Balancer {
   stop(): Promise<void>;
 }
 
-/** HAProxy over the given data server ports, once it answers /health through one of them. */
+/** HAProxy over the given data server ports, once one of them is ready behind it. */
 async function startHaproxy(ports: number[]): Promise<Balancer> {
   const port = await freePort();
   const child: ChildProcess = spawn(HAPROXY_BIN, ['-db', '-f', HAPROXY_CONFIG], {
@@ -90,7 +91,7 @@ async function startHaproxy(ports: number[]): Promise<Balancer> {
   };
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null) throw new Error(`HAProxy exited: ${errors}`);
-    const res = await fetch(`${url}health`).catch(() => null);
+    const res = await fetch(`${url}ready`).catch(() => null);
     if (res?.status === 200) return balancer;
     await sleep(50);
   }
@@ -100,16 +101,16 @@ async function startHaproxy(ports: number[]): Promise<Balancer> {
 
 before(async () => {
   fb = await startTestFirebird();
-  sysdba = openDatabase(
-    {
-      host: '127.0.0.1',
-      port: fb.port,
-      database: fb.layout.database,
-      user: 'SYSDBA',
-      password: fb.credentials.sysdbaPassword,
-    },
-    2,
-  );
+  const admin = {
+    host: '127.0.0.1',
+    port: fb.port,
+    database: fb.layout.database,
+    user: 'SYSDBA',
+    password: fb.credentials.sysdbaPassword,
+  };
+  // as an operator's db:migrate: a data server in production mode refuses a database without its record
+  await migrateDatabase(admin);
+  sysdba = openDatabase(admin, 2);
   await registerClients(adminQuery, FIRST_CLIENT_FOLIO, CLIENTS);
   catalogue = await loadCatalogue(adminRows);
   for (let i = 0; i < 3; i++) {

@@ -65,11 +65,16 @@ export interface RunningCommand {
   exited: Promise<number | null>;
 }
 
-/** Starts the data server; resolves once it says it is running, or with its exit when it refuses to start. */
-export function startDataServerCommand(
+export interface DataServerProcess extends RunningCommand {
+  /** True once it says it is running (both listeners up), false when it exits before. */
+  started: Promise<boolean>;
+}
+
+/** Starts the data server, handing it over at once: it listens before its start is done. */
+export function spawnDataServer(
   settings: Record<string, string>,
   how: Invocation = fromRepository(join('dataserver', 'main.ts')),
-): Promise<{ running: RunningCommand } | { refused: Finished }> {
+): DataServerProcess {
   const child = spawn(how.program, how.args, {
     cwd: how.cwd,
     env: commandEnv(settings),
@@ -77,31 +82,34 @@ export function startDataServerCommand(
   });
   let output = '';
   const exited = new Promise<number | null>((r) => child.once('close', (code) => r(code)));
-  return new Promise((resolveStart) => {
-    let settled = false;
-    const running: RunningCommand = {
-      child,
-      output: () => output,
-      exited,
-      async stop() {
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-        await exited;
-      },
-    };
-    const onData = (d: Buffer) => {
-      output += d.toString();
-      // the metrics line comes last, once both listeners are up
-      if (!settled && /Metrics at /.test(output)) {
-        settled = true;
-        resolveStart({ running });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void exited.then((code) => {
-      if (settled) return;
-      settled = true;
-      resolveStart({ refused: { code, output } });
-    });
-  });
+  let said: (running: boolean) => void = () => undefined;
+  const started = new Promise<boolean>((r) => (said = r));
+  const onData = (d: Buffer) => {
+    output += d.toString();
+    // the metrics line comes last, once both listeners are up
+    if (/Metrics at /.test(output)) said(true);
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  void exited.then(() => said(false));
+  return {
+    child,
+    output: () => output,
+    exited,
+    started,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Starts the data server; resolves once it says it is running, or with its exit when it refuses to start. */
+export async function startDataServerCommand(
+  settings: Record<string, string>,
+  how?: Invocation,
+): Promise<{ running: RunningCommand } | { refused: Finished }> {
+  const server = spawnDataServer(settings, how);
+  if (await server.started) return { running: server };
+  return { refused: { code: await server.exited, output: server.output() } };
 }
