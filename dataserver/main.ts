@@ -1,5 +1,5 @@
 // The data server from the command line, with its metrics listener.
-//   npx tsx dataserver/main.ts [--no-firebird]
+//   node --import tsx dataserver/main.ts [--no-firebird]
 // Without VANTORA_FIREBIRD_HOST: sets up the project's Firebird on first run,
 // starts it and the data server, and stops both on SIGINT or SIGTERM
 // (--no-firebird: use a Firebird already running over the folder, from

@@ -51,7 +51,8 @@ async function main() {
     },
   });
 
-  const dataServer = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'dataserver', 'main.ts')], {
+  // tsx as Node's loader, not the tsx command: the data server gets SIGTERM itself, and drains
+  const dataServer = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'dataserver', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

@@ -7,8 +7,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../config';
 
-const TSX = join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
-
 /** How a command is started: the program, the arguments before the command's own, the folder. */
 export interface Invocation {
   program: string;
@@ -16,10 +14,15 @@ export interface Invocation {
   cwd: string;
 }
 
-/** scripts/db.ts or dataserver/main.ts run from the repository through tsx. */
+/**
+ * scripts/db.ts or dataserver/main.ts run from the repository, with tsx as
+ * Node's loader: one process, which gets the signals itself (the tsx command
+ * is a second process that relays only some of them, and kills its child
+ * when it is slow to hear one).
+ */
 const fromRepository = (script: string): Invocation => ({
-  program: TSX,
-  args: [join(PROJECT_ROOT, script)],
+  program: process.execPath,
+  args: ['--import', 'tsx', join(PROJECT_ROOT, script)],
   cwd: PROJECT_ROOT,
 });
 
