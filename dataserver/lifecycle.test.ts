@@ -11,6 +11,7 @@ import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { QUIET_BEFORE_CLOSE_MS } from './server';
 import { type DataServerProcess, runCommand, spawnDataServer } from './testing/commands';
 import { startTestFirebird, type TestFirebird } from './testing/firebirdServer';
 import { freePort } from './testing/localStack';
@@ -131,9 +132,11 @@ function pauseFirebird(): () => void {
   };
 }
 
-/** A GET over a connection of its own, which stays open after the answer unless the server closes it. */
-function keptAliveGet(url: string): Promise<Reply & { socket: Socket }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+/** One connection, kept open after each answer unless the server closes it. */
+const oneConnection = () => new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** A GET over the agent's connection (by default one of its own). */
+function keptAliveGet(url: string, agent = oneConnection()): Promise<Reply & { socket: Socket }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent }, (res) => {
       let body = '';
@@ -168,7 +171,7 @@ async function openRelayStream(url: string) {
   ).json()) as { token: string; secret: string };
   return new Promise<{ text: () => string; ended: Promise<void> }>((resolve, reject) => {
     const req = request(`${url}push/stream?token=${encodeURIComponent(registered.token)}`, {
-      agent: new Agent({ keepAlive: true, maxSockets: 1 }),
+      agent: oneConnection(),
       headers: { authorization: `Bearer ${registered.secret}`, accept: 'text/event-stream' },
     });
     req.on('response', (res) => {
@@ -243,7 +246,7 @@ test('Firebird killed: /ready turns 503 while /health still answers; both 200 on
   }
 });
 
-test('SIGTERM drains: the write in flight is answered, idle and new connections are not, the relay says when to return', async () => {
+test('SIGTERM drains: /ready says stopping, what comes is answered with Connection: close, the write in flight finishes, then no connection is taken', async () => {
   const drainSeconds = 8;
   const { server, url, metricsPort } = await started({ VANTORA_DRAIN_SECONDS: String(drainSeconds) });
   let resume = () => {};
@@ -251,6 +254,8 @@ test('SIGTERM drains: the write in flight is answered, idle and new connections 
     const relay = await openRelayStream(url);
     const idle = await keptAliveGet(`${url}ready`);
     assert.equal(idle.status, 200);
+    const open = oneConnection();
+    assert.equal((await keptAliveGet(`${url}ready`, open)).status, 200);
 
     resume = pauseFirebird();
     const write = keptAliveGet(dataUrl(statements.insertMessage('1', '0', 'sent before the stop')!, url)).catch(
@@ -264,8 +269,23 @@ test('SIGTERM drains: the write in flight is answered, idle and new connections 
     assert.match(relay.text(), /: closing\nretry: \d{4}\n\n$/, 'the stream ends with its hint');
     const retry = Number(/retry: (\d+)\n\n$/.exec(relay.text())![1]);
     assert.ok(retry >= 2000 && retry < 5000, `retry ${retry}`);
+
+    // a balancer's request on a connection it holds, until it has seen /ready fail, is still answered
+    const stopping = await until(
+      '/ready stopping',
+      () => keptAliveGet(`${url}ready`, open),
+      (r) => r.status === 503,
+    );
+    assert.deepEqual(JSON.parse(stopping.body), { ready: false, reason: 'stopping' });
+    assert.equal(stopping.headers.connection, 'close');
+    const picture = await keptAliveGet(`${url}files/stay-01.jpg`);
+    assert.deepEqual([picture.status, picture.headers.connection], [200, 'close']);
+    const pictureAt = Date.now();
+
+    // a second without requests: the listener closes, and so does the connection left idle
     await closedSoon(idle.socket);
     await until('the listener closed', () => refusesConnections(url), Boolean);
+    assert.ok(Date.now() - pictureAt >= QUIET_BEFORE_CLOSE_MS - 50, 'not before a quiet second');
     assert.equal(server.child.exitCode, null, 'still draining');
 
     resume();

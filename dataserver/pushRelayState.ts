@@ -311,6 +311,7 @@ export function createRelayState(limits: PushRelayLimits) {
   function close() {
     for (const client of clients.values()) {
       for (const stream of client.streams) {
+        if (stream.writableEnded) continue;
         write(stream, `: closing\nretry: ${RETURN_AFTER_CLOSE_MS + randomInt(RETURN_SPREAD_MS)}\n\n`);
         stream.end();
       }

@@ -43,6 +43,9 @@ export class ServerReadiness {
   private seenAt = -Infinity;
   private probing: Promise<void> | null = null;
   private readonly now: () => number;
+  private readonly stopListeners: (() => void)[] = [];
+  /** When the last request came in, other than /ready and /health: a stop waits for the traffic to end. */
+  lastArrival = -Infinity;
 
   constructor(
     private readonly probe: () => Promise<unknown>,
@@ -66,7 +69,19 @@ export class ServerReadiness {
 
   /** For good: a stopping server never serves again. */
   stop() {
+    if (this.current === 'stopping') return;
     this.current = 'stopping';
+    for (const listener of this.stopListeners.splice(0)) listener();
+  }
+
+  /** Called once when the stop begins (the relay ends its streams then). */
+  onStop(listener: () => void) {
+    this.stopListeners.push(listener);
+  }
+
+  /** A request came in (not a probe). */
+  arrived() {
+    this.lastArrival = this.now();
   }
 
   /** An outcome of a statement: whether Firebird answered it. */

@@ -3,8 +3,9 @@
 // JSON; refusals carry a short {"error": ...} and never a stack trace. Each
 // concern is a plugin of its own under http/; this is where they are put
 // together, in the order in which a request meets them. A running server
-// stops by draining: it takes no new connections, ends the relay's streams,
-// closes idle connections, and waits a bounded time for the answers in flight.
+// stops by draining (drain below): it tells the balancer, ends the relay's
+// streams, closes its listener once the traffic has moved away, and waits a
+// bounded time for the answers in flight.
 
 import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -74,6 +75,8 @@ export async function createDataServer(deps: DataServerDeps): Promise<FastifyIns
   await app.register(healthRoute, { database, metrics });
   await app.register(filesRoute, { picturesDir: config.picturesDir });
   const relay = createRelayState({ ...DEFAULT_RELAY_LIMITS, ...deps.relayLimits });
+  // a stream would hold the drain to its end: its client is told to come back (to another server)
+  readiness.onStop(() => relay.close());
   await app.register(pushRelayRoutes, { state: relay });
   await app.register(fcmSendRoute, { serverKey: config.pushServerKey, relay, forward });
   await app.ready();
@@ -95,18 +98,39 @@ export interface RunningDataServer {
 }
 
 /**
- * /ready answers 503 from the moment the stop begins. The listener closes at
- * once (a balancer's new connection is refused, which it retries elsewhere),
- * the relay's streams end with a hint of when to come back, idle keep-alive
- * connections are closed, and each answer still to come says
- * "Connection: close". After `seconds`, the connections left are cut.
+ * A stop takes the listener away only once requests have stopped coming for
+ * this long: by then the balancer has seen /ready fail and sends elsewhere.
+ * Closing the listener earlier resets the connections still in its queue,
+ * and closing an idle connection while the balancer sends on it loses that
+ * request: the balancer gives up on the client's connection, for a client
+ * to try again that may not.
+ */
+export const QUIET_BEFORE_CLOSE_MS = 1000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The stop, within `seconds`: /ready answers 503 at once, the relay's streams
+ * end with a hint of when to come back, and every answer says
+ * "Connection: close" while requests are still served. Once none has come
+ * for a second, the listener closes (a new connection is refused) and so do
+ * the idle connections; the answers in flight finish. What is left at the
+ * end of `seconds` is cut.
  */
 async function drain(app: FastifyInstance, readiness: ServerReadiness, seconds: number, log: Logger) {
+  const stoppedAt = Date.now();
+  const deadline = stoppedAt + seconds * 1000;
   readiness.stop();
+  for (;;) {
+    const quietFrom = Math.max(stoppedAt, readiness.lastArrival);
+    const waitMs = Math.min(quietFrom + QUIET_BEFORE_CLOSE_MS, deadline) - Date.now();
+    if (waitMs <= 0) break;
+    await sleep(waitMs);
+  }
   const closed = app.close();
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<'cut'>((resolve) => {
-    timer = setTimeout(() => resolve('cut'), seconds * 1000);
+    timer = setTimeout(() => resolve('cut'), Math.max(0, deadline - Date.now()));
   });
   const outcome = await Promise.race([closed.then(() => 'drained' as const), bound]);
   clearTimeout(timer);

@@ -2,8 +2,10 @@
 // load balancer should send requests here (readiness.ts); GET /health stays
 // the process's own liveness. While the server starts, every other request
 // is refused with 503: its database is not checked yet. While it stops, each
-// answer closes its connection, and a connection left idle is closed at once,
-// so that the drain ends as soon as the requests in flight are answered.
+// answer closes its connection (the balancer does not send on it again), the
+// requests that still come are counted for the drain (server.ts), and once
+// the listener is closed a connection left idle is closed at once, so that
+// the drain ends as soon as the requests in flight are answered.
 
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -19,7 +21,8 @@ const DURING_START = new Set(['/ready', '/health']);
 
 const lifecycle: FastifyPluginAsync<LifecycleOptions> = async (app, { readiness }) => {
   app.addHook('onRequest', async (request, reply) => {
-    if (readiness.phase !== 'starting' || DURING_START.has(request.routeOptions.url ?? '')) return;
+    if (readiness.phase === 'serving' || DURING_START.has(request.routeOptions.url ?? '')) return;
+    if (readiness.phase === 'stopping') return readiness.arrived();
     return sendJson(reply, 503, { error: 'starting' });
   });
 
@@ -28,8 +31,9 @@ const lifecycle: FastifyPluginAsync<LifecycleOptions> = async (app, { readiness 
   });
 
   app.addHook('onResponse', async () => {
-    // an answer whose headers went out before the stop (a relay stream) leaves its connection idle
-    if (readiness.phase === 'stopping') setImmediate(() => app.server.closeIdleConnections());
+    // an answer whose headers went out before the stop (a relay stream) leaves its connection idle;
+    // before the listener closes, the balancer may still be sending on such a one
+    if (readiness.phase === 'stopping' && !app.server.listening) setImmediate(() => app.server.closeIdleConnections());
   });
 
   app.get('/ready', async (_request, reply) => {
