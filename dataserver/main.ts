@@ -13,13 +13,10 @@ import { refuseOldNode } from './installation';
 import { createLogger } from './logger';
 import { Metrics, type MetricsServer, startMetricsServer } from './metrics';
 import { startWithExistingFirebird } from './production';
-import type { RunningDataServer } from './server';
+import { type RunningDataServer, STOP_GRACE_S } from './server';
 import { warnUnknownSettings } from './settingNames';
 import { startStack } from './stack';
 import { StartCancelled } from './startup';
-
-/** Beyond the drain: the database's and Firebird's own close, each bounded on its own. */
-const STOP_GRACE_S = 10;
 
 async function main() {
   refuseOldNode();

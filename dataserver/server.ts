@@ -107,6 +107,9 @@ export interface RunningDataServer {
  */
 export const QUIET_BEFORE_CLOSE_MS = 1000;
 
+/** Beyond the drain, the most a stop takes: the database's and Firebird's own close, each bounded. */
+export const STOP_GRACE_S = 10;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
