@@ -1,8 +1,8 @@
 // Replicas behind HAProxy (deploy/haproxy/vantora.cfg, as an operator runs
 // it): one Firebird, three data servers in production mode, 64 clients of
-// the stress mix. One data server is stopped in the middle and started
-// again: only requests in flight on it may fail, and no write answered 200
-// is lost or stored twice. The throughput with three replicas is reported
+// the stress mix. One data server is stopped (SIGTERM) in the middle and
+// started again: it drains, so every request is answered (HAProxy sends the
+// others elsewhere), and no write answered 200 is lost or stored twice. The throughput with three replicas is reported
 // against one (the same HAProxy with all three entries on one data server).
 // Loopback only, bounded in time; every process is started and ended here.
 
@@ -202,6 +202,7 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
 
   const three = await startHaproxy(replicas.map((r) => r.port));
   const times = { stopSent: 0, exited: 0, restarted: 0 };
+  let exitCode: number | null = null;
   let threeAnswers: Answer[];
   try {
     threeAnswers = await load(three.url, SECONDS, 'T', 3000, async (start) => {
@@ -210,6 +211,7 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
       times.stopSent = Date.now() - start;
       await victim.running!.stop();
       times.exited = Date.now() - start;
+      exitCode = await victim.running!.exited;
       victim.running = null;
       await sleep(DOWN_MS);
       victim.running = await startReplica(victim.port);
@@ -234,20 +236,14 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
         threeAnswers.filter((a) => a.status === 200 && a.at + a.ms < times.stopSent).length / (times.stopSent / 1000),
       ),
     },
-    stop: times,
+    stop: { ...times, exitCode },
     failed: failed.map((a) => ({ op: a.op, status: a.status, at: a.at, ms: a.ms })).slice(0, 20),
     failedCount: failed.length,
   };
   console.log('scale', JSON.stringify(summary));
 
-  // a failure is a request that was under way while the replica stopped, and there are no more of them than clients
-  for (const a of failed) {
-    assert.ok(
-      a.at <= times.exited && a.at + a.ms >= times.stopSent,
-      `${a.op} answered ${a.status} at ${a.at}+${a.ms} ms, outside the stop (${times.stopSent}-${times.exited} ms)`,
-    );
-  }
-  assert.ok(failed.length <= CLIENTS, `${failed.length} failures`);
+  assert.equal(exitCode, 0, 'the stopped data server drained and exited by itself');
+  assert.deepEqual(summary.failed, [], 'every request is answered while a data server stops');
   assert.ok(
     threeAnswers.some((a) => a.status === 200 && a.at > times.restarted),
     'service went on after the restart',
