@@ -73,13 +73,14 @@ async function main() {
       log.info('SIGHUP: no TLS certificate to read again (VANTORA_TLS_CERT)');
       return;
     }
+    // not listening yet: the start reads the files itself
     if (!server) return;
     try {
-      const now = server.reloadTls();
+      const pair = server.reloadTls();
       log.info('TLS certificate read again; new connections get it', {
-        subject: now.subject,
-        validTo: now.validTo,
-        fingerprint256: now.fingerprint256,
+        subject: pair.subject,
+        validTo: pair.validTo,
+        fingerprint256: pair.fingerprint256,
       });
     } catch (err) {
       log.error('TLS certificate not read again: the one in use stays', {
