@@ -175,7 +175,7 @@ async function openRelayStream(url: string) {
       headers: { authorization: `Bearer ${registered.secret}`, accept: 'text/event-stream' },
     });
     req.on('response', (res) => {
-      assert.equal(res.statusCode, 200);
+      if (res.statusCode !== 200) reject(new Error(`the stream answered ${res.statusCode}`));
       let text = '';
       res.setEncoding('utf8');
       const ended = new Promise<void>((r) => res.once('close', () => r()));
@@ -202,7 +202,12 @@ test('while it starts and Firebird is not there yet, /ready is 503 and only /rea
     assert.deepEqual([health.status, JSON.parse(health.body)], [503, { database: 'down' }], 'alive, and says why');
     const data = await get(dataUrl(statements.places()!, url));
     assert.deepEqual([data.status, JSON.parse(data.body)], [503, { error: 'starting' }]);
-    assert.match(s.server.output(), /waiting for Firebird/);
+    const server = s.server;
+    await until(
+      'the warning',
+      async () => server.output(),
+      (output) => /waiting for Firebird/.test(output),
+    );
 
     await fb.process.start();
     assert.ok(await s.server.started, s.server.output());
