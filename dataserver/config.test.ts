@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       [c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.maxConnections],
       [10_000, 5000, 5000, 1024],
     );
+    assert.equal(c.drainSeconds, 10);
   });
 
   test('the environment overrides', () => {
@@ -46,6 +47,7 @@ describe('loadConfig', () => {
         VANTORA_HEADERS_TIMEOUT_MS: '8000',
         VANTORA_KEEP_ALIVE_TIMEOUT_MS: '2000',
         VANTORA_MAX_CONNECTIONS: '4096',
+        VANTORA_DRAIN_SECONDS: '0',
         VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
         VANTORA_FIREBIRD_RUN_AS: 'fbsystem',
         // the database user of an existing server, not the private server's system user
@@ -58,6 +60,7 @@ describe('loadConfig', () => {
       [c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.maxConnections],
       [20_000, 8000, 2000, 4096],
     );
+    assert.equal(c.drainSeconds, 0, 'no wait at all');
     assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
     assert.deepEqual(c.metrics.serverNames, c.serverNames, 'the metrics listener answers to the same names');
     assert.equal(c.port, 9000);
@@ -159,6 +162,10 @@ describe('loadConfig', () => {
       { VANTORA_REQUEST_TIMEOUT_MS: '1000', VANTORA_HEADERS_TIMEOUT_MS: '2000' },
     ],
     ['no connection cap', { VANTORA_MAX_CONNECTIONS: '0' }],
+    ['a drain that is not whole seconds', { VANTORA_DRAIN_SECONDS: '1.5' }],
+    ['a drain with a unit', { VANTORA_DRAIN_SECONDS: '10s' }],
+    ['a negative drain', { VANTORA_DRAIN_SECONDS: '-1' }],
+    ['a drain longer than the unit waits', { VANTORA_DRAIN_SECONDS: '301' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));

@@ -33,6 +33,8 @@ export interface DataServerConfig {
   host: string;
   /** HTTP port; 0 picks a free one. */
   port: number;
+  /** How long a stop waits for the requests in flight before it cuts their connections. */
+  drainSeconds: number;
   firebird: {
     /** The project's own Firebird folder: configuration, users, database. */
     dir: string;
@@ -85,6 +87,7 @@ export interface DataServerConfig {
 export const ENV = {
   host: 'VANTORA_DATA_SERVER_HOST',
   port: 'VANTORA_DATA_SERVER_PORT',
+  drainSeconds: 'VANTORA_DRAIN_SECONDS',
   firebirdDir: 'VANTORA_FIREBIRD_DIR',
   firebirdPort: 'VANTORA_FIREBIRD_PORT',
   firebirdUser: 'VANTORA_FIREBIRD_USER',
@@ -115,6 +118,7 @@ export const ENV = {
 export const DEFAULTS = {
   host: '127.0.0.1',
   port: 8089,
+  drainSeconds: 10,
   firebirdDir: join(PROJECT_ROOT, '.data', 'firebird'),
   firebirdPort: 3051,
   picturesDir: DEFAULT_PICTURES_DIR,
@@ -223,6 +227,19 @@ export function seedAdminDevice(secret: string): ReservedToken[] {
   return secret ? [{ token: SEED_ADMIN_TOKEN, secret }] : [];
 }
 
+/**
+ * Whole seconds, 0 to 300: a stop under a service manager must end before
+ * the manager kills it (the unit gives it 30 s).
+ */
+function drainSeconds(env: Env): number {
+  const raw = env[ENV.drainSeconds];
+  if (raw === undefined || raw === '') return DEFAULTS.drainSeconds;
+  if (!/^[0-9]{1,3}$/.test(raw) || Number(raw) > 300) {
+    throw new ConfigError(`${ENV.drainSeconds} must be a whole number of seconds from 0 to 300, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 /** The existing Firebird named by the environment, or null when VANTORA_FIREBIRD_HOST is not set. */
 export function externalFirebird(env: Env = process.env): ExternalFirebird | null {
   const host = env[ENV.firebirdHost] || '';
@@ -317,6 +334,7 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   return {
     host,
     port: dataPort,
+    drainSeconds: drainSeconds(env),
     firebird: {
       dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
       port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),

@@ -19,7 +19,15 @@ export interface FirebirdTarget {
 }
 
 /** Firebird cannot be reached, or the connection broke: try again later. */
-export class DatabaseUnavailableError extends Error {}
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    /** Firebird's own code when it answered (a refused login, a database shut down); none when nothing answered. */
+    readonly gdscode?: number,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * A write was sent to Firebird and no answer came within the statement bound:
@@ -115,7 +123,7 @@ function firstLine(err: unknown): string {
 export function classify(err: unknown): DatabaseUnavailableError | StatementError {
   if (err instanceof DatabaseUnavailableError || err instanceof StatementError) return err;
   const code = gdscodeOf(err);
-  if (code === undefined || UNAVAILABLE_CODES.has(code)) return new DatabaseUnavailableError(firstLine(err));
+  if (code === undefined || UNAVAILABLE_CODES.has(code)) return new DatabaseUnavailableError(firstLine(err), code);
   const reason = REASONS.find(([c]) => c === code)?.[1] ?? 'statement failed';
   return new StatementError(firstLine(err), reason, code);
 }
@@ -234,7 +242,7 @@ export function openDatabase(
   const acquire = () =>
     pool.acquire().catch((err) => {
       log.debug('no connection', { error: firstLine(err) });
-      throw new DatabaseUnavailableError(firstLine(err));
+      throw new DatabaseUnavailableError(firstLine(err), gdscodeOf(err));
     });
 
   async function read(sql: string, params: unknown[], retryable: boolean): Promise<unknown[]> {

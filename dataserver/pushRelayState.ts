@@ -9,7 +9,7 @@
 // that could be a phone's, and a token proves itself after a restart of the
 // relay without anything kept on disk (only whoever has its secret can make it).
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 
 export interface PushRelayLimits {
@@ -49,6 +49,10 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   heartbeatMs: 15_000,
   maxBufferedBytes: 64 * 1024,
 };
+
+/** A stream ended by the relay's stop tells its client to come back after this, plus up to the spread. */
+export const RETURN_AFTER_CLOSE_MS = 2000;
+export const RETURN_SPREAD_MS = 3000;
 
 export const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const RELAY_TOKEN_PREFIX = 'relay.';
@@ -370,9 +374,20 @@ export function createRelayState(limits: PushRelayLimits, reserved: readonly Res
     return stream;
   }
 
-  /** Ends every open stream and the timer. */
+  /**
+   * Ends every open stream, each with the time after which its client should
+   * come back (the server is stopping): a few seconds, by then a balancer has
+   * moved the relay elsewhere, and spread so that the clients do not all
+   * return at once.
+   */
   function close() {
-    for (const client of clients.values()) for (const stream of client.streams) stream.end();
+    for (const client of clients.values()) {
+      for (const stream of client.streams) {
+        if (stream.writableEnded) continue;
+        write(stream, `: closing\nretry: ${RETURN_AFTER_CLOSE_MS + randomInt(RETURN_SPREAD_MS)}\n\n`);
+        stream.end();
+      }
+    }
     stopTimer();
   }
 

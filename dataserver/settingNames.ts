@@ -18,6 +18,7 @@ export const SETTINGS: Readonly<Record<string, SettingReader>> = {
   VANTORA_DATA_SERVER_HOST: 'data server',
   VANTORA_DATA_SERVER_PORT: 'data server',
   VANTORA_DATA_SERVER_NAMES: 'data server',
+  VANTORA_DRAIN_SECONDS: 'data server',
   VANTORA_WEB_ORIGIN: 'data server',
   VANTORA_TLS_CERT: 'data server',
   VANTORA_TLS_KEY: 'data server',

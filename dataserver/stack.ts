@@ -15,6 +15,7 @@ import { type FirebirdCredentials, readCredentials, setupFirebird } from './fire
 import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
 import { type RunningDataServer, startDataServer } from './server';
+import { type StartOptions, throwIfCancelled } from './startup';
 import { shareByTemplate } from './templateShare';
 
 export interface Stack {
@@ -52,6 +53,8 @@ export async function serveDatabase(options: {
   keySettings: string;
   /** The statements allowed; the app's when absent. */
   allowList?: AllowList;
+  /** Only /ready and /health answer until the caller's serve(). */
+  starting?: boolean;
 }): Promise<RunningDataServer> {
   const { config, log } = options;
   const allowList = options.allowList ?? compileAllowList();
@@ -78,6 +81,7 @@ export async function serveDatabase(options: {
       logger: log,
       metrics: options.metrics,
       allowList,
+      starting: options.starting,
       admin: createAdminAccess({ database: adminDatabase, log: log.child({ component: 'admin' }) }),
     });
     return {
@@ -94,16 +98,18 @@ export async function serveDatabase(options: {
   }
 }
 
-export async function startStack(options: {
-  config: DataServerConfig;
-  logger?: Logger;
-  /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
-  manageFirebird?: boolean;
-  metrics?: Metrics;
-  /** The statements allowed; the app's when absent. */
-  allowList?: AllowList;
-}): Promise<Stack> {
-  const { config } = options;
+export async function startStack(
+  options: {
+    config: DataServerConfig;
+    logger?: Logger;
+    /** Set up and start the project's Firebird; otherwise one must already run over the folder. */
+    manageFirebird?: boolean;
+    metrics?: Metrics;
+    /** The statements allowed; the app's when absent. */
+    allowList?: AllowList;
+  } & StartOptions,
+): Promise<Stack> {
+  const { config, signal } = options;
   const log = options.logger ?? silentLogger;
   const manage = options.manageFirebird ?? true;
   const layout = firebirdLayout(config.firebird.dir);
@@ -116,11 +122,11 @@ export async function startStack(options: {
         })
       ).credentials
     : readCredentials(layout);
+  throwIfCancelled(signal);
   const firebird = new FirebirdProcess(layout, config.firebird.port, log.child({ component: 'firebird' }), {
     supervise: true,
     user: config.firebird.user,
   });
-  if (manage) await firebird.start();
 
   const target = (user: 'APP' | 'SYSDBA'): FirebirdTarget => ({
     host: '127.0.0.1',
@@ -129,9 +135,27 @@ export async function startStack(options: {
     user: user === 'APP' ? APP_USER : SYSDBA_USER,
     password: user === 'APP' ? credentials.appPassword : credentials.sysdbaPassword,
   });
-  // the project's own database follows the code by itself: the missing migrations are applied as
-  // SYSDBA, and the application user is given what they made for it
+  // connects at its first statement, once Firebird runs
+  const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }), {
+    statementTimeoutMs: config.statementTimeoutMs,
+  });
+  // listening at once: /ready answers 503 until Firebird and the schema are there
+  const server = await serveDatabase({
+    config,
+    database,
+    log,
+    target: target('APP'),
+    metrics: options.metrics,
+    keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
+    allowList: options.allowList,
+    starting: true,
+  });
+  options.onListening?.(server);
   try {
+    if (manage) await firebird.start();
+    throwIfCancelled(signal);
+    // the project's own database follows the code by itself: the missing migrations are applied as
+    // SYSDBA, and the application user is given what they made for it
     const { current } = await migrateDatabase(target('SYSDBA'), { logger: log.child({ component: 'migrate' }) });
     const admin = await attachAdmin(target('SYSDBA'));
     try {
@@ -139,29 +163,14 @@ export async function startStack(options: {
     } finally {
       await admin.close();
     }
+    throwIfCancelled(signal);
   } catch (err) {
+    await server.close();
+    await database.close();
     await firebird.stop();
     throw err;
   }
-  const database = openDatabase(target('APP'), config.poolSize, log.child({ component: 'database' }), {
-    statementTimeoutMs: config.statementTimeoutMs,
-  });
-
-  let server: RunningDataServer;
-  try {
-    server = await serveDatabase({
-      config,
-      database,
-      log,
-      target: target('APP'),
-      metrics: options.metrics,
-      keySettings: 'VANTORA_PUSH_SERVER_KEY or .data/local-settings.json',
-      allowList: options.allowList,
-    });
-  } catch (err) {
-    await firebird.stop();
-    throw err;
-  }
+  server.serve();
 
   return {
     server,

@@ -3,7 +3,6 @@
 // refusals, the query's one reading), the logger, the request ids, TLS.
 
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import {
   type FastifyError,
@@ -14,6 +13,7 @@ import {
 } from 'fastify';
 import type { DataServerConfig } from '../config';
 import type { Logger } from '../logger';
+import { readTlsCredentials } from '../tls';
 import { JSON_TYPE, SECURITY_HEADERS, sendJson } from './answers';
 import { STRICT_BODIES } from './bodyRefusals';
 import { routerQuerystring } from './query';
@@ -55,6 +55,7 @@ export function appOptions(config: DataServerConfig, log: Logger): FastifyServer
     headersTimeout: config.headersTimeoutMs,
     connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
   };
+  const tls = config.tls ? readTlsCredentials(config.tls) : null;
   const options = {
     // slow clients: the whole request (408 past it), its headers, an idle kept-alive connection
     requestTimeout: config.requestTimeoutMs,
@@ -65,7 +66,9 @@ export function appOptions(config: DataServerConfig, log: Logger): FastifyServer
     logController: new LogController({ disableRequestLogging: true }),
     // a request id of our own, unique across replicas; a client's id header is not taken
     genReqId: () => randomUUID(),
-    forceCloseConnections: true,
+    // a stop drains (server.ts): answers in flight finish, and what arrives meanwhile is served
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // The router looks the route up, and parses the query, before any hook
     // could refuse the request: ours reads it once, and no further than its bound.
     routerOptions: { maxParamLength: 300, querystringParser: routerQuerystring },
@@ -73,16 +76,7 @@ export function appOptions(config: DataServerConfig, log: Logger): FastifyServer
     clientErrorHandler: answerClientError,
     ajv: STRICT_BODIES,
     http: { maxHeaderSize, ...slowRequests },
-    ...(config.tls
-      ? {
-          https: {
-            cert: readFileSync(config.tls.certFile),
-            key: readFileSync(config.tls.keyFile),
-            maxHeaderSize,
-            ...slowRequests,
-          },
-        }
-      : {}),
+    ...(tls ? { https: { cert: tls.cert, key: tls.key, maxHeaderSize, ...slowRequests } } : {}),
   };
   return options as FastifyServerOptions;
 }

@@ -1,8 +1,10 @@
-// GET /health: whether the database answers a trivial statement now.
+// GET /health: the process answers, and says whether the database answers
+// a trivial statement now. Whether to send it requests is GET /ready's to say.
 
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../database';
 import type { Metrics } from '../metrics';
+import { PROBE_STATEMENT } from '../readiness';
 import { sendJson } from './answers';
 
 export interface HealthRouteOptions {
@@ -13,7 +15,7 @@ export interface HealthRouteOptions {
 export const healthRoute: FastifyPluginAsync<HealthRouteOptions> = async (app, { database, metrics }) => {
   app.get('/health', async (_request, reply) => {
     try {
-      await database.run('SELECT 1 AS UP FROM RDB$DATABASE');
+      await database.run(PROBE_STATEMENT);
       metrics?.probed(true);
       return sendJson(reply, 200, { database: 'up' });
     } catch {

@@ -81,3 +81,46 @@ describe('device token', () => {
     expect(bodies).toHaveLength(1);
   });
 });
+
+describe('the stream', () => {
+  const SECRET = 's'.repeat(43);
+
+  /** A relay that answers every stream with the given text and then ends it; the streams opened, counted. */
+  function relayEnding(text: string) {
+    let streams = 0;
+    const fetch = async (url: string) => {
+      if (url.includes('/push/register')) {
+        return { status: 200, ok: true, json: async () => ({ token: 'tok', secret: SECRET }) } as unknown as Response;
+      }
+      streams++;
+      const body = (async function* () {
+        yield new TextEncoder().encode(text);
+      })();
+      return { status: 200, ok: true, body } as unknown as Response;
+    };
+    return { fetch, streams: () => streams };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['waits what the relay asked for when it ended the stream', ': closing\nretry: 3000\n\n', 3000],
+    ['no longer than its own longest back-off', 'retry: 600000\n\n', 30_000],
+    ['its own back-off when the relay asked nothing', ': connected\n\n', 1000],
+  ])('%s', async (_name, text, waitMs) => {
+    const relay = relayEnding(text);
+    const push = createRelayPush({ host: 'http://relay.test', storage: null, fetch: relay.fetch });
+    const stop = push.onForegroundMessage(() => undefined);
+    try {
+      await jest.advanceTimersByTimeAsync(0);
+      expect(relay.streams()).toBe(1);
+      await jest.advanceTimersByTimeAsync(waitMs - 1);
+      expect(relay.streams()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(relay.streams()).toBe(2);
+    } finally {
+      stop();
+    }
+  });
+});

@@ -20,7 +20,12 @@ export interface RelayClientOptions {
   host: string;
   fetch: RelayFetch;
   storage: RelayStorage | null;
-  /** First wait before a reconnect; it doubles after each failed attempt up to maxBackoffMs. */
+  /**
+   * First wait before a reconnect; it doubles after each failed attempt up to
+   * maxBackoffMs. A stream that the relay ended waits what the relay asked
+   * for instead (its "retry" field: a stopping server spreads its clients'
+   * returns), up to maxBackoffMs as well.
+   */
   initialBackoffMs?: number;
   maxBackoffMs?: number;
   /** A stream silent this long is taken as dead; the relay sends a heartbeat every 15 s. */
@@ -119,8 +124,11 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     if (reply.status !== 200) throw new Error(`push relay refused the subscription (${reply.status})`);
   }
 
-  /** Reads one open stream until it ends, fails or falls silent. */
-  async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<void> {
+  /**
+   * Reads one open stream until it ends, fails or falls silent; the wait the
+   * relay asked for last, when it ended the stream itself.
+   */
+  async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<number | null> {
     const onEvent = (data: string) => {
       let message: PushMessage;
       try {
@@ -142,12 +150,20 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
       if (idle) clearTimeout(idle);
       idle = setTimeout(abort, idleTimeout);
     };
+    let retry: number | null = null;
     armIdle();
     try {
-      await readEventStream(body, { onEvent, onChunk: armIdle });
+      await readEventStream(body, {
+        onEvent,
+        onChunk: armIdle,
+        onRetry: (ms) => {
+          retry = ms;
+        },
+      });
     } finally {
       if (idle) clearTimeout(idle);
     }
+    return retry;
   }
 
   function startStream(): () => void {
@@ -163,11 +179,12 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
         timer = setTimeout(resolve, ms);
       });
 
-    async function connectOnce() {
+    /** One stream from connect to end; the wait the relay asked for, if it ended it. */
+    async function connectOnce(): Promise<number | null> {
       const current = await claim();
       // Topics again each time: a restarted relay knows none of them.
       for (const topic of topics) await subscribe(topic).catch(() => undefined);
-      if (stopped) return;
+      if (stopped) return null;
       controller = new AbortController();
       const own = controller;
       const response = await options.fetch(`${host}/push/stream?token=${encodeURIComponent(current)}`, {
@@ -179,18 +196,19 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
         throw new Error(`push relay refused the stream (${response.status})`);
       }
       backoff = initialBackoff;
-      await readStream(response.body, () => own.abort());
+      return readStream(response.body, () => own.abort());
     }
 
     (async () => {
       while (!stopped) {
+        let wait: number | null = null;
         try {
-          await connectOnce();
+          wait = await connectOnce();
         } catch {
           // Reconnects below, after the back-off.
         }
         if (stopped) break;
-        await sleep(backoff);
+        await sleep(wait === null ? backoff : Math.min(wait, maxBackoff));
         backoff = Math.min(backoff * 2, maxBackoff);
       }
     })();
