@@ -27,7 +27,7 @@ function settings(extra: Record<string, string> = {}): Record<string, string> {
   return {
     VANTORA_FIREBIRD_HOST: '127.0.0.1',
     VANTORA_FIREBIRD_PORT: String(fb.port),
-    VANTORA_FIREBIRD_DATABASE: join(fb.dir, 'lifecycle.fdb'),
+    VANTORA_FIREBIRD_DATABASE: join(fb.layout.dataDir, 'lifecycle.fdb'),
     VANTORA_FIREBIRD_USER: 'VANTORA_APP',
     VANTORA_FIREBIRD_PASSWORD: appPassword,
     VANTORA_METRICS_PORT: '0',
