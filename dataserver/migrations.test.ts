@@ -64,7 +64,7 @@ async function setUpDatabase(): Promise<string> {
 
 /** A database as db:setup made it before the schema's version was recorded: the baseline, with the seed. */
 async function setUpUnversionedDatabase(): Promise<string> {
-  const database = join(fb.dir, `migrations-${++databases}.fdb`);
+  const database = join(fb.layout.dataDir, `migrations-${++databases}.fdb`);
   await provisionDatabase({
     admin: admin(database),
     appUser: 'VANTORA_APP',

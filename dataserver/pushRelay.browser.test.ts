@@ -19,8 +19,9 @@ const browserModule = (file: string) =>
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
 const clientModule = browserModule('relayClient.ts');
-// The client's one import, at the address its relative name resolves to.
+// The client's imports, at the addresses their relative names resolve to.
 const streamModule = browserModule('eventStream.ts');
+const messageModule = browserModule('pushMessage.ts');
 
 const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
   import { createRelayPush } from '/client.js';
@@ -43,6 +44,7 @@ before(async () => {
   app.get('/', (_req, reply) => reply.type('text/html').send(PAGE));
   app.get('/client.js', (_req, reply) => reply.type('text/javascript').send(clientModule));
   app.get('/eventStream', (_req, reply) => reply.type('text/javascript').send(streamModule));
+  app.get('/pushMessage', (_req, reply) => reply.type('text/javascript').send(messageModule));
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   browser = await chromium.launch({

@@ -26,6 +26,8 @@ export const SETTINGS: Readonly<Record<string, SettingReader>> = {
   VANTORA_PICTURES_DIR: 'data server',
   VANTORA_DB_POOL_SIZE: 'data server',
   VANTORA_DB_STATEMENT_TIMEOUT_MS: 'data server',
+  VANTORA_DB_TEMPLATE_CONNECTIONS: 'data server',
+  VANTORA_DB_TEMPLATE_QUEUE: 'data server',
   VANTORA_REQUEST_TIMEOUT_MS: 'data server',
   VANTORA_HEADERS_TIMEOUT_MS: 'data server',
   VANTORA_KEEP_ALIVE_TIMEOUT_MS: 'data server',

@@ -205,7 +205,8 @@ describe('the built data server', () => {
       },
       1,
     );
-    await admin.run('DROP TABLE MIGRACIONES').finally(() => admin.close());
+    // behind the build as far as the data server can tell: the version it reads is the first
+    await admin.run("COMMENT ON TABLE MIGRACIONES IS '1'").finally(() => admin.close());
     const behind = await startDataServerCommand(settings(), artifact('main.js'));
     assert.ok('refused' in behind);
     assert.equal(behind.refused.code, 1);

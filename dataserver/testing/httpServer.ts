@@ -30,7 +30,16 @@ export function fakeDatabase(answer: FakeDatabase['answer'] = () => []): FakeDat
 
 /** The settings of a test's server: the defaults, a key of its own, no TLS, and what the test gives. */
 export function testConfig(overrides: Partial<DataServerConfig> = {}): DataServerConfig {
-  return { ...loadConfig({}), port: 0, pushServerKey: randomPushServerKey(), tls: null, fcm: null, ...overrides };
+  // no seed administrator held from the local settings: a test names the tokens it reserves
+  return {
+    ...loadConfig({}),
+    port: 0,
+    pushServerKey: randomPushServerKey(),
+    tls: null,
+    fcm: null,
+    reservedRelayTokens: [],
+    ...overrides,
+  };
 }
 
 export interface TestServer {
