@@ -282,8 +282,9 @@ test('the push relay through HAProxy: every send reaches the one instance that k
     };
     const { token } = (await post('/push/register', {})) as { token: string };
     // several sends in parallel: without the relay's own backend, most would land on a data server that does not know the token
+    // (no more than the relay keeps for a token without an open stream: 10)
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, n) =>
+      Array.from({ length: 10 }, (_, n) =>
         post('/fcm/send', { to: token, data: { n: String(n) } }, { authorization: `key=${pushServerKey}` }),
       ),
     );
