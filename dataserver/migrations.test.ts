@@ -61,12 +61,24 @@ async function setUpDatabase(): Promise<string> {
   return database;
 }
 
-/** A database as db:setup made it before the schema's version was recorded. */
+// What the migrations after the baseline added, taken away again.
+const AFTER_BASELINE = ['DROP INDEX IX_CHATS_PAIR_DESC'];
+
+/** A database as db:setup made it before the schema's version was recorded: the baseline alone. */
 async function setUpUnversionedDatabase(): Promise<string> {
   const database = await setUpDatabase();
-  await asAdmin(database, (db) => db.run('DROP TABLE MIGRACIONES'));
+  await asAdmin(database, async (db) => {
+    for (const undo of ['DROP TABLE MIGRACIONES', ...AFTER_BASELINE]) await db.run(undo);
+  });
   return database;
 }
+
+const newest = MIGRATIONS[MIGRATIONS.length - 1];
+const recordOf = (migrations: readonly Migration[]) => ({
+  rows: migrations.map((m) => `${m.number} ${m.name}`),
+  description: String(migrations[migrations.length - 1].number),
+});
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const recorded = (database: string) =>
   asAdmin(database, async (db) => {
@@ -108,7 +120,7 @@ describe('the migrations of this build', () => {
 });
 
 describe('a database made by db:setup before versions were recorded', () => {
-  test('a data server refuses it naming db:migrate; db:migrate records the baseline, and changes nothing else', async () => {
+  test('a data server refuses it naming db:migrate; db:migrate records the baseline, applies the rest, and it ends as a new database', async () => {
     const database = await setUpUnversionedDatabase();
     const before = await asAdmin(database, (db) => schemaSnapshot(db.rows));
 
@@ -119,8 +131,9 @@ describe('a database made by db:setup before versions were recorded', () => {
 
     const migrated = await runCommand('scripts/db.ts', ['migrate'], settings(database));
     assert.equal(migrated.code, 0, migrated.output);
-    assert.match(migrated.output, /applied migration 1 \(baseline\)/);
-    assert.deepEqual(await recorded(database), { rows: ['1 baseline'], description: '1' });
+    for (const m of MIGRATIONS)
+      assert.match(migrated.output, new RegExp(escaped(`applied migration ${m.number} (${m.name})`)));
+    assert.deepEqual(await recorded(database), recordOf(MIGRATIONS));
     const after = await asAdmin(database, (db) => schemaSnapshot(db.rows));
     const added = (lines: string[], was: string[]) => lines.filter((l) => !was.includes(l)).map((l) => l.split(' ')[0]);
     assert.deepEqual(added(after.columns, before.columns), [
@@ -133,7 +146,8 @@ describe('a database made by db:setup before versions were recorded', () => {
         kind,
         lines.filter((l) => !/MIGRACIONES/.test(l)),
       ]);
-    assert.deepEqual(outside(after), outside(before), 'nothing else changed');
+    const fresh = await asAdmin(await setUpDatabase(), (db) => schemaSnapshot(db.rows));
+    assert.deepEqual(outside(after), outside(fresh), 'nothing else changed than what a new database has');
     const app = (snapshot: typeof after) => snapshot.privileges.filter((l) => l.startsWith('VANTORA_APP '));
     assert.deepEqual(app(after), app(before), "the application user's grants stay exactly as they were");
     assert.deepEqual(
@@ -173,13 +187,14 @@ describe('a database made by db:setup before versions were recorded', () => {
 });
 
 describe('applying migrations', () => {
+  // the next numbers after the build's own
   const addColumn: Migration = {
-    number: 2,
+    number: newest.number + 1,
     name: 'reserv estado',
     statements: ['ALTER TABLE RESERV ADD ESTADO VARCHAR(20)', 'CREATE INDEX IX_RESERV_ESTADO ON RESERV (ESTADO)'],
   };
   const broken: Migration = {
-    number: 3,
+    number: newest.number + 2,
     name: 'broken',
     statements: ['ALTER TABLE RESERV ADD NOTA VARCHAR(100)', 'ALTER TABLE NO_SUCH_TABLE ADD X INTEGER'],
   };
@@ -193,24 +208,33 @@ describe('applying migrations', () => {
         assert.ok(err instanceof MigrationError);
         assert.match(
           err.message,
-          /migration 3 \(broken\) failed and was rolled back, nothing of it is applied: .*NO_SUCH_TABLE/,
+          new RegExp(
+            `migration ${broken.number} \\(broken\\) failed and was rolled back, nothing of it is applied: .*NO_SUCH_TABLE`,
+          ),
         );
-        assert.match(err.message, /applied before it: 2 \(reserv estado\)/);
+        assert.match(err.message, new RegExp(escaped(`applied before it: ${addColumn.number} (reserv estado)`)));
         return true;
       },
     );
     assert.deepEqual(await reservColumns(database), [...columns, 'ESTADO'].sort(), 'NOTA was rolled back with it');
-    assert.deepEqual(await recorded(database), { rows: ['1 baseline', '2 reserv estado'], description: '2' });
+    assert.deepEqual(await recorded(database), recordOf([...MIGRATIONS, addColumn]));
 
     // what a data server of that build says, as the application user
     const app = openDatabase({ ...admin(database), user: 'VANTORA_APP', password: appPassword }, 1);
     try {
       await assert.rejects(
         checkSchemaVersion(app, 'npm run db:migrate', [...MIGRATIONS, addColumn, broken]),
-        /at migration 2, behind this data server, which needs 3 \(broken\): run npm run db:migrate/,
+        new RegExp(
+          escaped(
+            `at migration ${addColumn.number}, behind this data server, which needs ${broken.number} (broken): run npm run db:migrate`,
+          ),
+        ),
       );
-      assert.deepEqual(await checkSchemaVersion(app, 'x', [...MIGRATIONS, addColumn]), { version: 2, ahead: false });
-      assert.deepEqual(await checkSchemaVersion(app, 'x', MIGRATIONS), { version: 2, ahead: true });
+      assert.deepEqual(await checkSchemaVersion(app, 'x', [...MIGRATIONS, addColumn]), {
+        version: addColumn.number,
+        ahead: false,
+      });
+      assert.deepEqual(await checkSchemaVersion(app, 'x', MIGRATIONS), { version: addColumn.number, ahead: true });
     } finally {
       await app.close();
     }
@@ -225,7 +249,11 @@ describe('applying migrations', () => {
     assert.equal(refused.code, 1, refused.output);
     assert.match(
       refused.output,
-      /has migration 2 \(reserv estado\), newer than this build, which knows up to 1 \(baseline\)/,
+      new RegExp(
+        escaped(
+          `has migration ${addColumn.number} (reserv estado), newer than this build, which knows up to ${newest.number} (${newest.name})`,
+        ),
+      ),
     );
     assert.deepEqual(await asAdmin(database, (db) => schemaSnapshot(db.rows)), snapshot);
 
@@ -248,9 +276,9 @@ describe('applying migrations', () => {
       'a gap',
       [
         { number: 1, name: 'baseline' },
-        { number: 3, name: 'broken' },
+        { number: broken.number, name: 'broken' },
       ],
-      /records migrations 1, 3 but not 2 \(reserv estado\)/,
+      new RegExp(escaped(`records migrations 1, ${broken.number} but not 2 (${[...MIGRATIONS, addColumn][1].name})`)),
     ],
   ];
   for (const [name, rows, reason] of hand) {

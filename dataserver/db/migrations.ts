@@ -22,4 +22,14 @@ export interface Migration {
   statements: readonly string[];
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ number: 1, name: 'baseline', statements: [] }];
+export const MIGRATIONS: readonly Migration[] = [
+  { number: 1, name: 'baseline', statements: [] },
+  {
+    // The chat reads a conversation a page at a time from its newest message:
+    // walking this index backwards, one pair of users and direction at a
+    // time, a page costs its hundred rows whatever the conversation's length.
+    number: 2,
+    name: 'chats pair descending index',
+    statements: ['CREATE DESCENDING INDEX IX_CHATS_PAIR_DESC ON CHATS (USUARIO1, USUARIO2, FOLIO)'],
+  },
+];
