@@ -108,7 +108,7 @@ test('answers sent together reach a guest on a slow network once each', async ()
   await guest.route(
     (url) =>
       url.href.startsWith(sys.dataServerUrl + 'data?') &&
-      /^SELECT \* FROM CHATS\b/.test(url.searchParams.get('Param1') ?? ''),
+      /^SELECT \*.* FROM CHATS\b/.test(url.searchParams.get('Param1') ?? ''),
     async (route) => {
       const response = await route.fetch();
       await new Promise((resolve) => setTimeout(resolve, 900));
