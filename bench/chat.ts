@@ -1,7 +1,7 @@
 // The chat as its data grows: the concierge's conversation list through the
 // data server, now and in its former form, at 1,000 to 100,000 messages; a
-// conversation of 10,000 messages, whole and its newest 100 (what paging
-// will give); and the place list while six list loads run at once. Each
+// conversation of 10 and one of 10,000 messages, read a page at a time and
+// whole as before; and the place list while six list loads run at once. Each
 // size is a fresh database of its own, its guests and messages stored by
 // loops inside Firebird in seconds.
 
@@ -13,30 +13,24 @@ import { checkRows, type Row } from '../dataserver/rows';
 import {
   type Conversations,
   fixedText,
+  formerConversation,
   formerConversationList,
+  named,
   seedConversations,
+  seedTalk,
 } from '../dataserver/testing/chatSeed';
-import { named } from '../dataserver/testing/chatSeed';
 import { ask } from '../dataserver/testing/client';
 import { buildStatement, NUMBER, sql } from '../src/server/sql';
-import { statements } from '../src/server/statements';
-
-/** The newest 100 messages of a conversation: what the chat will load first. */
-const newestMessages = named(
-  'newestMessages',
-  sql`SELECT FIRST 100 * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO DESC`,
-);
+import { CHAT_PAGE_SIZE, statements } from '../src/server/statements';
 
 /**
- * The same with an index to walk backwards, one branch per direction: what
- * the newest page costs when nothing but it is read. The index is made in the
- * benchmark's database only.
+ * The other way to the newest page, measured and not taken: one read of the
+ * conversation's IN lists, newest first. It still reads and sorts all of it.
  */
-const newestMessagesByIndex = named(
-  'newestMessagesByIndex',
-  sql`SELECT FIRST 100 * FROM (SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC) UNION ALL SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC)) ORDER BY FOLIO DESC`,
+const newestAsOneRead = named(
+  'newestAsOneRead',
+  sql`SELECT FIRST 100 * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO DESC`,
 );
-const BACKWARDS_INDEX = 'CREATE DESCENDING INDEX IX_CHATS_PAIR_DESC ON CHATS (USUARIO1, USUARIO2, FOLIO)';
 
 /**
  * The other way to a linear list, measured and not taken: each guest's unread
@@ -216,9 +210,143 @@ async function unreadIndexCandidate(
   ];
 }
 
+/** Two conversations between a guest and the concierge, read a page at a time, beside other guests' messages. */
+const TALKS = [
+  { guest: 900_000, messages: 10 },
+  { guest: 900_001, messages: 10_000 },
+];
+const BESIDE_TALKS: Conversations = { firstGuest: FIRST_GUEST, guests: 1_000, messages: 10_000 };
+
+/** What the concierge's chat with one guest reads: its pages, its whole as before, and the delivery mark. */
+async function talkReads(stack: ChildStack, guest: string) {
+  const url = stack.dataServerUrl;
+  const whole = await repeated(url, buildStatement(formerConversation, ['0', guest, '0', guest]), CONVERSATION_RUNS);
+  const newest = await repeated(url, statements.newestMessages('0', guest), CONVERSATION_RUNS);
+  const all = whole.rows ?? [];
+  const middle = all[Math.floor(all.length / 2)].FOLIO;
+  const older = await repeated(url, statements.olderMessages('0', guest, middle), CONVERSATION_RUNS);
+  const oneRead = await repeated(url, buildStatement(newestAsOneRead, ['0', guest, '0', guest]), CONVERSATION_RUNS);
+  // The guest writes once more; the concierge's chat opens on it and waits for its mark, which
+  // starts after the guest's newest message read as delivered. Before, it took all of the guest's.
+  const [{ F: delivered }] = await stack.adminRows(
+    ['F'],
+    `SELECT MAX(FOLIO) AS F FROM CHATS WHERE USUARIO1 = ${Number(guest)} AND USUARIO2 = 0`,
+  );
+  await stack.adminQuery(
+    `INSERT INTO CHATS (FOLIO, USUARIO1, USUARIO2, MENSAJE, FECHA) VALUES (GEN_ID(FO_CHATS, 1), ${Number(guest)}, 0, 'one more', 'NOW')`,
+  );
+  const [{ F: upTo }] = await stack.adminRows(
+    ['F'],
+    `SELECT MAX(FOLIO) AS F FROM CHATS WHERE USUARIO1 = ${Number(guest)}`,
+  );
+  const mark = await repeated(url, statements.markDeliveredAfter('0', guest, delivered, upTo), CONVERSATION_RUNS);
+  const formerMark = await repeated(url, statements.markDelivered('0', guest, upTo), CONVERSATION_RUNS);
+  const same = (page: Timed, rows: Row<'FOLIO'>[]) => JSON.stringify(page.rows) === JSON.stringify(rows);
+  return {
+    length: all.length,
+    whole,
+    newest,
+    older,
+    oneRead,
+    mark,
+    formerMark,
+    newestSame: same(newest, all.slice(-CHAT_PAGE_SIZE)),
+    olderSame: same(older, all.filter((r) => Number(r.FOLIO) < Number(middle)).slice(-CHAT_PAGE_SIZE)),
+  };
+}
+
+async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
+  const section = `chat, a conversation of 10 and one of 10,000 messages beside ${n(BESIDE_TALKS.messages)} of ${n(BESIDE_TALKS.guests)} other guests`;
+  const { stack } = await seededStack(BESIDE_TALKS);
+  try {
+    for (const talk of TALKS) {
+      // one of the other guests writes after each message of the talk
+      await seedTalk(stack.adminQuery, { ...talk, answerEvery: 3, label: 'talk', between: FIRST_GUEST });
+    }
+    const reads = [];
+    for (const talk of TALKS) reads.push(await talkReads(stack, String(talk.guest)));
+    const [ten, tenThousand] = reads;
+    for (const r of reads) {
+      log(
+        `conversation of ${n(r.length)}: newest page ${r.newest.ms.toFixed(1)} ms, older ${r.older.ms.toFixed(1)}, ` +
+          `whole ${r.whole.ms.toFixed(1)}, as one read ${r.oneRead.ms.toFixed(1)}; mark ${r.mark.ms.toFixed(1)}, former ${r.formerMark.ms.toFixed(1)}`,
+      );
+    }
+    const rowsNote = (same: boolean, what: string) => (same ? `the same rows as ${what}` : `ROWS DIFFER from ${what}`);
+    const median = `median of ${CONVERSATION_RUNS}`;
+    return [
+      {
+        section,
+        name: 'the newest page of the conversation of 10,000: what its chat reads first',
+        value: tenThousand.newest.ms,
+        unit: 'ms',
+        baseline: ten.newest.ms,
+        baselineName: 'the same of the conversation of 10',
+        note: `${median}; ${rowsNote(tenThousand.newestSame, 'the last 100 of the whole')}; goal: as fast as the one of 10`,
+      },
+      {
+        section,
+        name: 'the same against the whole conversation of 10,000, what its chat read before',
+        value: tenThousand.newest.ms,
+        unit: 'ms',
+        baseline: tenThousand.whole.ms,
+        baselineName: 'the whole conversation',
+        note: median,
+      },
+      {
+        section,
+        name: 'the page before a message half-way through the conversation of 10,000: what scrolling up reads',
+        value: tenThousand.older.ms,
+        unit: 'ms',
+        baseline: ten.newest.ms,
+        baselineName: 'the newest page of the conversation of 10',
+        note: `${median}; ${rowsNote(tenThousand.olderSame, 'the 100 before it in the whole')}`,
+      },
+      {
+        section,
+        name: 'the newest page of the conversation of 10: all of it',
+        value: ten.newest.ms,
+        unit: 'ms',
+        baseline: ten.whole.ms,
+        baselineName: 'its whole conversation, as read before',
+        note: `${median}; ${rowsNote(ten.newestSame, 'the whole')}`,
+      },
+      {
+        section,
+        name: 'the delivery mark the opening waits for, the guest of 10,000 having written once more',
+        value: tenThousand.mark.ms,
+        unit: 'ms',
+        baseline: ten.mark.ms,
+        baselineName: 'the same of the conversation of 10',
+        note: `${median}; after the newest message read as delivered (a reopening with nothing new sends none)`,
+      },
+      {
+        section,
+        name: 'the same against the mark as it was, of all of the guest’s messages up to the newest',
+        value: tenThousand.mark.ms,
+        unit: 'ms',
+        baseline: tenThousand.formerMark.ms,
+        baselineName: 'the former mark',
+        note: `${median}; the former rewrote every one of them at each opening`,
+      },
+      {
+        section,
+        name: 'not taken: the newest page of the conversation of 10,000 as one read of its IN lists, newest first',
+        value: tenThousand.oneRead.ms,
+        unit: 'ms',
+        baseline: tenThousand.whole.ms,
+        baselineName: 'the whole conversation',
+        note: `${median}; it still reads and sorts all of it`,
+      },
+    ];
+  } finally {
+    await stack.stop();
+  }
+}
+
 async function seededStack(size: Conversations, options: ChildStackOptions = {}) {
   const stack = await startChildStack({
-    extraTemplates: [formerConversationList, newestMessages, newestMessagesByIndex, listByUnreadIndex],
+    extraTemplates: [formerConversationList, formerConversation, newestAsOneRead, listByUnreadIndex],
     ...options,
   });
   const t0 = performance.now();
@@ -282,59 +410,6 @@ export async function chatBench(log: (s: string) => void): Promise<Figure[]> {
           .join('; '),
       });
 
-      if (size.heavy) {
-        const heavyGuest = String(size.firstGuest);
-        const typicalGuest = String(size.firstGuest + 1);
-        const whole = await repeated(url, statements.conversation(heavyGuest, '0'), CONVERSATION_RUNS);
-        const typical = await repeated(url, statements.conversation(typicalGuest, '0'), CONVERSATION_RUNS);
-        const newest = await repeated(
-          url,
-          buildStatement(newestMessages, [heavyGuest, '0', heavyGuest, '0']),
-          CONVERSATION_RUNS,
-        );
-        await stack.adminQuery(BACKWARDS_INDEX);
-        const byIndex = await repeated(
-          url,
-          buildStatement(newestMessagesByIndex, [heavyGuest, '0', '0', heavyGuest]),
-          CONVERSATION_RUNS,
-        );
-        const sameNewest = JSON.stringify(byIndex.rows) === JSON.stringify(newest.rows);
-        log(
-          `conversation of ${n(size.heavy)}: whole ${whole.ms.toFixed(1)} ms (${whole.rows?.length} rows), ` +
-            `newest 100 ${newest.ms.toFixed(1)} ms, by a backwards index ${byIndex.ms.toFixed(1)} ms; ` +
-            `a guest's of ${typical.rows?.length}: ${typical.ms.toFixed(1)} ms`,
-        );
-        figures.push(
-          {
-            section,
-            name: `conversation of the guest with ${n(size.heavy)} messages, whole`,
-            value: whole.ms,
-            unit: 'ms',
-            baseline: typical.ms,
-            baselineName: `a conversation of ${typical.rows?.length ?? '?'} messages`,
-            note: `${whole.rows?.length} rows; the chat loads this today`,
-          },
-          {
-            section,
-            name: `the same conversation, its newest 100 (SELECT FIRST 100 ... ORDER BY FOLIO DESC)`,
-            value: newest.ms,
-            unit: 'ms',
-            baseline: typical.ms,
-            baselineName: `a conversation of ${typical.rows?.length ?? '?'} messages`,
-            note: 'as written it still reads and sorts the whole conversation',
-          },
-          {
-            section,
-            name: `the same newest 100 by a descending index on (USUARIO1, USUARIO2, FOLIO), one FIRST 100 per direction`,
-            value: byIndex.ms,
-            unit: 'ms',
-            baseline: whole.ms,
-            baselineName: 'the whole conversation',
-            note: `${sameNewest ? 'the same rows' : 'ROWS DIFFER'}; the index made in this database only`,
-          },
-        );
-      }
-
       if (size === largest) {
         const alone = await placeList(url, 2);
         const under = await placeListUnder(url, statements.conversationList()!, CONCURRENT_LOADS, LOAD_SECONDS, true);
@@ -371,5 +446,6 @@ export async function chatBench(log: (s: string) => void): Promise<Figure[]> {
       }
     }
   }
+  figures.push(...(await conversationPages(log)));
   return figures;
 }
