@@ -415,6 +415,44 @@ describe('a long conversation, a page at a time', () => {
     expect(folios(chat)).toEqual(range(1, 260));
   });
 
+  /** The conversation of 250 with the concierge's messages up to `upTo` delivered. */
+  const deliveredUpTo = (upTo: number) =>
+    talk(250).map((m) => (m.USUARIO1 === CONCIERGE && Number(m.FOLIO) <= upTo ? { ...m, ENTREGO: '1' } : m));
+
+  it.each([
+    ['all read before: no mark at all', 249, []],
+    [
+      'one new since: marked after the newest read as delivered, those before left alone',
+      246,
+      ["UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO>246 AND FOLIO<=249"],
+    ],
+  ])('a reopened conversation, %s', async (_case, delivered, marks) => {
+    const { t } = await opened(deliveredUpTo(delivered));
+    expect(updates(t)).toEqual(marks);
+  });
+
+  it.each([
+    ['stored: the next one starts after it', ok([]), 'FOLIO>249 AND FOLIO<=252'],
+    [
+      'refused: the next one starts after the newest read as delivered',
+      { status: 503, body: '{}' },
+      'FOLIO>246 AND FOLIO<=252',
+    ],
+  ])('a push after the opening’s mark was %s', async (_case, answer, range) => {
+    const t = setup({
+      select: pagesOf(deliveredUpTo(246)),
+      update: answer,
+      undelivered: ok([row('252', CONCIERGE, GUEST, 'x')]),
+    });
+    t.make().open();
+    await flush();
+    await t.push();
+    expect(updates(t)).toEqual([
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO>246 AND FOLIO<=249",
+      `UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND ${range}`,
+    ]);
+  });
+
   it('stops with the screen: a page answered after it changes nothing', async () => {
     const { t, chat } = await opened(talk(250));
     const slow = slowReads(t);
