@@ -75,15 +75,17 @@ const percentile = (xs: number[], p: number) => {
 interface Timed {
   ms: number;
   status: number;
-  /** Every statement measured here selects FOLIO: the guest's or the message's number. */
+  /** The statements whose rows are compared select FOLIO: the guest's or the message's number. */
   rows: Row<'FOLIO'>[] | null;
 }
 
-async function timed(url: string, statement: string | null, signal?: AbortSignal): Promise<Timed> {
+/** One request; its rows are read unless `rowsWanted` is false (the place list, which has no FOLIO). */
+async function timed(url: string, statement: string | null, signal?: AbortSignal, rowsWanted = true): Promise<Timed> {
   const t0 = performance.now();
   if (signal?.aborted) return { ms: 0, status: 0, rows: null };
   const answer = await ask(url, statement).catch(() => ({ status: 0, rows: null }));
-  return { ms: performance.now() - t0, status: answer.status, rows: answer.rows && checkRows(answer.rows, ['FOLIO']) };
+  const rows = rowsWanted && answer.rows ? checkRows(answer.rows, ['FOLIO']) : null;
+  return { ms: performance.now() - t0, status: answer.status, rows };
 }
 
 async function repeated(url: string, statement: string | null, runs: number): Promise<Timed & { all: number[] }> {
@@ -104,7 +106,7 @@ async function placeList(url: string, seconds: number) {
   const statuses = new Map<number, number>();
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
-    const t = await timed(url, statements.places());
+    const t = await timed(url, statements.places(), undefined, false);
     latencies.push(t.ms);
     statuses.set(t.status, (statuses.get(t.status) ?? 0) + 1);
   }
