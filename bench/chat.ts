@@ -27,6 +27,12 @@ import { CHAT_PAGE_SIZE, statements } from '../src/server/statements';
  * The other way to the newest page, measured and not taken: one read of the
  * conversation's IN lists, newest first. It still reads and sorts all of it.
  */
+/** The delivery mark as it was: without its plan, Firebird takes the primary key's range up to the FOLIO. */
+const formerMark = named(
+  'formerMark',
+  sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
+);
+
 const newestAsOneRead = named(
   'newestAsOneRead',
   sql`SELECT FIRST 100 * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO DESC`,
@@ -55,7 +61,6 @@ const SIZES: Conversations[] = [
 ];
 
 const LIST_RUNS = 7;
-const CONVERSATION_RUNS = 5;
 /** The former list is run again only while it answers within this. */
 const FORMER_REPEAT_BELOW_MS = 3000;
 const CONCURRENT_LOADS = 6;
@@ -215,19 +220,22 @@ async function unreadIndexCandidate(
 /** Two conversations between a guest and the concierge, read a page at a time, beside other guests' messages. */
 const TALKS = [
   { guest: 900_000, messages: 10 },
-  { guest: 900_001, messages: 10_000 },
+  { guest: 900_001, messages: 100 },
+  { guest: 900_002, messages: 10_000 },
 ];
+/** The pages take a few milliseconds each: more runs than the conversations above. */
+const PAGE_RUNS = 15;
 const BESIDE_TALKS: Conversations = { firstGuest: FIRST_GUEST, guests: 1_000, messages: 10_000 };
 
 /** What the concierge's chat with one guest reads: its pages, its whole as before, and the delivery mark. */
 async function talkReads(stack: ChildStack, guest: string) {
   const url = stack.dataServerUrl;
-  const whole = await repeated(url, buildStatement(formerConversation, ['0', guest, '0', guest]), CONVERSATION_RUNS);
-  const newest = await repeated(url, statements.newestMessages('0', guest), CONVERSATION_RUNS);
+  const whole = await repeated(url, buildStatement(formerConversation, ['0', guest, '0', guest]), PAGE_RUNS);
+  const newest = await repeated(url, statements.newestMessages('0', guest), PAGE_RUNS);
   const all = whole.rows ?? [];
   const middle = all[Math.floor(all.length / 2)].FOLIO;
-  const older = await repeated(url, statements.olderMessages('0', guest, middle), CONVERSATION_RUNS);
-  const oneRead = await repeated(url, buildStatement(newestAsOneRead, ['0', guest, '0', guest]), CONVERSATION_RUNS);
+  const older = await repeated(url, statements.olderMessages('0', guest, middle), PAGE_RUNS);
+  const oneRead = await repeated(url, buildStatement(newestAsOneRead, ['0', guest, '0', guest]), PAGE_RUNS);
   // The guest writes once more; the concierge's chat opens on it and waits for its mark, which
   // starts after the guest's newest message read as delivered. Before, it took all of the guest's.
   const [{ F: delivered }] = await stack.adminRows(
@@ -241,8 +249,9 @@ async function talkReads(stack: ChildStack, guest: string) {
     ['F'],
     `SELECT MAX(FOLIO) AS F FROM CHATS WHERE USUARIO1 = ${Number(guest)}`,
   );
-  const mark = await repeated(url, statements.markDeliveredAfter('0', guest, delivered, upTo), CONVERSATION_RUNS);
-  const formerMark = await repeated(url, statements.markDelivered('0', guest, upTo), CONVERSATION_RUNS);
+  const mark = await repeated(url, statements.markDeliveredAfter('0', guest, delivered, upTo), PAGE_RUNS);
+  const wholeMark = await repeated(url, statements.markDelivered('0', guest, upTo), PAGE_RUNS);
+  const former = await repeated(url, buildStatement(formerMark, ['0', guest, upTo]), PAGE_RUNS);
   const same = (page: Timed, rows: Row<'FOLIO'>[]) => JSON.stringify(page.rows) === JSON.stringify(rows);
   return {
     length: all.length,
@@ -251,14 +260,15 @@ async function talkReads(stack: ChildStack, guest: string) {
     older,
     oneRead,
     mark,
-    formerMark,
+    wholeMark,
+    formerMark: former,
     newestSame: same(newest, all.slice(-CHAT_PAGE_SIZE)),
     olderSame: same(older, all.filter((r) => Number(r.FOLIO) < Number(middle)).slice(-CHAT_PAGE_SIZE)),
   };
 }
 
 async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
-  const section = `chat, a conversation of 10 and one of 10,000 messages beside ${n(BESIDE_TALKS.messages)} of ${n(BESIDE_TALKS.guests)} other guests`;
+  const section = `chat, conversations of 10, 100 and 10,000 messages beside ${n(BESIDE_TALKS.messages)} of ${n(BESIDE_TALKS.guests)} other guests`;
   const { stack } = await seededStack(BESIDE_TALKS);
   try {
     for (const talk of TALKS) {
@@ -267,15 +277,16 @@ async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
     }
     const reads = [];
     for (const talk of TALKS) reads.push(await talkReads(stack, String(talk.guest)));
-    const [ten, tenThousand] = reads;
+    const [ten, hundred, tenThousand] = reads;
     for (const r of reads) {
       log(
         `conversation of ${n(r.length)}: newest page ${r.newest.ms.toFixed(1)} ms, older ${r.older.ms.toFixed(1)}, ` +
-          `whole ${r.whole.ms.toFixed(1)}, as one read ${r.oneRead.ms.toFixed(1)}; mark ${r.mark.ms.toFixed(1)}, former ${r.formerMark.ms.toFixed(1)}`,
+          `whole ${r.whole.ms.toFixed(1)}, as one read ${r.oneRead.ms.toFixed(1)}; mark ${r.mark.ms.toFixed(1)}, ` +
+          `from the first ${r.wholeMark.ms.toFixed(1)}, former ${r.formerMark.ms.toFixed(1)}`,
       );
     }
     const rowsNote = (same: boolean, what: string) => (same ? `the same rows as ${what}` : `ROWS DIFFER from ${what}`);
-    const median = `median of ${CONVERSATION_RUNS}`;
+    const median = `median of ${PAGE_RUNS}`;
     return [
       {
         section,
@@ -285,6 +296,15 @@ async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
         baseline: ten.newest.ms,
         baselineName: 'the same of the conversation of 10',
         note: `${median}; ${rowsNote(tenThousand.newestSame, 'the last 100 of the whole')}; goal: as fast as the one of 10`,
+      },
+      {
+        section,
+        name: 'the same against the newest page of the conversation of 100: as many rows',
+        value: tenThousand.newest.ms,
+        unit: 'ms',
+        baseline: hundred.newest.ms,
+        baselineName: 'the newest page of the conversation of 100',
+        note: `${median}; what the length of the conversation costs`,
       },
       {
         section,
@@ -300,8 +320,8 @@ async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
         name: 'the page before a message half-way through the conversation of 10,000: what scrolling up reads',
         value: tenThousand.older.ms,
         unit: 'ms',
-        baseline: ten.newest.ms,
-        baselineName: 'the newest page of the conversation of 10',
+        baseline: hundred.newest.ms,
+        baselineName: 'the newest page of the conversation of 100',
         note: `${median}; ${rowsNote(tenThousand.olderSame, 'the 100 before it in the whole')}`,
       },
       {
@@ -329,7 +349,16 @@ async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
         unit: 'ms',
         baseline: tenThousand.formerMark.ms,
         baselineName: 'the former mark',
-        note: `${median}; the former rewrote every one of them at each opening`,
+        note: `${median}; the former rewrote every one of them at each opening, and read everybody's messages up to the newest`,
+      },
+      {
+        section,
+        name: 'the mark from the first message (nothing read as delivered yet), the guest of 10,000',
+        value: tenThousand.wholeMark.ms,
+        unit: 'ms',
+        baseline: tenThousand.formerMark.ms,
+        baselineName: 'the former mark',
+        note: `${median}; it rewrites all of the guest's messages, but reads no one else's`,
       },
       {
         section,
@@ -348,7 +377,7 @@ async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
 
 async function seededStack(size: Conversations, options: ChildStackOptions = {}) {
   const stack = await startChildStack({
-    extraTemplates: [formerConversationList, formerConversation, newestAsOneRead, listByUnreadIndex],
+    extraTemplates: [formerConversationList, formerConversation, formerMark, newestAsOneRead, listByUnreadIndex],
     ...options,
   });
   const t0 = performance.now();

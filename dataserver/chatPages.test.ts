@@ -113,13 +113,15 @@ describe('a page of a long conversation', () => {
 });
 
 describe('the delivery mark of a long conversation', () => {
-  test('after a message read as delivered: the messages after it, and nothing of those before', async () => {
+  test('after a message read as delivered: the messages after it, and nothing of those before or of others', async () => {
     const guest = TALKER + 10;
     await seedTalk(stack.adminQuery, { guest, messages: TALK, answerEvery: 3, label: 'marked', between: WRITER });
     const [{ F: delivered }] = await stack.adminRows(
       ['F'],
       `SELECT MAX(FOLIO) AS F FROM CHATS WHERE USUARIO1 = ${guest} AND USUARIO2 = 0`,
     );
+    // Other guests talk meanwhile: many FOLIOs lie between the delivered message and the new ones.
+    await seedTalk(stack.adminQuery, { guest: WRITER + 200, messages: 2 * TALK, answerEvery: 2, label: 'meanwhile' });
     await insertMessages(stack.adminQuery, [
       { from: guest, to: 0, delivered: false },
       { from: 0, to: guest, delivered: true },
@@ -134,7 +136,10 @@ describe('the delivery mark of a long conversation', () => {
 
     const mark = await tableReads(stack, 'CHATS', statements.markDeliveredAfter('0', String(guest), delivered, upTo)!);
     assert.equal(mark.updated, 2, JSON.stringify(mark));
-    assert.ok(mark.indexed + mark.sequential <= 10, `${JSON.stringify(mark)}: only the rows after the delivered one`);
+    assert.ok(
+      mark.indexed + mark.sequential <= 10,
+      `${JSON.stringify(mark)}: only the guest's rows after the delivered one`,
+    );
     const left = await stack.adminRows(
       ['FOLIO'],
       `SELECT FOLIO FROM CHATS WHERE USUARIO1 = ${guest} AND ENTREGO IS NULL ORDER BY FOLIO`,
@@ -145,8 +150,10 @@ describe('the delivery mark of a long conversation', () => {
       'the one stored after the read stays undelivered',
     );
 
-    // The mark from the first message on does the same to the rows, rewriting all of the guest's.
+    // The mark from the first message on does the same to the rows, rewriting all of the guest's,
+    // and reads no one else's.
     const whole = await tableReads(stack, 'CHATS', statements.markDelivered('0', String(guest), upTo)!);
     assert.ok(whole.updated > (2 * TALK) / 3, JSON.stringify(whole));
+    assert.ok(whole.indexed + whole.sequential <= whole.updated + 10, JSON.stringify(whole));
   });
 });

@@ -9,10 +9,10 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { seedTalk } from '../dataserver/testing/chatSeed';
 import { cellText, logIn, menuEntry, openRegistered, watchStatements, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
+import { seedTalk } from '../dataserver/testing/chatSeed';
 
 let sys: E2ESystem;
 
@@ -328,12 +328,21 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
 
   const concierge = await sys.newPage({ viewport: { width: 412, height: 870 } });
   const pages = watchStatements(concierge, sys.dataServerUrl);
-  // The pages above answered late, so that the list is seen as it waits for them.
+  // The pages above answered late, so that the list is seen as it waits for them; the third refused.
+  let olderAsked = 0;
   await concierge.route(
     (url) =>
       url.href.startsWith(sys.dataServerUrl + 'data?') && (url.searchParams.get('Param1') ?? '').includes('AND FOLIO<'),
     async (route) => {
+      const asked = ++olderAsked;
       await new Promise((resolve) => setTimeout(resolve, 700));
+      if (asked === 3) {
+        return route.fulfill({
+          status: 503,
+          headers: { 'Access-Control-Allow-Origin': new URL(sys.webUrl).origin, 'Content-Type': 'application/json' },
+          body: '{"error":"database unavailable"}',
+        });
+      }
       await route.continue();
     },
   );
@@ -367,6 +376,13 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
       5_000,
       'the list at rest',
     );
+  const wheelToTop = async () => {
+    for (let notch = 0; (await messages.evaluate((list) => list.scrollTop)) > 0; notch++) {
+      assert.ok(notch < 80, 'the wheel reached the top');
+      await concierge.mouse.wheel(0, -300);
+      await concierge.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+  };
   for (let page = 1; page <= 2; page++) {
     // Up until the page above is asked for; then the list waits for it, still.
     for (let notch = 0; (await loading.count()) === 0; notch++) {
@@ -376,11 +392,7 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
     }
     if (page === 2) {
       // This time all the way up while the page is on its way: the list stands at its very top.
-      for (let notch = 0; (await messages.evaluate((list) => list.scrollTop)) > 0; notch++) {
-        assert.ok(notch < 20, 'the wheel reached the top');
-        await concierge.mouse.wheel(0, -300);
-        await concierge.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      }
+      await wheelToTop();
       assert.equal(await loading.count(), 1, 'still waiting for the page');
     }
     const [before] = await atRest();
@@ -405,19 +417,26 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
     assert.ok(after?.inView, `page ${page}: the message that was at the top is in view`);
     assert.ok(Math.abs(after.y - before.y) <= 2, `page ${page}: where it stood (${before.y} → ${after.y})`);
   }
-  const first = concierge.getByText(text(0), { exact: true });
-  assert.ok(await wheelTo(concierge, first, messages, -300), 'the wheel reaches the first message');
+  // Up again to the very top: the read above is refused, the list stays as it is and says so,
+  // and Try again reads it again; it finds nothing above the first message.
+  await wheelToTop();
+  assert.equal(olderAsked, 3, 'the read above asked for, once');
+  await concierge.getByText('Older messages could not be loaded.', { exact: true }).waitFor({ timeout: 5_000 });
+  assert.equal(await bubbles.count(), PAGED_TALK);
+  await concierge.getByRole('button', { name: 'Try again', exact: true }).click();
   await waitFor(
     () => concierge.getByTestId('chat-older').count(),
     (n) => n === 0,
     5_000,
     'nothing above the first',
   );
+  const first = concierge.getByText(text(0), { exact: true });
+  assert.ok(await wheelTo(concierge, first, messages, -300), 'the wheel reaches the first message');
   assert.equal(await bubbles.count(), PAGED_TALK, 'every message once');
   assert.equal(
     pages.filter((s) => s.includes('AND FOLIO<')).length,
-    3,
-    'two pages of 100, and the last read finds none',
+    4,
+    'two pages of 100, and the read that finds none, refused once',
   );
   assert.ok(await inputBarShown(concierge), 'the input bar stays on screen');
   assert.deepEqual(sys.logOf(concierge).pageErrors, []);

@@ -16,6 +16,8 @@ const NEWEST_PAGE: string =
   ' UNION ALL ' +
   'SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=0 AND USUARIO2=42 AND USUARIO1<>USUARIO2 ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC)' +
   ') ORDER BY FOLIO DESC) ORDER BY FOLIO';
+/** The delivery marks walk the messages of the pair, as their plan says. */
+const PAIR_PLAN = ' PLAN (CHATS INDEX (IX_CHATS_PAIR_DESC))';
 /** The page before message `folio`: the same walks, each below it. */
 const olderPage = (folio: string) =>
   NEWEST_PAGE.replace('USUARIO2=0 ORDER BY', `USUARIO2=0 AND FOLIO<${folio} ORDER BY`).replace(
@@ -112,7 +114,10 @@ describe('first load', () => {
     const chat = t.make();
     chat.open();
     await flush();
-    expect(t.sent).toEqual([NEWEST_PAGE, "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=9"]);
+    expect(t.sent).toEqual([
+      NEWEST_PAGE,
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=9" + PAIR_PLAN,
+    ]);
     expect(t.services.subscribeToTopic).toHaveBeenCalledWith('all');
     expect(chat.getState()).toMatchObject({ messages: rows, isLoading: false });
     expect(t.view.jumpToEnd).not.toHaveBeenCalled();
@@ -154,7 +159,7 @@ describe('push messages', () => {
     await t.push();
     expect(t.sent.slice(1)).toEqual([
       'SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=0 AND USUARIO2=42 ORDER BY FOLIO',
-      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=8",
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=8" + PAIR_PLAN,
     ]);
     expect(chat.getState().messages.map((m) => [m.FOLIO, m.ENTREGO])).toEqual([
       ['5', '1'],
@@ -279,7 +284,7 @@ describe('a long conversation, a page at a time', () => {
     const { t, chat } = await opened(talk(250));
     expect(t.sent).toEqual([
       NEWEST_PAGE,
-      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=249",
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=249" + PAIR_PLAN,
     ]);
     expect(folios(chat)).toEqual(range(151, 250));
     expect(chat.getState()).toMatchObject({ isLoading: false, older: 'more' });
@@ -409,7 +414,9 @@ describe('a long conversation, a page at a time', () => {
     const { t, chat } = await opened(conversation);
     expect(updates(t)).toEqual([]);
     await chat.loadOlderMessages();
-    expect(updates(t)).toEqual(["UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=140"]);
+    expect(updates(t)).toEqual([
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO<=140" + PAIR_PLAN,
+    ]);
     await chat.loadOlderMessages();
     expect(updates(t)).toHaveLength(1);
     expect(folios(chat)).toEqual(range(1, 260));
@@ -424,7 +431,7 @@ describe('a long conversation, a page at a time', () => {
     [
       'one new since: marked after the newest read as delivered, those before left alone',
       246,
-      ["UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO>246 AND FOLIO<=249"],
+      ["UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO>246 AND FOLIO<=249" + PAIR_PLAN],
     ],
   ])('a reopened conversation, %s', async (_case, delivered, marks) => {
     const { t } = await opened(deliveredUpTo(delivered));
@@ -448,8 +455,8 @@ describe('a long conversation, a page at a time', () => {
     await flush();
     await t.push();
     expect(updates(t)).toEqual([
-      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO>246 AND FOLIO<=249",
-      `UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND ${range}`,
+      "UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND FOLIO>246 AND FOLIO<=249" + PAIR_PLAN,
+      `UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=42 AND USUARIO1=0 AND ${range}${PAIR_PLAN}`,
     ]);
   });
 

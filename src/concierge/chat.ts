@@ -355,6 +355,7 @@ export class ChatController {
       }
       // Nothing to mark when the newest page or a fetch held a message of the peer's, newer than these.
       await this._setEntrego(read.rows);
+      if (this.disposed) return;
       const rows = unseenRows(this.state.messages, read.rows);
       this.view.holdPosition();
       this.set({

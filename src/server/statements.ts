@@ -21,6 +21,8 @@ const FAVORITO_END = fragment(' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO');
 /** How many messages of a conversation the chat reads at a time. */
 export const CHAT_PAGE_SIZE = 100;
 const PAGE = fragment(`FIRST ${CHAT_PAGE_SIZE}`);
+// The messages between two users, one direction at a time, in FOLIO order (migration 2).
+const PAIR_PLAN = fragment(' PLAN (CHATS INDEX (IX_CHATS_PAIR_DESC))');
 
 const randomImage = (alias: string) =>
   fragment(`(SELECT FIRST 1 P.IMAGEN FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO ORDER BY RAND())${alias}`);
@@ -67,9 +69,12 @@ export const templates = namedTemplates({
   // message stored meanwhile is not marked delivered unseen. Every mark takes
   // all of the peer's messages up to one, so those up to a message read as
   // delivered are delivered: the second form leaves them alone, and its work
-  // is the messages after it, not the whole conversation.
-  markDelivered: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
-  markDeliveredAfter: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO>${NUMBER} AND FOLIO<=${NUMBER}`,
+  // is the messages after it, not the whole conversation. The plan is named:
+  // with the index statistics of a database that was empty when its indexes
+  // were made, Firebird would take the primary key's range instead and read
+  // every message of everybody up to that FOLIO.
+  markDelivered: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}${PAIR_PLAN}`,
+  markDeliveredAfter: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO>${NUMBER} AND FOLIO<=${NUMBER}${PAIR_PLAN}`,
   insertMessage: sql`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
   // One guest a row, most unread first: the messages to the concierge are
   // read once, grouped by sender in the order of the index on (USUARIO2,
