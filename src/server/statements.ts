@@ -21,7 +21,7 @@ const FAVORITO_END = fragment(' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO');
 /** How many messages of a conversation the chat reads at a time. */
 export const CHAT_PAGE_SIZE = 100;
 const PAGE = fragment(`FIRST ${CHAT_PAGE_SIZE}`);
-// The messages between two users, one direction at a time, in FOLIO order (migration 2).
+// The messages between two users, one direction at a time, in FOLIO order (IX_CHATS_PAIR_DESC, made by its migration).
 const PAIR_PLAN = fragment(' PLAN (CHATS INDEX (IX_CHATS_PAIR_DESC))');
 
 const randomImage = (alias: string) =>
