@@ -1,7 +1,7 @@
 // The chat as its data grows: the concierge's conversation list through the
 // data server, now and in its former form, at 1,000 to 100,000 messages; a
-// conversation of 10,000 messages, whole and its newest 100 (what paging
-// will give); and the place list while six list loads run at once. Each
+// conversation of 10 and one of 10,000 messages, read a page at a time and
+// whole as before; and the place list while six list loads run at once. Each
 // size is a fresh database of its own, its guests and messages stored by
 // loops inside Firebird in seconds.
 
@@ -13,30 +13,30 @@ import { checkRows, type Row } from '../dataserver/rows';
 import {
   type Conversations,
   fixedText,
+  formerConversation,
   formerConversationList,
+  named,
   seedConversations,
+  seedTalk,
 } from '../dataserver/testing/chatSeed';
-import { named } from '../dataserver/testing/chatSeed';
 import { ask } from '../dataserver/testing/client';
 import { buildStatement, NUMBER, sql } from '../src/server/sql';
-import { statements } from '../src/server/statements';
-
-/** The newest 100 messages of a conversation: what the chat will load first. */
-const newestMessages = named(
-  'newestMessages',
-  sql`SELECT FIRST 100 * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO DESC`,
-);
+import { CHAT_PAGE_SIZE, statements } from '../src/server/statements';
 
 /**
- * The same with an index to walk backwards, one branch per direction: what
- * the newest page costs when nothing but it is read. The index is made in the
- * benchmark's database only.
+ * The other way to the newest page, measured and not taken: one read of the
+ * conversation's IN lists, newest first. It still reads and sorts all of it.
  */
-const newestMessagesByIndex = named(
-  'newestMessagesByIndex',
-  sql`SELECT FIRST 100 * FROM (SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC) UNION ALL SELECT * FROM (SELECT FIRST 100 * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC)) ORDER BY FOLIO DESC`,
+/** The delivery mark as it was: without its plan, Firebird takes the primary key's range up to the FOLIO. */
+const formerMark = named(
+  'formerMark',
+  sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
 );
-const BACKWARDS_INDEX = 'CREATE DESCENDING INDEX IX_CHATS_PAIR_DESC ON CHATS (USUARIO1, USUARIO2, FOLIO)';
+
+const newestAsOneRead = named(
+  'newestAsOneRead',
+  sql`SELECT FIRST 100 * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO DESC`,
+);
 
 /**
  * The other way to a linear list, measured and not taken: each guest's unread
@@ -61,7 +61,6 @@ const SIZES: Conversations[] = [
 ];
 
 const LIST_RUNS = 7;
-const CONVERSATION_RUNS = 5;
 /** The former list is run again only while it answers within this. */
 const FORMER_REPEAT_BELOW_MS = 3000;
 const CONCURRENT_LOADS = 6;
@@ -81,15 +80,17 @@ const percentile = (xs: number[], p: number) => {
 interface Timed {
   ms: number;
   status: number;
-  /** Every statement measured here selects FOLIO: the guest's or the message's number. */
+  /** The statements whose rows are compared select FOLIO: the guest's or the message's number. */
   rows: Row<'FOLIO'>[] | null;
 }
 
-async function timed(url: string, statement: string | null, signal?: AbortSignal): Promise<Timed> {
+/** One request; its rows are read unless `rowsWanted` is false (the place list, which has no FOLIO). */
+async function timed(url: string, statement: string | null, signal?: AbortSignal, rowsWanted = true): Promise<Timed> {
   const t0 = performance.now();
   if (signal?.aborted) return { ms: 0, status: 0, rows: null };
   const answer = await ask(url, statement).catch(() => ({ status: 0, rows: null }));
-  return { ms: performance.now() - t0, status: answer.status, rows: answer.rows && checkRows(answer.rows, ['FOLIO']) };
+  const rows = rowsWanted && answer.rows ? checkRows(answer.rows, ['FOLIO']) : null;
+  return { ms: performance.now() - t0, status: answer.status, rows };
 }
 
 async function repeated(url: string, statement: string | null, runs: number): Promise<Timed & { all: number[] }> {
@@ -110,7 +111,7 @@ async function placeList(url: string, seconds: number) {
   const statuses = new Map<number, number>();
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
-    const t = await timed(url, statements.places());
+    const t = await timed(url, statements.places(), undefined, false);
     latencies.push(t.ms);
     statuses.set(t.status, (statuses.get(t.status) ?? 0) + 1);
   }
@@ -216,9 +217,167 @@ async function unreadIndexCandidate(
   ];
 }
 
+/** Two conversations between a guest and the concierge, read a page at a time, beside other guests' messages. */
+const TALKS = [
+  { guest: 900_000, messages: 10 },
+  { guest: 900_001, messages: 100 },
+  { guest: 900_002, messages: 10_000 },
+];
+/** The pages take a few milliseconds each: more runs than the conversations above. */
+const PAGE_RUNS = 15;
+const BESIDE_TALKS: Conversations = { firstGuest: FIRST_GUEST, guests: 1_000, messages: 10_000 };
+
+/** What the concierge's chat with one guest reads: its pages, its whole as before, and the delivery mark. */
+async function talkReads(stack: ChildStack, guest: string) {
+  const url = stack.dataServerUrl;
+  const whole = await repeated(url, buildStatement(formerConversation, ['0', guest, '0', guest]), PAGE_RUNS);
+  const newest = await repeated(url, statements.newestMessages('0', guest), PAGE_RUNS);
+  const all = whole.rows ?? [];
+  const middle = all[Math.floor(all.length / 2)].FOLIO;
+  const older = await repeated(url, statements.olderMessages('0', guest, middle), PAGE_RUNS);
+  const oneRead = await repeated(url, buildStatement(newestAsOneRead, ['0', guest, '0', guest]), PAGE_RUNS);
+  // The guest writes once more; the concierge's chat opens on it and waits for its mark, which
+  // starts after the guest's newest message read as delivered. Before, it took all of the guest's.
+  const [{ F: delivered }] = await stack.adminRows(
+    ['F'],
+    `SELECT MAX(FOLIO) AS F FROM CHATS WHERE USUARIO1 = ${Number(guest)} AND USUARIO2 = 0`,
+  );
+  await stack.adminQuery(
+    `INSERT INTO CHATS (FOLIO, USUARIO1, USUARIO2, MENSAJE, FECHA) VALUES (GEN_ID(FO_CHATS, 1), ${Number(guest)}, 0, 'one more', 'NOW')`,
+  );
+  const [{ F: upTo }] = await stack.adminRows(
+    ['F'],
+    `SELECT MAX(FOLIO) AS F FROM CHATS WHERE USUARIO1 = ${Number(guest)}`,
+  );
+  const mark = await repeated(url, statements.markDeliveredAfter('0', guest, delivered, upTo), PAGE_RUNS);
+  const wholeMark = await repeated(url, statements.markDelivered('0', guest, upTo), PAGE_RUNS);
+  const former = await repeated(url, buildStatement(formerMark, ['0', guest, upTo]), PAGE_RUNS);
+  const same = (page: Timed, rows: Row<'FOLIO'>[]) => JSON.stringify(page.rows) === JSON.stringify(rows);
+  return {
+    length: all.length,
+    whole,
+    newest,
+    older,
+    oneRead,
+    mark,
+    wholeMark,
+    formerMark: former,
+    newestSame: same(newest, all.slice(-CHAT_PAGE_SIZE)),
+    olderSame: same(older, all.filter((r) => Number(r.FOLIO) < Number(middle)).slice(-CHAT_PAGE_SIZE)),
+  };
+}
+
+async function conversationPages(log: (s: string) => void): Promise<Figure[]> {
+  const section = `chat, conversations of 10, 100 and 10,000 messages beside ${n(BESIDE_TALKS.messages)} of ${n(BESIDE_TALKS.guests)} other guests`;
+  const { stack } = await seededStack(BESIDE_TALKS);
+  try {
+    for (const talk of TALKS) {
+      // one of the other guests writes after each message of the talk
+      await seedTalk(stack.adminQuery, { ...talk, answerEvery: 3, label: 'talk', between: FIRST_GUEST });
+    }
+    const reads = [];
+    for (const talk of TALKS) reads.push(await talkReads(stack, String(talk.guest)));
+    const [ten, hundred, tenThousand] = reads;
+    for (const r of reads) {
+      log(
+        `conversation of ${n(r.length)}: newest page ${r.newest.ms.toFixed(1)} ms, older ${r.older.ms.toFixed(1)}, ` +
+          `whole ${r.whole.ms.toFixed(1)}, as one read ${r.oneRead.ms.toFixed(1)}; mark ${r.mark.ms.toFixed(1)}, ` +
+          `from the first ${r.wholeMark.ms.toFixed(1)}, former ${r.formerMark.ms.toFixed(1)}`,
+      );
+    }
+    const rowsNote = (same: boolean, what: string) => (same ? `the same rows as ${what}` : `ROWS DIFFER from ${what}`);
+    const median = `median of ${PAGE_RUNS}`;
+    return [
+      {
+        section,
+        name: 'the newest page of the conversation of 10,000: what its chat reads first',
+        value: tenThousand.newest.ms,
+        unit: 'ms',
+        baseline: ten.newest.ms,
+        baselineName: 'the same of the conversation of 10',
+        note: `${median}; ${rowsNote(tenThousand.newestSame, 'the last 100 of the whole')}; goal: as fast as the one of 10`,
+      },
+      {
+        section,
+        name: 'the same against the newest page of the conversation of 100: as many rows',
+        value: tenThousand.newest.ms,
+        unit: 'ms',
+        baseline: hundred.newest.ms,
+        baselineName: 'the newest page of the conversation of 100',
+        note: `${median}; what the length of the conversation costs`,
+      },
+      {
+        section,
+        name: 'the same against the whole conversation of 10,000, what its chat read before',
+        value: tenThousand.newest.ms,
+        unit: 'ms',
+        baseline: tenThousand.whole.ms,
+        baselineName: 'the whole conversation',
+        note: median,
+      },
+      {
+        section,
+        name: 'the page before a message half-way through the conversation of 10,000: what scrolling up reads',
+        value: tenThousand.older.ms,
+        unit: 'ms',
+        baseline: hundred.newest.ms,
+        baselineName: 'the newest page of the conversation of 100',
+        note: `${median}; ${rowsNote(tenThousand.olderSame, 'the 100 before it in the whole')}`,
+      },
+      {
+        section,
+        name: 'the newest page of the conversation of 10: all of it',
+        value: ten.newest.ms,
+        unit: 'ms',
+        baseline: ten.whole.ms,
+        baselineName: 'its whole conversation, as read before',
+        note: `${median}; ${rowsNote(ten.newestSame, 'the whole')}`,
+      },
+      {
+        section,
+        name: 'the delivery mark the opening waits for, the guest of 10,000 having written once more',
+        value: tenThousand.mark.ms,
+        unit: 'ms',
+        baseline: ten.mark.ms,
+        baselineName: 'the same of the conversation of 10',
+        note: `${median}; after the newest message read as delivered (a reopening with nothing new sends none)`,
+      },
+      {
+        section,
+        name: 'the same against the mark as it was, of all of the guest’s messages up to the newest',
+        value: tenThousand.mark.ms,
+        unit: 'ms',
+        baseline: tenThousand.formerMark.ms,
+        baselineName: 'the former mark',
+        note: `${median}; the former rewrote every one of them at each opening, and read everybody's messages up to the newest`,
+      },
+      {
+        section,
+        name: 'the mark from the first message (nothing read as delivered yet), the guest of 10,000',
+        value: tenThousand.wholeMark.ms,
+        unit: 'ms',
+        baseline: tenThousand.formerMark.ms,
+        baselineName: 'the former mark',
+        note: `${median}; it rewrites all of the guest's messages, but reads no one else's`,
+      },
+      {
+        section,
+        name: 'not taken: the newest page of the conversation of 10,000 as one read of its IN lists, newest first',
+        value: tenThousand.oneRead.ms,
+        unit: 'ms',
+        baseline: tenThousand.whole.ms,
+        baselineName: 'the whole conversation',
+        note: `${median}; it still reads and sorts all of it`,
+      },
+    ];
+  } finally {
+    await stack.stop();
+  }
+}
+
 async function seededStack(size: Conversations, options: ChildStackOptions = {}) {
   const stack = await startChildStack({
-    extraTemplates: [formerConversationList, newestMessages, newestMessagesByIndex, listByUnreadIndex],
+    extraTemplates: [formerConversationList, formerConversation, formerMark, newestAsOneRead, listByUnreadIndex],
     ...options,
   });
   const t0 = performance.now();
@@ -282,59 +441,6 @@ export async function chatBench(log: (s: string) => void): Promise<Figure[]> {
           .join('; '),
       });
 
-      if (size.heavy) {
-        const heavyGuest = String(size.firstGuest);
-        const typicalGuest = String(size.firstGuest + 1);
-        const whole = await repeated(url, statements.conversation(heavyGuest, '0'), CONVERSATION_RUNS);
-        const typical = await repeated(url, statements.conversation(typicalGuest, '0'), CONVERSATION_RUNS);
-        const newest = await repeated(
-          url,
-          buildStatement(newestMessages, [heavyGuest, '0', heavyGuest, '0']),
-          CONVERSATION_RUNS,
-        );
-        await stack.adminQuery(BACKWARDS_INDEX);
-        const byIndex = await repeated(
-          url,
-          buildStatement(newestMessagesByIndex, [heavyGuest, '0', '0', heavyGuest]),
-          CONVERSATION_RUNS,
-        );
-        const sameNewest = JSON.stringify(byIndex.rows) === JSON.stringify(newest.rows);
-        log(
-          `conversation of ${n(size.heavy)}: whole ${whole.ms.toFixed(1)} ms (${whole.rows?.length} rows), ` +
-            `newest 100 ${newest.ms.toFixed(1)} ms, by a backwards index ${byIndex.ms.toFixed(1)} ms; ` +
-            `a guest's of ${typical.rows?.length}: ${typical.ms.toFixed(1)} ms`,
-        );
-        figures.push(
-          {
-            section,
-            name: `conversation of the guest with ${n(size.heavy)} messages, whole`,
-            value: whole.ms,
-            unit: 'ms',
-            baseline: typical.ms,
-            baselineName: `a conversation of ${typical.rows?.length ?? '?'} messages`,
-            note: `${whole.rows?.length} rows; the chat loads this today`,
-          },
-          {
-            section,
-            name: `the same conversation, its newest 100 (SELECT FIRST 100 ... ORDER BY FOLIO DESC)`,
-            value: newest.ms,
-            unit: 'ms',
-            baseline: typical.ms,
-            baselineName: `a conversation of ${typical.rows?.length ?? '?'} messages`,
-            note: 'as written it still reads and sorts the whole conversation',
-          },
-          {
-            section,
-            name: `the same newest 100 by a descending index on (USUARIO1, USUARIO2, FOLIO), one FIRST 100 per direction`,
-            value: byIndex.ms,
-            unit: 'ms',
-            baseline: whole.ms,
-            baselineName: 'the whole conversation',
-            note: `${sameNewest ? 'the same rows' : 'ROWS DIFFER'}; the index made in this database only`,
-          },
-        );
-      }
-
       if (size === largest) {
         const alone = await placeList(url, 2);
         const under = await placeListUnder(url, statements.conversationList()!, CONCURRENT_LOADS, LOAD_SECONDS, true);
@@ -371,5 +477,6 @@ export async function chatBench(log: (s: string) => void): Promise<Figure[]> {
       }
     }
   }
+  figures.push(...(await conversationPages(log)));
   return figures;
 }

@@ -60,6 +60,7 @@ function chatScreen(userFolio: string, peerFolio: string, send = query) {
   const chat = new ChatController({ userFolio, peerFolio, peerToken: '' }, services, {
     jumpToEnd: () => {},
     scrollToEndAnimated: () => {},
+    holdPosition: () => {},
   });
   return { chat, push: () => onPush() };
 }
@@ -117,7 +118,7 @@ test('marking delivered stops at the last message read: one stored meanwhile sta
   let reads = 0;
   const racing = async (statement: string | null) => {
     const reply = await query(statement);
-    if (statement?.startsWith('SELECT * FROM CHATS') && reads++ === 0) await write(eva, '0', 'second-7010');
+    if (/^SELECT \*.* FROM CHATS\b/.test(statement ?? '') && reads++ === 0) await write(eva, '0', 'second-7010');
     return reply;
   };
   const { chat, push } = chatScreen('0', eva, racing);

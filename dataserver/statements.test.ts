@@ -225,8 +225,8 @@ const cases: Record<keyof typeof statements, Case> = {
     await run(statements.insertMessage(guest.folio, '0', 'We are four.'));
     await run(statements.insertMessage('0', guest.folio, 'Yes! From the 10th.'));
   },
-  async conversation() {
-    const rows = await run(statements.conversation(guest.folio, '0'), [
+  async newestMessages() {
+    const rows = await run(statements.newestMessages(guest.folio, '0'), [
       'FOLIO',
       'USUARIO1',
       'USUARIO2',
@@ -249,6 +249,13 @@ const cases: Record<keyof typeof statements, Case> = {
       folios,
       [...folios].sort((a, b) => a - b),
     );
+  },
+  async olderMessages() {
+    const conversation = await run(statements.newestMessages(guest.folio, '0'), ['FOLIO', 'MENSAJE']);
+    const last = conversation.at(-1)!.FOLIO;
+    const before = await run(statements.olderMessages(guest.folio, '0', last), ['FOLIO', 'MENSAJE']);
+    assert.deepEqual(before, conversation.slice(0, -1), 'the messages before the last, in their order');
+    assert.deepEqual(await run(statements.olderMessages(guest.folio, '0', conversation[0].FOLIO)), []);
   },
   async conversationList() {
     const rows = await run(statements.conversationList());
@@ -276,6 +283,19 @@ const cases: Record<keyof typeof statements, Case> = {
     ]);
     const marked = await stack.adminQuery('SELECT ENTREGO FROM CHATS WHERE FOLIO = ?', [first.FOLIO]);
     assert.deepEqual(marked, [{ ENTREGO: '1' }]);
+  },
+  async markDeliveredAfter() {
+    await run(statements.insertMessage(guest.folio, '0', 'One more thing.'));
+    const [delivered] = await run(statements.newestMessages(guest.folio, '0'), ['FOLIO', 'ENTREGO']);
+    assert.equal(delivered.ENTREGO, '1');
+    const [read] = await run(statements.undeliveredMessages(guest.folio, '0'), ['FOLIO']);
+    // the concierge read the guest's messages up to the second, the first delivered already
+    assert.deepEqual(await run(statements.markDeliveredAfter('0', guest.folio, delivered.FOLIO, read.FOLIO)), []);
+    const left = await run(statements.undeliveredMessages(guest.folio, '0'), ['MENSAJE']);
+    assert.deepEqual(
+      left.map((r) => r.MENSAJE),
+      ['One more thing.'],
+    );
   },
 };
 

@@ -98,4 +98,12 @@ END`,
     name: 'booking numbers',
     statements: ['GRANT SELECT ON RESERV TO PROCEDURE NUMERO_RESERVA'],
   },
+  {
+    // The chat reads a conversation a page at a time from its newest message:
+    // walking this index backwards, one pair of users and direction at a
+    // time, a page costs its hundred rows whatever the conversation's length.
+    number: 5,
+    name: 'chats pair descending index',
+    statements: ['CREATE DESCENDING INDEX IX_CHATS_PAIR_DESC ON CHATS (USUARIO1, USUARIO2, FOLIO)'],
+  },
 ];

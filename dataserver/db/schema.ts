@@ -102,6 +102,9 @@ ${PRODUCT_FACTS.map((c) => `  ${c} ${FACT_TYPE[c]},`).join('\n')}
 
 export const GENERATORS = ['FO_USUARIOS', 'FO_RESERV', 'FO_CHATS'] as const;
 
+// The baseline's indexes (migration 1). Those added since are made by their
+// migrations (migrations.ts), which db:setup applies after these, so that a
+// new database and a migrated one end the same.
 export const INDEXES = [
   'CREATE INDEX IX_CATEGORIAS_LUGAR ON CATEGORIAS (LUGAR, ORDEN)',
   'CREATE INDEX IX_PRODUCTOS_FOLIO ON PRODUCTOS (FOLIO, ORDEN)',

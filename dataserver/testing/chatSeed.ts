@@ -1,10 +1,11 @@
 // Guests and chat messages stored fast, as the administrator, for the tests
 // and benchmarks of the chat at size: loops that run inside Firebird, or
-// rows in blocks of a hundred, never one request each. And the concierge's
-// list statement in its former form, which counted each guest's unread
-// messages once for every message of that guest, to compare with.
+// rows in blocks of a hundred, never one request each. And two statements in
+// their former form, to compare with: the concierge's list, which counted
+// each guest's unread messages once for every message of that guest, and the
+// chat's first read, the whole conversation.
 
-import { sql, type StatementTemplate, type UnnamedTemplate } from '../../src/server/sql';
+import { NUMBER, sql, type StatementTemplate, type UnnamedTemplate } from '../../src/server/sql';
 
 export type AdminQuery = (sql: string, params?: unknown[]) => Promise<unknown[]>;
 
@@ -15,6 +16,12 @@ export const named = (name: string, template: UnnamedTemplate): StatementTemplat
 export const formerConversationList: StatementTemplate = named(
   'formerConversationList',
   sql` Select B.NOMBRE,B.FOLIO,(SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL)ENTREGO from CHATS A INNER JOIN USUARIOS B ON A.USUARIO1=B.FOLIO where A.USUARIO2=0 GROUP BY B.NOMBRE, B.FOLIO, (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) ORDER BY (SELECT COUNT(*) FROM CHATS WHERE USUARIO2=0 AND USUARIO1=B.FOLIO AND ENTREGO IS NULL) DESC `,
+);
+
+/** The chat's first read as it was: every message of the conversation, oldest first. */
+export const formerConversation: StatementTemplate = named(
+  'formerConversation',
+  sql`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
 );
 
 /** The text of a template without slots. */
@@ -68,6 +75,42 @@ BEGIN
     INSERT INTO CHATS (FOLIO, USUARIO1, USUARIO2, MENSAJE, FECHA, ENTREGO)
       VALUES (GEN_ID(FO_CHATS, 1), :who, 0, '${sentence}' || :i, 'NOW',
               IIF(MOD(:i, ${undeliveredEvery}) = ${undeliveredEvery - 1}, NULL, '1'));
+    i = i + 1;
+  END
+END`);
+}
+
+export interface Talk {
+  /** The guest talking with the concierge (the guest's USUARIOS row is not made here). */
+  guest: number;
+  /** Messages between the two, in all; the guest writes first. */
+  messages: number;
+  /** Every this many messages, one from the concierge to the guest. */
+  answerEvery: number;
+  /** Their text: the label, a space and the message's place in the talk (0 first). */
+  label: string;
+  /** After each message of the talk, one from this guest to the concierge: the talk's FOLIOs are not contiguous. */
+  between?: number;
+}
+
+/** One guest's talk with the concierge, all of it delivered, in one loop inside Firebird. */
+export async function seedTalk(adminQuery: AdminQuery, talk: Talk): Promise<void> {
+  const guest = Math.trunc(talk.guest);
+  const every = Math.trunc(talk.answerEvery);
+  const answer = `MOD(:i, ${every}) = ${every - 1}`;
+  const between =
+    talk.between === undefined
+      ? ''
+      : `INSERT INTO CHATS (FOLIO, USUARIO1, USUARIO2, MENSAJE, FECHA, ENTREGO)
+      VALUES (GEN_ID(FO_CHATS, 1), ${Math.trunc(talk.between)}, 0, 'between ' || :i, 'NOW', '1');`;
+  await adminQuery(`EXECUTE BLOCK AS
+  DECLARE i INTEGER = 0;
+BEGIN
+  WHILE (i < ${Math.trunc(talk.messages)}) DO BEGIN
+    INSERT INTO CHATS (FOLIO, USUARIO1, USUARIO2, MENSAJE, FECHA, ENTREGO)
+      VALUES (GEN_ID(FO_CHATS, 1), IIF(${answer}, 0, ${guest}), IIF(${answer}, ${guest}, 0),
+              '${talk.label.replace(/'/g, "''")} ' || :i, 'NOW', '1');
+    ${between}
     i = i + 1;
   END
 END`);

@@ -1,7 +1,8 @@
 // The chat between the device user and one other party, on a page of its
-// own or in the desk's pane (ChatPane). The conversation, its delivery marks
-// and the send live in ChatController; the pane draws its state and hands
-// it the list's scrolling.
+// own or in the desk's pane (ChatPane). The conversation, its pages, its
+// delivery marks and the send live in ChatController; the pane draws its
+// state, hands it the list's scrolling and tells it when the list nears its
+// top.
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, type ReactNode, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
@@ -9,9 +10,9 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  FlatList,
   KeyboardAvoidingView,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -27,7 +28,14 @@ import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { type AppServices, useServices } from '@/ui/services';
-import { ChatController, type ChatServices, type ChatState, type ChatView, messageKey } from './chat';
+import {
+  ChatController,
+  type ChatServices,
+  type ChatState,
+  type ChatView,
+  messageKey,
+  type OlderMessages,
+} from './chat';
 import { messageLabel, peerName } from './chatA11y';
 import { datePart, isOwnMessage, needsDateHeader, showsDeliveredMark, timeLabel } from './chatFormat';
 import { chatsOnView, takeHandedOverText } from './desk';
@@ -50,6 +58,7 @@ const INPUT_PADDING = 10;
 const INPUT_MIN = LINE_HEIGHT + 2 * INPUT_PADDING;
 const INPUT_MAX = 5 * LINE_HEIGHT + 2 * INPUT_PADDING;
 const SCROLL_MS = 200;
+const OLDER_SLOT_HEIGHT = 56;
 
 function useChatController(peerFolio: string, peerToken: string, view: ChatView, initialText: string) {
   const services = useServices();
@@ -114,10 +123,13 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
   const { width } = usePageSize();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<FlatList<ChatRow>>(null);
+  // Every row loaded is drawn (a page at a time), so that the content's
+  // height is known at once: the jump reaches the real end, and the rows an
+  // older page adds above move the rows on view by exactly their height.
+  const listRef = useRef<ScrollView>(null);
   const [listEnd] = useState(() => new ListEndFollower());
   const moveListTo = (offset: number | null) => {
-    if (offset !== null) listRef.current?.scrollToOffset({ offset, animated: false });
+    if (offset !== null) listRef.current?.scrollTo({ y: offset, animated: false });
   };
   const scrollAnim = useRef<Animated.CompositeAnimation | null>(null);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
@@ -133,9 +145,7 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
       const end = Math.max(0, content - viewport);
       if (end <= offset) return;
       const progress = new Animated.Value(offset);
-      const follow = progress.addListener(({ value }) =>
-        listRef.current?.scrollToOffset({ offset: value, animated: false }),
-      );
+      const follow = progress.addListener(({ value }) => listRef.current?.scrollTo({ y: value, animated: false }));
       scrollAnim.current?.stop();
       scrollAnim.current = Animated.timing(progress, {
         toValue: end,
@@ -149,6 +159,7 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
         if (finished) moveListTo(listEnd.jump());
       });
     },
+    holdPosition: () => listEnd.holdPosition(),
   }));
   useEffect(() => () => scrollAnim.current?.stop(), []);
 
@@ -158,7 +169,7 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
   });
   useEffect(() => tellState(state), [state]);
   const userFolio = useServices().session.get().userFolio;
-  const { messages, isLoading, isSending, inputText } = state;
+  const { messages, isLoading, isSending, inputText, older } = state;
 
   // A textarea reports only growth; an empty field starts from one line again.
   const fieldHeight = inputText === '' ? INPUT_MIN : inputHeight;
@@ -172,12 +183,30 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
         </View>
       ) : (
         <KeyboardAvoidingView behavior="padding" style={styles.body}>
-          <FlatList
+          <ScrollView
             ref={listRef}
-            data={messages}
-            keyExtractor={messageKey}
-            renderItem={({ item, index }) => (
+            // A log: new messages are announced; focusable, so that it scrolls with the keyboard too.
+            role="log"
+            accessibilityLabel={t('chat.messages')}
+            focusable
+            onScroll={({ nativeEvent: n }) => {
+              const nearTop = listEnd.onScroll({
+                offset: n.contentOffset.y,
+                content: n.contentSize.height,
+                viewport: n.layoutMeasurement.height,
+              });
+              if (nearTop) void chat.loadOlderMessages();
+            }}
+            scrollEventThrottle={16}
+            onContentSizeChange={(_w, h) => moveListTo(listEnd.onContentSize(h))}
+            onLayout={(e) => listEnd.onViewport(e.nativeEvent.layout.height)}
+            style={styles.list}
+            testID="chat-messages"
+          >
+            {older !== 'none' && <OlderMessagesSlot older={older} onTryAgain={() => void chat.loadOlderMessages()} />}
+            {messages.map((item, index) => (
               <MessageItem
+                key={messageKey(item, index)}
                 row={item}
                 header={needsDateHeader(messages, index)}
                 own={isOwnMessage(item, userFolio)}
@@ -186,24 +215,8 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
                 maxWidth={width * 0.6}
                 peer={peerName(peerFolio)}
               />
-            )}
-            // A log: new messages are announced; focusable, so that it scrolls with the keyboard too.
-            role="log"
-            accessibilityLabel={t('chat.messages')}
-            focusable
-            onScroll={({ nativeEvent: n }) =>
-              listEnd.onScroll({
-                offset: n.contentOffset.y,
-                content: n.contentSize.height,
-                viewport: n.layoutMeasurement.height,
-              })
-            }
-            scrollEventThrottle={16}
-            onContentSizeChange={(_w, h) => moveListTo(listEnd.onContentSize(h))}
-            onLayout={(e) => listEnd.onViewport(e.nativeEvent.layout.height)}
-            style={styles.list}
-            testID="chat-messages"
-          />
+            ))}
+          </ScrollView>
           <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
             {isSending ? (
               <Text style={styles.sending} accessibilityLiveRegion="polite">
@@ -247,6 +260,38 @@ export function ChatPane({ peerFolio, peerToken, bar, initialText = '', onStateC
             )}
           </View>
         </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+}
+
+/**
+ * Above the oldest message shown while older ones may exist: the place their
+ * page is read into. Of one height whatever it shows, so that the rows below
+ * it stay put as it changes.
+ */
+function OlderMessagesSlot({ older, onTryAgain }: { older: Exclude<OlderMessages, 'none'>; onTryAgain: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.olderSlot} testID="chat-older">
+      {older === 'loading' && (
+        <ActivityIndicator color={palette.goldLight} size="small" accessibilityLabel={t('chat.olderLoading')} />
+      )}
+      {older === 'failed' && (
+        <>
+          <Text style={styles.olderFailed} numberOfLines={2} accessibilityLiveRegion="polite">
+            {t('chat.olderFailed')}
+          </Text>
+          <Pressable
+            onPress={onTryAgain}
+            accessibilityRole="button"
+            accessibilityLabel={t('common.tryAgain')}
+            style={styles.olderTryAgain}
+            testID="chat-older-try-again"
+          >
+            <Text style={styles.olderTryAgainText}>{t('common.tryAgain')}</Text>
+          </Pressable>
+        </>
       )}
     </View>
   );
@@ -332,6 +377,23 @@ const styles = StyleSheet.create({
   time: { color: palette.onDark, fontSize: 10 },
   eye: { marginLeft: 5 },
   lastItem: { paddingBottom: 10 },
+  olderSlot: {
+    height: OLDER_SLOT_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  olderFailed: { flexShrink: 1, color: palette.chipText, fontSize: 13 },
+  olderTryAgain: {
+    marginLeft: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  olderTryAgainText: { color: palette.goldLight, fontSize: 14, fontWeight: '600' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',

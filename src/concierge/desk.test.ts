@@ -59,6 +59,7 @@ const chat = (messages: ChatRow[], patch: Partial<ChatState> = {}): ChatState =>
   isLoading: false,
   isSending: false,
   inputText: '',
+  older: 'none',
   ...patch,
 });
 const FECHA = '20/12/2023 03:15:42 PM';
@@ -202,6 +203,20 @@ it("the list reloads once the pane's chat has read the guest's messages: its fir
   expect(t.reloadList).toHaveBeenCalledTimes(2);
   // A chat no longer in the pane (still on its way out) is not listened to.
   t.desk.onPaneState('43', chat([from('43', 'x')]));
+  expect(t.reloadList).toHaveBeenCalledTimes(2);
+});
+
+it('older messages the pane reads above the ones shown were delivered already: the list is not reloaded for them', async () => {
+  const t = opened(setup(), true);
+  await t.desk.choose('42', 'Ana');
+  const shown = [from('42', 'hi'), to('42', 'ok')];
+  t.desk.onPaneState('42', chat(shown));
+  expect(t.reloadList).toHaveBeenCalledTimes(1);
+  const older = [from('42', 'earlier'), from('42', 'earlier still')];
+  t.desk.onPaneState('42', chat([...older, ...shown]));
+  expect(t.reloadList).toHaveBeenCalledTimes(1);
+  // A new message after them is read as one.
+  t.desk.onPaneState('42', chat([...older, ...shown, from('42', 'thanks')]));
   expect(t.reloadList).toHaveBeenCalledTimes(2);
 });
 

@@ -8,7 +8,7 @@
 
 import { createValueStore } from '@/config/valueStore';
 import type { Query } from '@/server/dataServerClient';
-import type { ConversationRow } from '@/server/rows';
+import type { ChatRow, ConversationRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { ChatState } from './chat';
 import { conversationTitle } from './mensajesList';
@@ -139,6 +139,8 @@ export class MensajesDesk {
   private paneText = '';
   // The peer's messages the pane's chat has shown; -1 until its first load ended.
   private paneRead = -1;
+  // The row the pane's chat showed last, to tell older rows read above it from new ones.
+  private paneLast: ChatRow | null = null;
   private removePane: (() => void) | null = null;
   private readonly takenOver = new Set<string>();
   private stopRequests: (() => void) | null = null;
@@ -188,6 +190,7 @@ export class MensajesDesk {
     this.removePane = null;
     this.paneText = pane?.initialText ?? '';
     this.paneRead = -1;
+    this.paneLast = null;
     if (pane) {
       this.removePane = chatsOnView.add({
         peerFolio: pane.peerFolio,
@@ -243,15 +246,20 @@ export class MensajesDesk {
   /**
    * What the pane's chat shows now. Its text is kept for a move; once it
    * has read the guest's messages (its first load, or new ones) the list
-   * is reloaded, so that the guest's dot goes.
+   * is reloaded, so that the guest's dot goes. Older messages read above
+   * the list's end were delivered already: they reload nothing.
    */
   onPaneState(peerFolio: string, chat: ChatState): void {
     if (this.disposed || this.state.pane?.peerFolio !== peerFolio) return;
     this.paneText = chat.inputText;
     if (chat.isLoading) return;
     const read = chat.messages.filter((row) => row.USUARIO1 === peerFolio).length;
+    // Rows added above leave the last one as it was.
+    const last = chat.messages.at(-1) ?? null;
+    const above = this.paneRead >= 0 && last === this.paneLast;
+    this.paneLast = last;
     if (read <= this.paneRead) return;
     this.paneRead = read;
-    this.deps.reloadList();
+    if (!above) this.deps.reloadList();
   }
 }

@@ -173,6 +173,9 @@ export const en = {
     time: '{{hours}}:{{minutes}} {{marker}}',
     am: 'AM',
     pm: 'PM',
+    /** Above the oldest message shown, while the page before it is read. */
+    olderLoading: 'Loading older messages',
+    olderFailed: 'Older messages could not be loaded.',
   },
   conversations: {
     title: 'Mensajes',

@@ -166,6 +166,8 @@ export const es: Catalogue = {
     time: '{{hours}}:{{minutes}} {{marker}}',
     am: 'a.m.',
     pm: 'p.m.',
+    olderLoading: 'Cargando mensajes anteriores',
+    olderFailed: 'No se pudieron cargar los mensajes anteriores.',
   },
   conversations: {
     title: 'Mensajes',

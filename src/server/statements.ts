@@ -19,6 +19,12 @@ import {
 const FAVORITO = fragment('(SELECT COUNT(*) FROM FAVORITOS F WHERE F.FO_USUARIO=');
 const FAVORITO_END = fragment(' AND F.FO_PRODUCTO=A.FOLIOINT)FAVORITO');
 
+/** How many messages of a conversation the chat reads at a time. */
+export const CHAT_PAGE_SIZE = 100;
+const PAGE = fragment(`FIRST ${CHAT_PAGE_SIZE}`);
+// The messages between two users, one direction at a time, in FOLIO order (IX_CHATS_PAIR_DESC, made by its migration).
+const PAIR_PLAN = fragment(' PLAN (CHATS INDEX (IX_CHATS_PAIR_DESC))');
+
 const randomImage = (alias: string) =>
   fragment(`(SELECT FIRST 1 P.IMAGEN FROM PRODUCTOS P WHERE P.FOLIO=C.FOLIO ORDER BY RAND())${alias}`);
 
@@ -55,11 +61,25 @@ export const templates = namedTemplates({
   registerConcierge: sql`UPDATE USUARIOS SET TOKEN=${TEXT} WHERE FOLIO=0`,
   conciergeToken: sql`Select TOKEN from USUARIOS where FOLIO=0`,
   userToken: sql`Select TOKEN from USUARIOS where FOLIO=${NUMBER}`,
-  conversation: sql`SELECT * FROM CHATS WHERE USUARIO1 IN (${NUMBER},${NUMBER}) AND USUARIO2 IN (${NUMBER},${NUMBER}) ORDER BY FOLIO`,
+  // A conversation a page at a time, oldest first: its newest messages, and
+  // those before a message number. Each direction is read by its own walk
+  // down the descending index on (USUARIO1, USUARIO2, FOLIO), which stops
+  // after a page, so that only the two pages are merged and sorted, never the
+  // whole conversation. The second walk leaves out what the first one read
+  // when both users are one.
+  newestMessages: sql`SELECT * FROM (SELECT ${PAGE} * FROM (SELECT * FROM (SELECT ${PAGE} * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC) UNION ALL SELECT * FROM (SELECT ${PAGE} * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} AND USUARIO1<>USUARIO2 ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC)) ORDER BY FOLIO DESC) ORDER BY FOLIO`,
+  olderMessages: sql`SELECT * FROM (SELECT ${PAGE} * FROM (SELECT * FROM (SELECT ${PAGE} * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} AND FOLIO<${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC) UNION ALL SELECT * FROM (SELECT ${PAGE} * FROM CHATS WHERE USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} AND USUARIO1<>USUARIO2 AND FOLIO<${NUMBER} ORDER BY USUARIO1 DESC,USUARIO2 DESC,FOLIO DESC)) ORDER BY FOLIO DESC) ORDER BY FOLIO`,
   undeliveredMessages: sql`SELECT * FROM CHATS WHERE ENTREGO IS NULL AND USUARIO1=${NUMBER} AND USUARIO2=${NUMBER} ORDER BY FOLIO`,
   // Marks only the rows up to the highest FOLIO the screen has read, so a
-  // message stored meanwhile is not marked delivered unseen.
-  markDelivered: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}`,
+  // message stored meanwhile is not marked delivered unseen. Every mark takes
+  // all of the peer's messages up to one, so those up to a message read as
+  // delivered are delivered: the second form leaves them alone, and its work
+  // is the messages after it, not the whole conversation. The plan is named:
+  // with the index statistics of a database that was empty when its indexes
+  // were made, Firebird would take the primary key's range instead and read
+  // every message of everybody up to that FOLIO.
+  markDelivered: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO<=${NUMBER}${PAIR_PLAN}`,
+  markDeliveredAfter: sql`UPDATE CHATS SET ENTREGO='1' WHERE USUARIO2=${NUMBER} AND USUARIO1=${NUMBER} AND FOLIO>${NUMBER} AND FOLIO<=${NUMBER}${PAIR_PLAN}`,
   insertMessage: sql`INSERT INTO CHATS (FOLIO,USUARIO1,USUARIO2,MENSAJE,FECHA) VALUES (GEN_ID(FO_CHATS,1),${NUMBER},${NUMBER},${TEXT},'NOW')`,
   // One guest a row, most unread first: the messages to the concierge are
   // read once, grouped by sender in the order of the index on (USUARIO2,
@@ -135,12 +155,18 @@ export const statements = {
   registerConcierge: (token: string) => build(templates.registerConcierge, token),
   conciergeToken: () => build(templates.conciergeToken),
   userToken: (folio: Value) => build(templates.userToken, folio),
-  conversation: (userFolio: Value, peerFolio: Value) =>
-    build(templates.conversation, userFolio, peerFolio, userFolio, peerFolio),
+  newestMessages: (userFolio: Value, peerFolio: Value) =>
+    build(templates.newestMessages, userFolio, peerFolio, peerFolio, userFolio),
+  /** The page of messages before message `beforeFolio`. */
+  olderMessages: (userFolio: Value, peerFolio: Value, beforeFolio: Value) =>
+    build(templates.olderMessages, userFolio, peerFolio, beforeFolio, peerFolio, userFolio, beforeFolio),
   undeliveredMessages: (peerFolio: Value, userFolio: Value) =>
     build(templates.undeliveredMessages, peerFolio, userFolio),
   markDelivered: (userFolio: Value, peerFolio: Value, upToFolio: Value) =>
     build(templates.markDelivered, userFolio, peerFolio, upToFolio),
+  /** The same, but for the messages up to `deliveredFolio`, which are delivered already. */
+  markDeliveredAfter: (userFolio: Value, peerFolio: Value, deliveredFolio: Value, upToFolio: Value) =>
+    build(templates.markDeliveredAfter, userFolio, peerFolio, deliveredFolio, upToFolio),
   insertMessage: (userFolio: Value, peerFolio: Value, text: string) =>
     build(templates.insertMessage, userFolio, peerFolio, text),
   conversationList: () => build(templates.conversationList),
