@@ -43,6 +43,10 @@ export const E2E_DIST = e2eDist(PORTS);
 // the files then use the folder as it is, and none of them rebuilds what another serves.
 const PREBUILT = process.env.VANTORA_E2E_PREBUILT === '1';
 
+// A folder for Playwright traces (npx playwright-core show-trace FILE) of the
+// pages left open when the system stops: a failed test leaves its page open.
+const TRACE_DIR = process.env.VANTORA_E2E_TRACE_DIR;
+
 // No outside connections, no GPU (there is none), no QUIC. Playwright adds --no-sandbox itself.
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -206,6 +210,14 @@ export async function startSystem(): Promise<E2ESystem> {
     cleanups.push(() => web.close());
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
+    if (TRACE_DIR) {
+      // The pages still open at the end are those of failed tests: their traces are kept.
+      cleanups.push(async () => {
+        for (const context of browser.contexts()) {
+          await context.tracing.stop({ path: join(TRACE_DIR, `trace-${DATA_PORT}-${Date.now()}.zip`) });
+        }
+      });
+    }
 
     const logs = new WeakMap<Page, PageLog>();
     const adminQuery = (sql: string, params?: unknown[]) => live().adminQuery(sql, params) as Promise<Rows>;
@@ -230,6 +242,7 @@ export async function startSystem(): Promise<E2ESystem> {
       },
       async newPage(options) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
+        if (TRACE_DIR) await context.tracing.start({ screenshots: true, snapshots: true });
         const page = await context.newPage();
         const log: PageLog = { pageErrors: [], consoleErrors: [] };
         page.on('pageerror', (err) => log.pageErrors.push(err.stack ?? err.message));
