@@ -29,11 +29,15 @@ interface Options {
   nodeOptions: string[];
 }
 
+function fatal(problem: string): never {
+  console.error(problem);
+  process.exit(2);
+}
+
 function usage(problem: string): never {
-  console.error(
+  fatal(
     `${problem}\nUsage: test-files.ts [--jobs N] [--browser [--build-only]] SUFFIX DIR... [-- NODE_TEST_OPTIONS...]`,
   );
-  process.exit(2);
 }
 
 function parseArgs(args: string[]): Options {
@@ -135,12 +139,12 @@ async function browserSlots(count: number): Promise<Slot[]> {
   const all = ports.flatMap((p) => [p.data, p.web]);
   const where = `VANTORA_E2E_DATA_PORT=${DATA_PORT} and VANTORA_E2E_WEB_PORT=${WEB_PORT}, slot k adding ${SLOT_STEP}k`;
   if (new Set(all).size !== all.length || all.some((p) => !Number.isInteger(p) || p < 1 || p > 65535)) {
-    usage(`${count} slots cannot have ports of their own from ${where}: choose other ports`);
+    fatal(`${count} slots cannot have ports of their own from ${where}: choose other ports`);
   }
   const taken: number[] = [];
   for (const port of all) if (!(await portFree(port))) taken.push(port);
   if (taken.length) {
-    usage(`127.0.0.1:${taken.join(', ')} in use (another run?): the slots take ${where}; choose other ports`);
+    fatal(`127.0.0.1:${taken.join(', ')} in use (another run?): the slots take ${where}; choose other ports`);
   }
   const started = Date.now();
   // One at a time: the first makes the export, the others copy it.
@@ -210,7 +214,7 @@ function runFile(file: string, slot: Slot | null, nodeOptions: string[]): Promis
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const files = options.dirs.flatMap((d) => findFiles(resolve(d), options.suffix));
-  if (files.length === 0) usage(`no test files ending in ${options.suffix} under ${options.dirs.join(' ')}`);
+  if (files.length === 0) fatal(`no test files ending in ${options.suffix} under ${options.dirs.join(' ')}`);
   const jobs = Math.min(options.jobs, files.length);
   const timesFile = durationsFile(options);
   const durations = readDurations(timesFile);
