@@ -250,12 +250,19 @@ describe('Firebird hung or gone', () => {
       await new Promise<void>((ok) => holder.detach(() => ok()));
     });
     const writing = ask(url, statements.updateUserName('sent and not answered', '1'));
-    await waitFor(async () => {
-      const active = await stack.adminQuery(
-        "SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$SQL_TEXT CONTAINING 'sent and not answered'",
+    // Each look in a transaction of its own (the monitoring tables hold still for a
+    // transaction's length, and adminQuery keeps one open), and not at this query
+    // itself, whose text holds the words too.
+    const writeWaiting = () =>
+      new Promise<boolean>((ok, fail) =>
+        holder.query(
+          'SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$ATTACHMENT_ID <> CURRENT_CONNECTION ' +
+            "AND MON$SQL_TEXT CONTAINING 'sent and not answered'",
+          [],
+          (err, rows) => (err ? fail(err) : ok(Number((rows as unknown as { N: number }[])[0].N) > 0)),
+        ),
       );
-      return active[0].N !== '0';
-    });
+    await waitFor(writeWaiting);
     process.kill(pid, 'SIGSTOP');
     const write = await writing;
     assert.equal(write.status, 504);
