@@ -177,6 +177,46 @@ function count(output: string, kind: string): number {
 const running = new Set<ChildProcess>();
 let stopping = false;
 
+/** The processes of a session: those whose session id (in /proc/PID/stat) is sid. */
+function sessionMembers(sid: number): number[] {
+  const members: number[] = [];
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return members; // no /proc: only the file's own process can be reached
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // after "pid (command) ": state, parent, group, session
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[3]) === sid) members.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return members;
+}
+
+/**
+ * Signals every process of a file's session: the file's own and what they
+ * started, Firebird among them (in a process group of its own), which a
+ * file ended before its after() hooks would otherwise leave running.
+ */
+function signalSession(child: ChildProcess, signal: NodeJS.Signals) {
+  if (child.pid === undefined) return;
+  const pids = new Set(sessionMembers(child.pid));
+  if (child.exitCode === null && child.signalCode === null) pids.add(child.pid);
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
 function runFile(file: string, slot: Slot | null, nodeOptions: string[]): Promise<Outcome> {
   const started = Date.now();
   return new Promise((done) => {
@@ -184,6 +224,8 @@ function runFile(file: string, slot: Slot | null, nodeOptions: string[]): Promis
       cwd: ROOT,
       env: { ...process.env, ...slot?.env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A session of its own, so that nothing of it outlives the file.
+      detached: true,
     });
     running.add(child);
     let output = '';
@@ -191,6 +233,7 @@ function runFile(file: string, slot: Slot | null, nodeOptions: string[]): Promis
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     const finish = (code: number | null, signal: NodeJS.Signals | null, error?: Error) => {
       running.delete(child);
+      signalSession(child, 'SIGTERM');
       const ms = Date.now() - started;
       const pass = count(output, 'pass');
       // A cancelled test (its hook failed, or the file ended early) did not pass either.
@@ -223,7 +266,7 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       stopping = true;
-      for (const child of running) child.kill(signal);
+      for (const child of running) signalSession(child, signal);
       process.exitCode = 128 + (signal === 'SIGINT' ? 2 : 15);
     });
   }

@@ -63,7 +63,9 @@ start() {
     eval "exec ${commands[$i]}" >"$logs/$i.log" 2>&1 &
     echo $! >"$logs/$i.pid"
     wait $!
-    echo "$? $((SECONDS - began))" >"$logs/$i.status"
+    # Renamed into place: the loop below never reads a half-written file.
+    echo "$? $((SECONDS - began))" >"$logs/$i.status.part"
+    mv "$logs/$i.status.part" "$logs/$i.status"
   ) &
 }
 
