@@ -68,11 +68,19 @@ test('a crash (SIGKILL) under load: every answer is 200 or 503 (504 for a write 
     }
   };
   const clients = [0, 1, 2, 3].map(client);
-  await new Promise((r) => setTimeout(r, 150));
+  let finished = false;
+  const allDone = Promise.all(clients).then(() => (finished = true));
+  // The crash falls in the load: after answers were served (a busy machine may take
+  // longer than the pause for the first), and the load runs on until it has met it.
+  const pauseUntil = async (met: () => boolean) => {
+    await new Promise((r) => setTimeout(r, 150));
+    while (!finished && !met()) await new Promise((r) => setTimeout(r, 10));
+  };
+  await pauseUntil(() => statuses.includes(200));
   await stack.firebird.kill();
-  await new Promise((r) => setTimeout(r, 150));
+  await pauseUntil(() => statuses.includes(503));
   running = false;
-  await Promise.all(clients);
+  await allDone;
   assert.ok(
     statuses.every((s) => s === 200 || s === 503 || s === 504),
     `statuses: ${[...new Set(statuses)]}`,

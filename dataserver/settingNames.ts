@@ -66,6 +66,8 @@ export const SETTINGS: Readonly<Record<string, SettingReader>> = {
   VANTORA_E2E_DATA_PORT: 'tests and benchmarks',
   VANTORA_E2E_WEB_PORT: 'tests and benchmarks',
   VANTORA_E2E_BUILD_LOG: 'tests and benchmarks',
+  VANTORA_E2E_PREBUILT: 'tests and benchmarks',
+  VANTORA_E2E_TRACE_DIR: 'tests and benchmarks',
   VANTORA_CHROMIUM: 'tests and benchmarks',
   VANTORA_BENCH_ROUNDS: 'tests and benchmarks',
   VANTORA_BENCH_SECONDS: 'tests and benchmarks',

@@ -12,6 +12,7 @@ import {
   type AxeFinding,
   axeFindings,
   cellText,
+  clickAtRest,
   dayOfThisMonth,
   menuEntry,
   openRegistered,
@@ -70,7 +71,7 @@ test('axe finds no critical or serious violation on any screen or state', async 
   await page.getByTestId(`favorite-${VILLA}`).click();
   await page.getByRole('button', { name: 'Remove from favourites', pressed: true }).first().waitFor();
 
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await page.getByTestId('book-now').waitFor();
   await audit(page, 'detail');
   await page.getByTestId('share-button').click();
@@ -78,7 +79,7 @@ test('axe finds no critical or serious violation on any screen or state', async 
   await audit(page, 'share-link dialog');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 
-  await page.getByTestId('book-now').click();
+  await clickAtRest(page.getByTestId('book-now'));
   await page.getByTestId('booking-submit').waitFor();
   await audit(page, 'booking form');
   await page.getByTestId('country-picker').click();
@@ -186,11 +187,11 @@ test('a dialog takes the focus when it opens and gives it back when it closes; t
   await escapeRoundTrip(page, { opener: 'place-selector', focusedInside: 'place-option-Tulum', gone: 'place-menu' });
 
   await page.getByTestId(`category-tile-${STAYS}`).click();
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   // The share-link dialog: into "Copy link", back to the share button.
   await escapeRoundTrip(page, { opener: 'share-button', focusedInside: 'copy-link', gone: 'share-link-dialog' });
 
-  await page.getByTestId('book-now').click();
+  await clickAtRest(page.getByTestId('book-now'));
   // The country list: into its search field, back to the country button.
   await escapeRoundTrip(page, { opener: 'country-picker', focusedInside: 'country-search', gone: 'country-search' });
 
@@ -239,8 +240,8 @@ test('the booking form is filled and sent with the keyboard alone', async () => 
   const page = await sys.newPage();
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.getByTestId(`product-cell-${VILLA}`).click();
-  await page.getByTestId('book-now').click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
+  await clickAtRest(page.getByTestId('book-now'));
   await page.getByTestId('booking-submit').waitFor();
 
   // From the form's top (its back arrow) onwards, keys only.

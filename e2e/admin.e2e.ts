@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeFindings, menuEntry, openRegistered } from './pages';
+import { axeFindings, clickAtRest, menuEntry, openRegistered } from './pages';
 import { adminDevice, connectRelay, type RelayClient } from './relayClient';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
@@ -43,8 +43,8 @@ async function signIn(page: Page, code: string) {
 async function book(page: Page, values: { email: string; name: string; phone: string; promo: string }) {
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.getByTestId(`product-cell-${VILLA}`).click({ timeout: 15_000 });
-  await page.getByTestId('book-now').click({ timeout: 15_000 });
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`), { timeout: 15_000 });
+  await clickAtRest(page.getByTestId('book-now'), { timeout: 15_000 });
   const day = new Date();
   const id = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
   await page.getByTestId(`calendar-day-${id}`).click();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, dayOfThisMonth, dayText } from './pages';
+import { cellText, clickAtRest, dayOfThisMonth, dayText } from './pages';
 import { adminDevice, connectRelay, type RelayClient } from './relayClient';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
@@ -34,8 +34,8 @@ const dateText = (v: unknown) => (v instanceof Date ? dayText(v) : cellText(v).s
 async function openBookingForm(page: Page) {
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.getByTestId(`product-cell-${VILLA}`).click({ timeout: 15_000 });
-  await page.getByTestId('book-now').click({ timeout: 15_000 });
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`), { timeout: 15_000 });
+  await clickAtRest(page.getByTestId('book-now'), { timeout: 15_000 });
   await page.getByTestId('booking-submit').waitFor({ timeout: 15_000 });
 }
 

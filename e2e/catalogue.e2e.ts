@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, watchStatements } from './pages';
+import { cellText, clickAtRest, watchStatements } from './pages';
 import { PENTHOUSE, STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 
@@ -107,7 +107,7 @@ test('a category lists its active products; the heart marks and unmarks on the s
   );
 
   // The detail of the villa, straight from the row the list holds.
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await page.getByTestId('fact-PRECIO').waitFor();
   const [{ DESCR }] = await sys.adminQuery('SELECT DESCR FROM PRODUCTOS WHERE FOLIOINT = ?', [Number(VILLA)]);
   assert.equal(await page.getByTestId('product-name').innerText(), 'Villa Xamán Ha');
@@ -132,7 +132,7 @@ test('a category lists its active products; the heart marks and unmarks on the s
 test("a product's share link opens its detail in another browser, once", async () => {
   const sharer = await sys.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
   await openCategory(sharer, STAYS);
-  await sharer.getByTestId(`product-cell-${PENTHOUSE}`).click();
+  await clickAtRest(sharer.getByTestId(`product-cell-${PENTHOUSE}`));
   await sharer.getByTestId('share-button').click();
   // This browser has no share sheet: the link is shown with a copy button.
   const link = await sharer.getByTestId('share-link').innerText();

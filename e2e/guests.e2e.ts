@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { axeFindings, cellText, menuEntry, waitForStill } from './pages';
+import { axeFindings, cellText, clickAtRest, menuEntry, waitForStill } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 import { linkPayload, shareLinkFor } from '../src/links/linkCodec';
@@ -208,7 +208,7 @@ test("the detail counts its photos and keeps the heart in FAVORITOS; the list's 
   await back(page);
 
   await page.getByTestId(`category-tile-${STAYS}`).click();
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   const photos = await photosOf(VILLA);
   assert.ok(photos.length > 2, 'the villa has several photos');
   const count = page.getByTestId('photo-count');
@@ -253,7 +253,7 @@ test("the detail counts its photos and keeps the heart in FAVORITOS; the list's 
     10_000,
     'the favourite removed',
   );
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await page.waitForSelector('[data-testid="detail-favorite"][aria-label="Add to favourites"]');
   assert.deepEqual(sys.logOf(page).pageErrors, []);
   await page.close();

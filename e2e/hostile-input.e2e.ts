@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { dayOfThisMonth, menuEntry, openRegistered } from './pages';
+import { clickAtRest, dayOfThisMonth, menuEntry, openRegistered } from './pages';
 import { STAYS } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
@@ -71,8 +71,10 @@ test('booking fields: hostile text typed and a long one pasted', async () => {
   const page = await sys.newPage(CLIPBOARD);
   await openRegistered(sys, page);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first().click({ timeout: 15_000 });
-  await page.getByTestId('book-now').filter({ visible: true }).click({ timeout: 15_000 });
+  await clickAtRest(page.locator('[data-testid^="product-cell-"]').filter({ visible: true }).first(), {
+    timeout: 15_000,
+  });
+  await clickAtRest(page.getByTestId('book-now').filter({ visible: true }), { timeout: 15_000 });
   await page.getByTestId('booking-submit').waitFor({ timeout: 15_000 });
   await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();
 
@@ -104,7 +106,7 @@ test('booking fields: hostile text typed and a long one pasted', async () => {
 
   // The form closes after the thank-you; open it again for the long text.
   await page.getByTestId('booking-submit').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.getByTestId('book-now').filter({ visible: true }).click();
+  await clickAtRest(page.getByTestId('book-now').filter({ visible: true }));
   await page.getByTestId('booking-submit').waitFor({ timeout: 15_000 });
   await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();
   const longEmail = `long.${run}@example.com`;

@@ -16,7 +16,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { doubleTextSize, textFaults, tilesInPlace, waitForStill } from './pages';
+import { clickAtRest, doubleTextSize, textFaults, tilesInPlace, waitForStill } from './pages';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
@@ -66,7 +66,7 @@ test('on a wide window the app stands in a phone-width column in the middle, the
 
   // A page opened from it keeps to the column too.
   await page.getByTestId(`category-tile-${STAYS}`).click();
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await page.getByTestId('book-now').waitFor();
   const name = await page.getByTestId('product-name').boundingBox();
   assert.ok(name && name.x >= column.x && name.x + name.width <= column.x + column.width);
@@ -122,14 +122,14 @@ test('text at 200 % is neither cut off nor overlapping on the home tiles, the fa
   // screen (a reload would reopen the page it is at), and then enlarged.
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await page.getByTestId('book-now').waitFor();
   faults.facts = await checkLargeText(page, 'facts', 'detail-facts.png');
 
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.getByTestId(`product-cell-${VILLA}`).click();
-  await page.getByTestId('book-now').click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
+  await clickAtRest(page.getByTestId('book-now'));
   await page.getByTestId('booking-submit').waitFor();
   faults.booking = await checkLargeText(page, 'booking-form', 'booking-form.png');
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeFindings, cellText, unexplained, waitForStill, watchStatements } from './pages';
+import { axeFindings, cellText, clickAtRest, unexplained, waitForStill, watchStatements } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { linkPayload, shareLinkFor } from '../src/links/linkCodec';
 
@@ -53,10 +53,10 @@ test('home → list → product → booking, then Back, Forward and reload stay 
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
   await at(page, list, `product-cell-${VILLA}`);
   assert.equal(await page.title(), `${await categoryName(STAYS)} · Vantora`);
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await at(page, `/product/${VILLA}`, 'product-name');
   assert.equal(await page.title(), 'Villa Xamán Ha · Vantora');
-  await page.getByTestId('book-now').click();
+  await clickAtRest(page.getByTestId('book-now'));
   await at(page, `/product/${VILLA}/booking`, 'booking-form');
 
   // Back, one page at a time, down to the home screen; then Forward again.

@@ -1,10 +1,10 @@
 // Page helpers of the browser tests: the app's own steps (open, menu, log
 // in, write in the chat), what a page sends, the calendar's days, waits for
-// a still page and placed tiles, text at double size and its faults, and
-// axe-core's accessibility findings.
+// a still page and placed tiles, clicks on elements at rest, text at double
+// size and its faults, and axe-core's accessibility findings.
 
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { E2ESystem } from './system';
 
 /** Requests to the data server that a page sends, with their decoded statements. */
@@ -267,4 +267,34 @@ export async function tilesInPlace(page: Page, timeoutMs = 20_000): Promise<void
     undefined,
     { timeout: timeoutMs },
   );
+}
+
+/**
+ * Clicks an element once it has come to rest: it and every element around it
+ * fully opaque and untransformed, its slide-in or its page's transition run.
+ * Playwright's own wait takes an element that has yet to begin its slide or
+ * transition (its first frame comes late on a busy machine) for a still one,
+ * and the click then lands beside it: a product cell or "BOOK NOW" is missed.
+ */
+export async function clickAtRest(target: Locator, options: { timeout?: number } = {}): Promise<void> {
+  const deadline = Date.now() + (options.timeout ?? 30_000);
+  const left = () => Math.max(1, deadline - Date.now());
+  const element = await target.elementHandle({ timeout: left() });
+  try {
+    await target.page().waitForFunction(
+      (at: Element | null) => {
+        for (; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.opacity !== '1') return false;
+          if (style.transform !== 'none' && !new DOMMatrix(style.transform).isIdentity) return false;
+        }
+        return true;
+      },
+      element,
+      { polling: 'raf', timeout: left() },
+    );
+  } finally {
+    await element.dispose();
+  }
+  await target.click({ timeout: left() });
 }

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cellText, dayOfThisMonth, menuEntry, openRegistered } from './pages';
+import { cellText, clickAtRest, dayOfThisMonth, menuEntry, openRegistered } from './pages';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
@@ -52,8 +52,8 @@ const receivedFor = (token: string, count = 1) =>
 async function book(page: Page, run: number) {
   await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
-  await page.getByTestId(`product-cell-${VILLA}`).click({ timeout: 15_000 });
-  await page.getByTestId('book-now').click({ timeout: 15_000 });
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`), { timeout: 15_000 });
+  await clickAtRest(page.getByTestId('book-now'), { timeout: 15_000 });
   await page.getByTestId('booking-submit').waitFor({ timeout: 15_000 });
   await page.getByTestId(`calendar-day-${dayOfThisMonth(4)}`).click();
   await page.getByTestId('booking-email').fill(`eva.${run}@example.com`);

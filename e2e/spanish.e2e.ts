@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeFindings, unexplained, waitForStill } from './pages';
+import { axeFindings, clickAtRest, unexplained, waitForStill } from './pages';
 import { type E2ESystem, startSystem } from './system';
 
 let sys: E2ESystem;
@@ -71,7 +71,7 @@ test('a Mexican Spanish browser gets the home, list, detail and booking form in 
   assert.equal(await page.getByRole('button', { name: 'Hablar con un Concierge' }).count(), 1);
 
   // The detail's facts, money as in Mexico.
-  await page.getByTestId(`product-cell-${VILLA}`).click();
+  await clickAtRest(page.getByTestId(`product-cell-${VILLA}`));
   await page.getByTestId('fact-PRECIO').waitFor();
   const facts = Object.fromEntries(await factsShown(page));
   assert.equal(facts.PRECIO, 'Precio desde: USD 1,500.00 \nhasta: USD 2,200.00');
@@ -85,7 +85,7 @@ test('a Mexican Spanish browser gets the home, list, detail and booking form in 
   await noAxeFindings(page, 'the detail');
 
   // The booking form: its headings, the calendar's month and weekdays, a message and its dialog.
-  await page.getByTestId('book-now').click();
+  await clickAtRest(page.getByTestId('book-now'));
   await page.getByTestId('booking-form').waitFor();
   assert.equal(await page.title(), 'Reservación · Vantora');
   const headings = await page.getByTestId('booking-form').getByRole('heading').allInnerTexts();

@@ -11,7 +11,7 @@ import { type Browser, type BrowserContextOptions, chromium, type Page } from 'p
 import { waitFor } from './waitFor';
 import type { ReadRows } from '../dataserver/rows';
 import { startLocalStack } from '../dataserver/testing/localStack';
-import { buildWeb } from '../scripts/build-web';
+import { type BuildSettings, buildWeb, deriveWebBuild, STAMP } from '../scripts/build-web';
 import { ensureLocalSettings } from '../scripts/local-settings';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 
@@ -21,14 +21,32 @@ const ROOT = resolve(__dirname, '..');
 // the cached build stays valid from one run to the next.
 const E2E_SETTINGS_FILE = join(ROOT, '.data', 'e2e-settings.json');
 
-export const DATA_PORT = Number(process.env.VANTORA_E2E_DATA_PORT || 18089);
-export const WEB_PORT = Number(process.env.VANTORA_E2E_WEB_PORT || 18081);
+/** The loopback ports of one browser-test system. */
+export interface E2EPorts {
+  data: number;
+  web: number;
+}
+
+const DEFAULT_PORTS: E2EPorts = { data: 18089, web: 18081 };
+export const DATA_PORT = Number(process.env.VANTORA_E2E_DATA_PORT || DEFAULT_PORTS.data);
+export const WEB_PORT = Number(process.env.VANTORA_E2E_WEB_PORT || DEFAULT_PORTS.web);
+const PORTS: E2EPorts = { data: DATA_PORT, web: WEB_PORT };
+
 // The ports are baked into the build: other ports, another folder, so that
 // two runs on different ports never rebuild what the other one serves.
-export const E2E_DIST = join(
-  ROOT,
-  DATA_PORT === 18089 && WEB_PORT === 18081 ? 'dist-e2e' : `dist-e2e-${DATA_PORT}-${WEB_PORT}`,
-);
+export function e2eDist(ports: E2EPorts): string {
+  const isDefault = ports.data === DEFAULT_PORTS.data && ports.web === DEFAULT_PORTS.web;
+  return join(ROOT, isDefault ? 'dist-e2e' : `dist-e2e-${ports.data}-${ports.web}`);
+}
+export const E2E_DIST = e2eDist(PORTS);
+
+// Set by the parallel runner, which builds every folder before the files start:
+// the files then use the folder as it is, and none of them rebuilds what another serves.
+const PREBUILT = process.env.VANTORA_E2E_PREBUILT === '1';
+
+// A folder for Playwright traces (npx playwright-core show-trace FILE) of the
+// pages left open when the system stops: a failed test leaves its page open.
+const TRACE_DIR = process.env.VANTORA_E2E_TRACE_DIR;
 
 // No outside connections, no GPU (there is none), no QUIC. Playwright adds --no-sandbox itself.
 const CHROMIUM_ARGS = [
@@ -110,20 +128,40 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
-/** The web build for the browser tests, built when its settings or sources changed. */
-export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets()): Promise<string> {
+function e2eSettings(ports: E2EPorts, secrets: E2ESecrets): BuildSettings {
+  return {
+    VANTORA_DATA_SERVER_URL: `http://127.0.0.1:${ports.data}/`,
+    VANTORA_SHARE_LINK_URL: `http://127.0.0.1:${ports.web}/`,
+    VANTORA_PUSH_SEND_HOST: `http://127.0.0.1:${ports.data}`,
+    VANTORA_PUSH_SERVER_KEY: secrets.pushServerKey,
+    VANTORA_CONCIERGE_ACCESS_CODE: secrets.accessCode,
+  };
+}
+
+/**
+ * The web build for the browser tests, built when its settings or sources
+ * changed. The export (a minute or more) is made once, for the default
+ * ports; the build for other ports is a copy of it with the addresses
+ * replaced, made in a moment.
+ */
+export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets(), ports: E2EPorts = PORTS): Promise<string> {
+  const base = { outDir: e2eDist(DEFAULT_PORTS), settings: e2eSettings(DEFAULT_PORTS, secrets) };
   await buildWeb({
-    outDir: E2E_DIST,
-    settings: {
-      VANTORA_DATA_SERVER_URL: `http://127.0.0.1:${DATA_PORT}/`,
-      VANTORA_SHARE_LINK_URL: `http://127.0.0.1:${WEB_PORT}/`,
-      VANTORA_PUSH_SEND_HOST: `http://127.0.0.1:${DATA_PORT}`,
-      VANTORA_PUSH_SERVER_KEY: secrets.pushServerKey,
-      VANTORA_CONCIERGE_ACCESS_CODE: secrets.accessCode,
-    },
+    ...base,
     // Quiet unless asked: a failed build's error carries the end of its output.
     log: process.env.VANTORA_E2E_BUILD_LOG ? (line) => console.log(line) : () => {},
   });
+  const outDir = e2eDist(ports);
+  if (outDir !== base.outDir)
+    await deriveWebBuild({ from: base, to: { outDir, settings: e2eSettings(ports, secrets) } });
+  return outDir;
+}
+
+/** The build for this run's ports: the one the runner made, or made (or found current) now. */
+async function e2eWeb(secrets: E2ESecrets): Promise<string> {
+  if (!PREBUILT) return buildE2EWeb(secrets);
+  if (!existsSync(join(E2E_DIST, STAMP)))
+    throw new Error(`${E2E_DIST} holds no finished build (VANTORA_E2E_PREBUILT is set)`);
   return E2E_DIST;
 }
 
@@ -174,11 +212,19 @@ export async function startSystem(): Promise<E2ESystem> {
       if (!stack) throw new Error('the data server is stopped');
       return stack;
     };
-    const [first, dist] = await Promise.all([launchStack(true), buildE2EWeb(secrets)]);
+    const [first, dist] = await Promise.all([launchStack(true), e2eWeb(secrets)]);
     const web: WebServer = await serveWeb({ dir: dist, port: WEB_PORT });
     cleanups.push(() => web.close());
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
+    if (TRACE_DIR) {
+      // The pages still open at the end are those of failed tests: their traces are kept.
+      cleanups.push(async () => {
+        for (const context of browser.contexts()) {
+          await context.tracing.stop({ path: join(TRACE_DIR, `trace-${DATA_PORT}-${Date.now()}.zip`) });
+        }
+      });
+    }
 
     const logs = new WeakMap<Page, PageLog>();
     const adminQuery = (sql: string, params?: unknown[]) => live().adminQuery(sql, params) as Promise<Rows>;
@@ -204,6 +250,7 @@ export async function startSystem(): Promise<E2ESystem> {
       },
       async newPage(options) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
+        if (TRACE_DIR) await context.tracing.start({ screenshots: true, snapshots: true });
         const page = await context.newPage();
         const log: PageLog = { pageErrors: [], consoleErrors: [] };
         page.on('pageerror', (err) => log.pageErrors.push(err.stack ?? err.message));

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { LOCAL_DEFAULTS, SETTING_ENV } from '../src/config/settingsSchema';
 
 const ROOT = resolve(__dirname, '..');
@@ -47,6 +47,8 @@ interface Stamp {
   origins?: string[];
   /** The host of the share links: a name the web server answers to. */
   shareHost?: string;
+  /** A copy made by deriveWebBuild: the hash of its source's stamp. */
+  derivedFrom?: string;
 }
 
 /** The origins and share-link host a build was made for (none of them secret). */
@@ -85,6 +87,11 @@ function hashSettings(env: Record<string, string | undefined>): string {
   const entries = CONFIG_ENV.map((k) => [k, env[k] ?? '']);
   // A hash only: the stamp must not hold the secrets themselves.
   return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+/** The hash a build's stamp holds for these settings (over the inherited environment). */
+export function settingsHashOf(settings: BuildSettings): string {
+  return hashSettings(buildEnv(settings));
 }
 
 async function newestMtime(path: string): Promise<number> {
@@ -173,6 +180,128 @@ export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult
   await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, options.log);
   const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
   await fs.writeFile(join(outDir, STAMP), JSON.stringify(written) + '\n');
+  return { outDir, built: true };
+}
+
+export interface DeriveWebOptions {
+  /** A build made by buildWeb, and the settings it was made with. */
+  from: { outDir: string; settings: BuildSettings };
+  /** Where the copy goes, and its settings: the same as the source's but for some values. */
+  to: { outDir: string; settings: BuildSettings };
+}
+
+// Files of the export that can hold a setting; the rest (pictures, fonts, video) are copied as they are.
+const TEXT_FILES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt']);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(path)));
+    else if (entry.isFile()) out.push(path);
+  }
+  return out;
+}
+
+function urlHost(text: string): string | null {
+  try {
+    return new URL(text).host || null;
+  } catch {
+    return null;
+  }
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A copy of a current build with some settings changed, made in a moment
+ * where an export takes a minute or more: the settings reach the bundle as
+ * the texts of their values, each of which is replaced. Refused when a value
+ * that differs is not found, or when a URL's host:port is left over in
+ * another form: such a copy would not be what an export of those settings is.
+ */
+export async function deriveWebBuild(options: DeriveWebOptions): Promise<BuildWebResult> {
+  const source = resolve(ROOT, options.from.outDir);
+  const outDir = resolve(ROOT, options.to.outDir);
+  const fromEnv = buildEnv(options.from.settings);
+  const toEnv = buildEnv(options.to.settings);
+  let sourceStamp: string;
+  try {
+    sourceStamp = await fs.readFile(join(source, STAMP), 'utf8');
+  } catch {
+    throw new Error(`${relative(ROOT, source)} holds no finished build to copy`);
+  }
+  if ((JSON.parse(sourceStamp) as Stamp).settingsHash !== hashSettings(fromEnv)) {
+    throw new Error(`${relative(ROOT, source)} was not built with the settings given for it`);
+  }
+  const derivedFrom = createHash('sha256').update(sourceStamp).digest('hex');
+  const settingsHash = hashSettings(toEnv);
+  const stamp = await readStamp(outDir);
+  if (
+    stamp?.derivedFrom === derivedFrom &&
+    stamp.settingsHash === settingsHash &&
+    existsSync(join(outDir, 'index.html'))
+  ) {
+    return { outDir, built: false };
+  }
+
+  // Each value that changes, by its old text: its new text and its setting's name (the value may be a secret).
+  const pairs = new Map<string, { now: string; name: string }>();
+  for (const name of CONFIG_ENV) {
+    const was = fromEnv[name] ?? '';
+    const now = toEnv[name] ?? '';
+    if (was === now) continue;
+    if (!was) throw new Error(`${name} is not set in ${relative(ROOT, source)}'s settings: nothing to replace`);
+    const same = pairs.get(was);
+    if (same && same.now !== now) throw new Error(`${same.name} and ${name} share a value that would become two`);
+    pairs.set(was, { now, name });
+  }
+  // Longest first, in one pass: a value that begins another is not replaced inside it.
+  const olds = [...pairs.keys()].sort((a, b) => b.length - a.length);
+  const pattern = olds.length ? new RegExp(olds.map(escapeRegExp).join('|'), 'g') : null;
+  // The host:port of a URL that changes must not be left anywhere, in whatever form.
+  const news = [...pairs.values()].map((p) => p.now);
+  const oldHosts = new Set(
+    olds.map(urlHost).filter((host): host is string => !!host && !news.some((now) => now.includes(host))),
+  );
+
+  const partial = `${outDir}.partial-${process.pid}`;
+  await fs.rm(partial, { recursive: true, force: true });
+  await fs.cp(source, partial, { recursive: true, filter: (path) => relative(source, path) !== STAMP });
+  const found = new Set<string>();
+  try {
+    for (const file of await filesUnder(partial)) {
+      if (!pattern || !TEXT_FILES.has(extname(file))) continue;
+      const text = await fs.readFile(file, 'utf8');
+      const changed = text.replace(pattern, (old) => {
+        found.add(old);
+        return pairs.get(old)!.now;
+      });
+      const left = [...oldHosts].find((host) => changed.includes(host));
+      if (left)
+        throw new Error(
+          `${relative(partial, file)} still holds ${left} in a form not replaced; build it with buildWeb`,
+        );
+      if (changed !== text) await fs.writeFile(file, changed);
+    }
+    const missing = olds.filter((old) => !found.has(old));
+    if (missing.length) {
+      const names = missing.map((old) => pairs.get(old)!.name).join(', ');
+      throw new Error(`the build does not hold the value of ${names}; build it with buildWeb`);
+    }
+    const written: Stamp = {
+      settingsHash,
+      sourcesNewest: (JSON.parse(sourceStamp) as Stamp).sourcesNewest,
+      ...buildReach(toEnv),
+      derivedFrom,
+    };
+    await fs.writeFile(join(partial, STAMP), JSON.stringify(written) + '\n');
+    await fs.rm(outDir, { recursive: true, force: true });
+    await fs.rename(partial, outDir);
+  } catch (err) {
+    await fs.rm(partial, { recursive: true, force: true });
+    throw err;
+  }
   return { outDir, built: true };
 }
 

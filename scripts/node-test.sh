@@ -1,11 +1,7 @@
 #!/usr/bin/env bash
 # Runs node's test runner (TypeScript through tsx) over the files whose names
-# end in SUFFIX below the given folders. Node 20 takes no globs itself.
-# Usage: node-test.sh SUFFIX DIR... [-- NODE_TEST_OPTIONS...]
+# end in SUFFIX below the given folders, JOBS files side by side (1 unless
+# given); see scripts/test-files.ts.
+# Usage: node-test.sh [--jobs N] [--browser] SUFFIX DIR... [-- NODE_TEST_OPTIONS...]
 set -euo pipefail
-suffix="$1"; shift
-dirs=(); while [ $# -gt 0 ] && [ "$1" != "--" ]; do dirs+=("$1"); shift; done
-[ "${1:-}" = "--" ] && shift
-mapfile -t files < <(find "${dirs[@]}" -name "*$suffix" -not -path '*/node_modules/*' 2>/dev/null | sort)
-if [ "${#files[@]}" -eq 0 ]; then echo "no test files ending in $suffix under ${dirs[*]}"; exit 1; fi
-exec node --import tsx --test --test-concurrency=1 "$@" "${files[@]}"
+exec node --import tsx "$(dirname "$0")/test-files.ts" "$@"

@@ -119,7 +119,14 @@ test('values round-trip encrypted, under one kept key that cannot be exported', 
   expect(await store.read('nombre')).toBe('José Ñandú');
   // A fresh IV each time: the same value never looks the same twice.
   expect(values.getItem(VALUE_PREFIX + 'token')).not.toBe(firstToken);
-  for (const [, text] of values.snapshot()) expect(text).not.toMatch(/1234|Jos|same/);
+  // Only the encrypted form is stored; the values are looked for in its bytes, since
+  // base64 letters spell any short word now and then ("Jos" about once in 2,000 runs).
+  for (const [, text] of values.snapshot()) {
+    const [format, iv, sealed, ...rest] = text.split('.');
+    expect([format, rest.length]).toEqual(['v1', 0]);
+    const bytes = Buffer.concat([Buffer.from(iv, 'base64'), Buffer.from(sealed, 'base64')]);
+    for (const plain of ['1234', 'José', 'same']) expect(bytes.includes(Buffer.from(plain))).toBe(false);
+  }
 
   const keys = [...idb.tables.get('keys')!.values()] as CryptoKey[];
   expect(keys).toHaveLength(1);
