@@ -19,3 +19,8 @@ bash scripts/install-test-node.sh ||
   echo "warning: Node 24 for the tests could not be installed; the tests on it will be skipped" >&2
 
 node_modules/.bin/tsx scripts/local-settings.ts >/dev/null
+
+# The repository's own git hooks (the commit message's shape), in a clone only.
+if [ -e .git ] && [ -z "$(git config --local core.hooksPath || true)" ]; then
+  git config --local core.hooksPath .githooks
+fi
