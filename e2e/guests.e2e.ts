@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { axeFindings, cellText, clickAtRest, menuEntry, waitForStill } from './pages';
+import { SHUTTLE, STAYS, VILLA, WELLNESS } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
 import { linkPayload, shareLinkFor } from '../src/links/linkCodec';
@@ -22,11 +23,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const STAYS = '1';
-const WELLNESS = '6'; // a category of Tulum without products
-const VILLA = '101';
-const SHUTTLE = '113'; // a transfer with one photo
 
 type Mode = 'hold' | 'fail' | 'pass';
 

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { axeFindings, cellText, clickAtRest, unexplained, waitForStill, watchStatements } from './pages';
+import { PENTHOUSE, STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { linkPayload, shareLinkFor } from '../src/links/linkCodec';
 
@@ -18,10 +19,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const STAYS = '1';
-const VILLA = '101';
-const PENTHOUSE = '104';
 
 const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
 

@@ -1,7 +1,7 @@
 // The seed rows the browser tests open, found by name in the seed catalogue
 // (dataserver/db/seed.ts), so that a renumbered seed takes the tests along.
 
-import { PRODUCTS } from '../dataserver/db/seed';
+import { EMPTY_CATEGORY_FOLIO, PRODUCTS } from '../dataserver/db/seed';
 
 function seedProduct(name: string) {
   const product = PRODUCTS.find((p) => p.NOMBRE === name);
@@ -17,3 +17,7 @@ export const STAYS = String(villa.FOLIO);
 export const VILLA = String(villa.FOLIOINT);
 /** A stay whose name holds "&". */
 export const PENTHOUSE = String(seedProduct('Penthouse Mar & Selva').FOLIOINT);
+/** A transfer with one photo. */
+export const SHUTTLE = String(seedProduct('Tulum Airport shuttle').FOLIOINT);
+/** A category of Tulum without products. */
+export const WELLNESS = String(EMPTY_CATEGORY_FOLIO);

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { axeFindings, clickAtRest, unexplained, waitForStill } from './pages';
+import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 
 let sys: E2ESystem;
@@ -17,9 +18,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-const STAYS = '1';
-const VILLA = '101';
 
 // Intl writes a no-break space after the currency code.
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
