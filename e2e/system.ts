@@ -103,14 +103,17 @@ export function findChromium(): string {
   throw new Error('chromium not found: install Debian\'s "chromium" package or set VANTORA_CHROMIUM');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs], headless: true });
 }
 
 /** The web build for the browser tests, built when its settings or sources changed. */
 export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets()): Promise<string> {
+  // The benchmarks' traces read the scripts through their maps: a build of its own beside the plain one.
+  const sourceMaps = process.env.VANTORA_E2E_SOURCE_MAPS === '1';
+  const outDir = sourceMaps ? `${E2E_DIST}-maps` : E2E_DIST;
   await buildWeb({
-    outDir: E2E_DIST,
+    outDir,
     settings: {
       VANTORA_DATA_SERVER_URL: `http://127.0.0.1:${DATA_PORT}/`,
       VANTORA_SHARE_LINK_URL: `http://127.0.0.1:${WEB_PORT}/`,
@@ -120,8 +123,9 @@ export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets()): Promise<s
     },
     // Quiet unless asked: a failed build's error carries the end of its output.
     log: process.env.VANTORA_E2E_BUILD_LOG ? (line) => console.log(line) : () => {},
+    sourceMaps,
   });
-  return E2E_DIST;
+  return outDir;
 }
 
 function assertPortFree(port: number, variable: string): Promise<void> {

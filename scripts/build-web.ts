@@ -33,6 +33,8 @@ export interface BuildWebOptions {
   force?: boolean;
   /** Where the export's output goes; inherited when not given. */
   log?: (line: string) => void;
+  /** Source maps beside the scripts (for profiles); part of what makes a build current. */
+  sourceMaps?: boolean;
 }
 
 export interface BuildWebResult {
@@ -81,8 +83,8 @@ function buildEnv(settings: BuildSettings): Record<string, string | undefined> {
   return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 }
 
-function hashSettings(env: Record<string, string | undefined>): string {
-  const entries = CONFIG_ENV.map((k) => [k, env[k] ?? '']);
+function hashSettings(env: Record<string, string | undefined>, sourceMaps: boolean): string {
+  const entries = [...CONFIG_ENV.map((k) => [k, env[k] ?? '']), ...(sourceMaps ? [['sourceMaps', '1']] : [])];
   // A hash only: the stamp must not hold the secrets themselves.
   return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
 }
@@ -117,6 +119,7 @@ async function runExport(
   outDir: string,
   env: Record<string, string | undefined>,
   clear: boolean,
+  sourceMaps: boolean,
   log?: (line: string) => void,
 ) {
   // Metro keeps its cache under the temp folder: one per output folder, so
@@ -133,6 +136,7 @@ async function runExport(
   // Settings reach the bundle through the app config; a change of settings
   // must not be served from Metro's transform cache.
   if (clear) args.push('--clear');
+  if (sourceMaps) args.push('--source-maps');
   await fs.mkdir(cacheDir, { recursive: true });
   return new Promise<void>((ok, fail) => {
     const child = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), args, {
@@ -158,7 +162,8 @@ async function runExport(
 export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult> {
   const outDir = resolve(ROOT, options.outDir);
   const env = buildEnv(options.settings);
-  const settingsHash = hashSettings(env);
+  const sourceMaps = options.sourceMaps ?? false;
+  const settingsHash = hashSettings(env, sourceMaps);
   const newest = await sourcesNewest();
   const stamp = await readStamp(outDir);
   const indexThere = existsSync(join(outDir, 'index.html'));
@@ -170,7 +175,7 @@ export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult
   }
   // No stamp while the folder is half built.
   await fs.rm(join(outDir, STAMP), { force: true });
-  await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, options.log);
+  await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, sourceMaps, options.log);
   const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
   await fs.writeFile(join(outDir, STAMP), JSON.stringify(written) + '\n');
   return { outDir, built: true };
