@@ -2,7 +2,7 @@
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
 import type { ProductRow } from '@/server/rows';
@@ -14,6 +14,7 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { useServices } from '@/ui/services';
+import { SlideInView } from '@/ui/SlideInView';
 import { useMounted } from '@/ui/useMounted';
 import { CellSlides } from './cellSlides';
 import { favoriteButtonA11y, isFavorite, toggleFavorite } from './favorites';
@@ -58,16 +59,15 @@ export function Productos({ route, navigation }: Props) {
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     const offset = slides.current?.build(index, width) ?? null;
-    const style = [styles.cell, offset ? { transform: [{ translateX: offset }] } : null];
-    if (item === null) return <Animated.View style={style} testID={`product-slot-${index}`} />;
+    if (item === null) return <SlideInView slide={offset} style={styles.cell} testID={`product-slot-${index}`} />;
     return (
-      <Animated.View style={style} testID={`product-slot-${index}`}>
+      <SlideInView slide={offset} style={styles.cell} testID={`product-slot-${index}`}>
         <ProductCell
           row={item}
           onOpen={() => navigation.push('DetailScreen', { product: item })}
           onHeart={() => onHeart(index, item)}
         />
-      </Animated.View>
+      </SlideInView>
     );
   };
 

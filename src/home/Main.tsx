@@ -4,7 +4,6 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Animated,
   FlatList,
   Image,
   type LayoutChangeEvent,
@@ -26,6 +25,7 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { useServices } from '@/ui/services';
+import { SlideInView } from '@/ui/SlideInView';
 import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
@@ -41,7 +41,7 @@ import {
 } from './mainLogic';
 import { selectedPlace } from './selectedPlace';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
-import { type SlidePosition, slideOffset, TileSlides } from './tileSlides';
+import { type SlidePosition, slideRange, TileSlides } from './tileSlides';
 const logo = require('../../assets/logo.png');
 
 export function Main() {
@@ -158,12 +158,12 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
   const { navigation } = useServices();
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
-  const translateX = useMemo(() => slideOffset(position, width), [position, width]);
+  const range = useMemo(() => slideRange(width), [width]);
   const folio = textOf(row.FOLIO);
   const nombre = textOf(row.NOMBRE);
 
   return (
-    <Animated.View style={{ width, height: width / 2, transform: [{ translateX }] }}>
+    <SlideInView slide={position} range={range} style={{ width, height: width / 2 }}>
       <Pressable
         style={styles.tile}
         onPress={() => openCategory(navigation, row)}
@@ -181,7 +181,7 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
           </View>
         </View>
       </Pressable>
-    </Animated.View>
+    </SlideInView>
   );
 }
 

@@ -3,10 +3,9 @@
 
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Easing,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -15,10 +14,9 @@ import {
   View,
 } from 'react-native';
 import { settings } from '@/config/settings';
-import { EASE_IN, EASE_OUT } from './easing';
-import { NATIVE_DRIVER } from './nativeDriver';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
+import { useGlowSweep, usePictureFade } from './pictureMotion';
 import { cleanImageList, startRotation } from './rotation';
 import { useMounted } from './useMounted';
 
@@ -113,13 +111,12 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
 function PicturePage({ address, label }: { address: string; label?: string }) {
   const [atOnce] = useState(() => shownAddresses.has(address));
   const [glowing, setGlowing] = useState(true);
-  const [imageOpacity] = useState(() => new Animated.Value(atOnce ? 1 : 0));
-  const [glowOpacity] = useState(() => new Animated.Value(1));
+  const imageView = useRef<View>(null);
+  const glowView = useRef<View>(null);
+  const [fadeViews] = useState(() => ({ image: imageView, glow: glowView }));
+  const fade = usePictureFade(atOnce, fadeViews);
   const loaded = useRef(false);
   const mountedRef = useMounted();
-  const fade = useRef<Animated.CompositeAnimation | null>(null);
-
-  useEffect(() => () => fade.current?.stop(), []);
 
   const onLoad = useCallback(
     (event: ImageLoadEventData) => {
@@ -127,30 +124,25 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
       loaded.current = true;
       shownAddresses.add(address);
       if (atOnce || event.cacheType === 'memory') {
-        imageOpacity.setValue(1);
-        glowOpacity.setValue(0);
+        fade.showAtOnce();
         setGlowing(false);
         return;
       }
-      fade.current = Animated.parallel([
-        Animated.timing(imageOpacity, { toValue: 1, duration: 500, easing: EASE_IN, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(glowOpacity, { toValue: 0, duration: 1000, easing: EASE_OUT, useNativeDriver: NATIVE_DRIVER }),
-      ]);
-      fade.current.start(({ finished }) => {
-        if (finished && mountedRef.current) setGlowing(false);
+      fade.fadeIn(() => {
+        if (mountedRef.current) setGlowing(false);
       });
     },
-    [address, atOnce, glowOpacity, imageOpacity, mountedRef],
+    [address, atOnce, fade, mountedRef],
   );
 
   return (
     <View style={StyleSheet.absoluteFill}>
       {glowing ? (
-        <Animated.View style={[styles.glowBox, { opacity: glowOpacity }]} aria-hidden>
+        <Animated.View ref={glowView} style={[styles.glowBox, fade.glowStyle]} aria-hidden>
           <LoadingGlow />
         </Animated.View>
       ) : null}
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}>
+      <Animated.View ref={imageView} style={[StyleSheet.absoluteFill, fade.imageStyle]}>
         <Image
           source={{ uri: address }}
           cachePolicy="memory-disk"
@@ -171,31 +163,12 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
 /** A lighter band sweeping left to right across the placeholder every 1.5 s. */
 function LoadingGlow() {
   const [width, setWidth] = useState(0);
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (width <= 0) return;
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: GLOW_PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, width]);
-
-  const band = width / 2;
-  const translateX = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }),
-    [band, progress, width],
-  );
+  const bandView = useRef<View>(null);
+  const sweep = useGlowSweep(bandView, width, GLOW_PERIOD_MS);
   return (
     <View style={styles.glowFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {width > 0 ? (
-        <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]}>
+        <Animated.View ref={bandView} style={[styles.band, { width: width / 2 }, sweep]}>
           <LinearGradient
             colors={[palette.shineEdge, palette.shine, palette.shineEdge]}
             start={{ x: 0, y: 0.5 }}
