@@ -43,6 +43,9 @@ const MARK_HOME = `(() => {
   look();
 })();`;
 
+/** Tasks this long are listed with what ran in them (at full CPU speed: about 4x this on the mobile preset). */
+const LONG_TASK_MS = 25;
+
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -66,12 +69,20 @@ interface Phase {
   homes: Share[];
 }
 
+/** A long task and what ran in it. */
+interface TaskShare {
+  start: number;
+  duration: number;
+  /** The outermost functions, and the app's own functions with what they called. */
+  ran: Share[];
+}
+
 export interface LoadProfile {
   /** ms from navigation start. */
   homeAt: number;
   pictureAt: number;
   slowdown: number;
-  longTasks: { start: number; duration: number }[];
+  longTasks: TaskShare[];
   splash: Phase;
   home: Phase;
 }
@@ -148,7 +159,20 @@ export async function profileLoad(sys: E2ESystem, dist: string, slowdown = 1): P
       homeAt,
       pictureAt,
       slowdown,
-      longTasks: tasks(events, main, nav).filter((t) => t.duration >= 50 && t.start < end),
+      longTasks: tasks(events, main, nav)
+        .filter((t) => t.duration >= LONG_TASK_MS && t.start < end)
+        .map((t) => {
+          const within = (by: 'entry' | 'total') =>
+            functionTimes(events, main, nav, t.start, t.start + t.duration, maps, by);
+          const own = within('total').filter((f) => f.home.startsWith('the app') || f.fn.includes('src/app'));
+          return {
+            ...t,
+            ran: [...within('entry').slice(0, 3), ...own.slice(0, 6)].map((f) => ({
+              what: `${f.fn} [${f.home}]`,
+              ms: f.ms,
+            })),
+          };
+        }),
       splash: phase(0, homeAt),
       home: phase(homeAt, end),
     };
@@ -167,8 +191,12 @@ export function profileText(p: LoadProfile): string {
     `home screen first drawn at ${p.homeAt.toFixed(0)} ms, first tile picture at ${p.pictureAt.toFixed(0)} ms (CPU ${p.slowdown}x slower)`,
   );
   out.push(
-    `tasks of 50 ms or more: ${p.longTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ')}`,
+    `tasks of ${LONG_TASK_MS} ms or more: ${p.longTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ')}`,
   );
+  for (const t of p.longTasks) {
+    out.push(`  task of ${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms:`);
+    for (const r of t.ran) out.push(`    ${r.ms.toFixed(1).padStart(6)} ms  ${r.what}`);
+  }
   for (const [name, phase] of [
     ['splash (navigation start to the home screen)', p.splash],
     [`home screen (its first ${HOME_MS / 1000} s)`, p.home],
