@@ -104,7 +104,8 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
         testID={`product-cell-${row.FOLIOINT}`}
       >
         <View style={styles.clip}>
-          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} label={row.NOMBRE} />
+          {/* The cell's button already says the name: its pictures only decorate. */}
+          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} />
         </View>
         <View style={styles.band}>
           <View style={styles.caption}>

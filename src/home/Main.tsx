@@ -2,7 +2,7 @@
 // picture tiles sliding in from the right, the place selector, the side
 // menu, the logo and the chat button. It also starts the deep links.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -154,7 +154,8 @@ interface CategoryTileProps {
   slides: TileSlides;
 }
 
-function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
+// Drawn again only when its own props change: the menu gate or a new status on the screen leaves the tiles alone.
+const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
   const { navigation } = useServices();
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
@@ -172,7 +173,8 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
         testID={`category-tile-${folio}`}
       >
         <View style={styles.card} testID={`category-card-${folio}`}>
-          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} label={nombre} />
+          {/* The tile's button already says the name: its pictures only decorate. */}
+          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} />
           {/* Inside the card: the bar spans the picture, not the card's margin beside it. */}
           <View style={styles.bar} pointerEvents="none" testID={`category-bar-${folio}`}>
             <Text style={styles.barText} numberOfLines={1}>
@@ -183,7 +185,7 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
       </Pressable>
     </SlideInView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   menuButton: {

@@ -30,6 +30,8 @@ export interface RotatingImageWidgetProps {
 }
 
 const GLOW_PERIOD_MS = 1500;
+/** The loading glow's margin inside its page, on every side. */
+const GLOW_INSET = 5;
 
 export function pictureAddress(name: string): string {
   // The name goes in as the server gave it: it is also the cache key.
@@ -97,7 +99,7 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
           {pictures.map((name, index) => (
             <View key={name} style={{ width: size.width, height: size.height }}>
               {index >= range[0] && index <= range[1] ? (
-                <PicturePage address={pictureAddress(name)} label={label} />
+                <PicturePage address={pictureAddress(name)} label={label} width={size.width} />
               ) : null}
             </View>
           ))}
@@ -108,7 +110,7 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
 }
 
 /** One picture, with the loading glow until it has arrived. */
-function PicturePage({ address, label }: { address: string; label?: string }) {
+function PicturePage({ address, label, width }: { address: string; label?: string; width: number }) {
   const [atOnce] = useState(() => shownAddresses.has(address));
   const [glowing, setGlowing] = useState(true);
   const imageView = useRef<View>(null);
@@ -139,7 +141,7 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
     <View style={StyleSheet.absoluteFill}>
       {glowing ? (
         <Animated.View ref={glowView} style={[styles.glowBox, fade.glowStyle]} aria-hidden>
-          <LoadingGlow />
+          <LoadingGlow width={width - 2 * GLOW_INSET} />
         </Animated.View>
       ) : null}
       <Animated.View ref={imageView} style={[StyleSheet.absoluteFill, fade.imageStyle]}>
@@ -160,13 +162,12 @@ function PicturePage({ address, label }: { address: string; label?: string }) {
   );
 }
 
-/** A lighter band sweeping left to right across the placeholder every 1.5 s. */
-function LoadingGlow() {
-  const [width, setWidth] = useState(0);
+/** A lighter band sweeping left to right across the placeholder every 1.5 s; as wide as the page less its margins. */
+function LoadingGlow({ width }: { width: number }) {
   const bandView = useRef<View>(null);
   const sweep = useGlowSweep(bandView, width, GLOW_PERIOD_MS);
   return (
-    <View style={styles.glowFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.glowFill}>
       {width > 0 ? (
         <Animated.View ref={bandView} style={[styles.band, { width: width / 2 }, sweep]}>
           <LinearGradient
@@ -185,10 +186,10 @@ const styles = StyleSheet.create({
   clip: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   glowBox: {
     position: 'absolute',
-    top: 5,
-    left: 5,
-    right: 5,
-    bottom: 5,
+    top: GLOW_INSET,
+    left: GLOW_INSET,
+    right: GLOW_INSET,
+    bottom: GLOW_INSET,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: palette.loadingTile,
