@@ -22,8 +22,11 @@ export interface PageRun {
   firstPaint: number;
   firstContentfulPaint: number;
   interactive: number;
-  /** The longest task that began after the first paint. */
-  longestAfterFirstPaint: number;
+  /**
+   * The longest task that began after the first contentful paint: the
+   * splash's first video frame (the black page before it has no content).
+   */
+  longestAfterFirstScreen: number;
   /** Every task of 50 ms or more: start and length, ms. */
   longTasks: { start: number; duration: number }[];
   scores: { accessibility: number; bestPractices: number; seo: number };
@@ -73,7 +76,8 @@ export function readRun(lhr: Result, reached: (urls: string[]) => boolean): Page
     start: Number(t.startTime),
     duration: Number(t.duration),
   }));
-  const after = longTasks.filter((t) => t.start >= firstPaint).map((t) => t.duration);
+  const firstContentfulPaint = metrics.observedFirstContentfulPaint ?? NaN;
+  const after = longTasks.filter((t) => t.start >= firstContentfulPaint).map((t) => t.duration);
   const score = (id: string) => Math.round(100 * (lhr.categories[id]?.score ?? NaN));
   const failing: string[] = [];
   for (const [category, { auditRefs }] of Object.entries(lhr.categories)) {
@@ -89,9 +93,9 @@ export function readRun(lhr: Result, reached: (urls: string[]) => boolean): Page
     totalBlocking: value('total-blocking-time'),
     mainThread: value('mainthread-work-breakdown'),
     firstPaint,
-    firstContentfulPaint: metrics.observedFirstContentfulPaint ?? NaN,
+    firstContentfulPaint,
     interactive: metrics.interactive ?? NaN,
-    longestAfterFirstPaint: after.length ? Math.max(...after) : LONG_TASK_MS,
+    longestAfterFirstScreen: after.length ? Math.max(...after) : LONG_TASK_MS,
     longTasks,
     scores: { accessibility: score('accessibility'), bestPractices: score('best-practices'), seo: score('seo') },
     failing,
@@ -139,7 +143,8 @@ export async function runLighthouse(
         results.get(page.name)!.push(run);
         log(
           `lighthouse ${page.name} #${i + 1}: boot-up ${run.bootup.toFixed(0)} ms, TBT ${run.totalBlocking.toFixed(0)} ms, ` +
-            `main thread ${run.mainThread.toFixed(0)} ms, longest task after first paint ${run.longestAfterFirstPaint.toFixed(0)} ms, ` +
+            `main thread ${run.mainThread.toFixed(0)} ms, first paint ${run.firstPaint.toFixed(0)} ms, first contentful ${run.firstContentfulPaint.toFixed(0)} ms, ` +
+            `longest task after it ${run.longestAfterFirstScreen.toFixed(0)} ms, ` +
             `tasks ${run.longTasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ')}; ` +
             `scores ${run.scores.accessibility}/${run.scores.bestPractices}/${run.scores.seo}` +
             (run.failing.length ? ` (${run.failing.join(', ')})` : '') +
@@ -180,8 +185,8 @@ export function lighthouseFigures(app: PageRun[], blank: PageRun[]): Figure[] {
     row('script boot-up, the home screen', (r) => r.bootup, 'goal at most 2×'),
     row('total blocking time', (r) => r.totalBlocking, 'goal at most 200 ms', false),
     row(
-      'longest task after the first paint',
-      (r) => r.longestAfterFirstPaint,
+      'longest task after the first screen (first contentful paint)',
+      (r) => r.longestAfterFirstScreen,
       `goal at most ${TASK_GOAL_MS} ms (a task of under ${LONG_TASK_MS} ms is not listed: shown as ${LONG_TASK_MS})`,
       false,
     ),

@@ -105,7 +105,23 @@ function mapsOf(dist: string, webUrl: string): Map<string, SourceMap> {
 
 async function traceLoad(sys: E2ESystem, page: Page, slowdown: number): Promise<TraceEvent[]> {
   const cdp = await page.context().newCDPSession(page);
-  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  if (slowdown > 1) {
+    // As Lighthouse's mobile preset: the CPU, the network (150 ms, 1.6 Mbit/s) and the screen.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1474.56 * 1024) / 8,
+      uploadThroughput: (675 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 823,
+      deviceScaleFactor: 1.75,
+      mobile: true,
+    });
+  }
   await page.addInitScript(MARK_HOME);
   await sys.browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(sys.webUrl);
