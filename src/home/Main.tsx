@@ -2,7 +2,7 @@
 // picture tiles sliding in from the right, the place selector, the side
 // menu, the logo and the chat button. It also starts the deep links.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -78,7 +78,8 @@ export function Main() {
       if (link) void manejaLink(link, services);
     });
     const gate = setTimeout(() => {
-      if (mountedRef.current) setShownPlace(SHOWN_PLACE);
+      // Drawn in slices: the menu button and the place selector come without holding up a frame.
+      if (mountedRef.current) startTransition(() => setShownPlace(SHOWN_PLACE));
     }, SHOWN_PLACE_DELAY_MS);
     return () => {
       clearTimeout(gate);

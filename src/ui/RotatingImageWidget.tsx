@@ -3,7 +3,7 @@
 
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -72,7 +72,10 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
       pager.setWidth(width);
-      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+      // The pages are drawn in slices: a grid of tiles laid out at once does not hold up a frame.
+      startTransition(() =>
+        setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height })),
+      );
     },
     [pager],
   );
