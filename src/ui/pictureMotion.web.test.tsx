@@ -93,19 +93,22 @@ describe('the picture fade', () => {
 });
 
 describe("the pager's slide", () => {
-  /** A scroll view whose one child holds the pages. */
+  /** A scroll view (paged by CSS snapping) whose one child holds the pages. */
   function scrollView() {
     const pages = view();
-    const host = { getScrollableNode: () => ({ firstElementChild: pages.ref.current }) };
-    return { host: host as unknown as ScrollView, pages };
+    const scrollNode = { firstElementChild: pages.ref.current, style: { scrollSnapType: 'x mandatory' } };
+    const host = { getScrollableNode: () => scrollNode };
+    return { host: host as unknown as ScrollView, pages, scrollNode };
   }
 
   test('scrolls to its end at once and moves the pages from where it began into place over 350 ms (ease-in)', () => {
-    const { host, pages } = scrollView();
+    const { host, pages, scrollNode } = scrollView();
     const scrolled: number[] = [];
     const done = jest.fn();
     startPagerSlide(host, 300, 600, 350, (x) => scrolled.push(x), done);
     expect(scrolled).toEqual([600]);
+    // Snapping would follow the moving pages: off while they move.
+    expect(scrollNode.style.scrollSnapType).toBe('none');
     expect(pages.made.map((m) => [m.keyframes, m.options])).toEqual([
       [
         [{ transform: 'translateX(300px)' }, { transform: 'translateX(0px)' }],
@@ -115,10 +118,11 @@ describe("the pager's slide", () => {
     expect(done).not.toHaveBeenCalled();
     pages.made[0].animation.onfinish?.();
     expect(done).toHaveBeenCalledTimes(1);
+    expect(scrollNode.style.scrollSnapType).toBe('x mandatory');
   });
 
   test('stopped, the view is left where the guest sees it, and the slide never reports its end', () => {
-    const { host, pages } = scrollView();
+    const { host, pages, scrollNode } = scrollView();
     const shiftNow = 120;
     const browser = globalThis as { getComputedStyle?: unknown; DOMMatrixReadOnly?: unknown };
     browser.getComputedStyle = () => ({ transform: `matrix(1, 0, 0, 1, ${shiftNow}, 0)` });
@@ -135,6 +139,7 @@ describe("the pager's slide", () => {
       slide.stop();
       expect(pages.made[0].animation.cancelled).toBe(true);
       expect(scrolled).toEqual([300, 300 - shiftNow]);
+      expect(scrollNode.style.scrollSnapType).toBe('x mandatory');
       pages.made[0].animation.onfinish?.();
       expect(done).not.toHaveBeenCalled();
     } finally {
