@@ -39,6 +39,8 @@ test('days before 2018 (neighbouring month, outside the span) ignore taps; a nei
   expect(selection.get().start).toBeNull();
   await tap('2018-02-01');
   expect(selection.get().start && formatDay(selection.get().start!)).toBe('2018-02-01');
+  // The page stays on its month.
+  expect(screen.getByTestId('calendar-month').props.children).toBe('Jan 2018');
 });
 
 test('the month buttons are named buttons that turn the month; the days are named with their mark', async () => {
@@ -49,6 +51,9 @@ test('the month buttons are named buttons that turn the month; the days are name
   expect(month()).toBe('Feb 2018');
   await fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
   expect(month()).toBe('Jan 2018');
+  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toBe('Friday 12 January 2018');
   await tap('2018-01-12');
-  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toMatch(/, start date$/);
+  expect(screen.getByTestId('calendar-day-2018-01-12').props.accessibilityLabel).toBe(
+    'Friday 12 January 2018, start date',
+  );
 });
