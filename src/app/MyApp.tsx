@@ -9,46 +9,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fadeTransition, navigationRef, type RootStackParamList, standardTransition } from '@/config/navigation';
 import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
 import { MessageDialogHost } from '@/ui/MessageDialog';
-import { palette } from '@/ui/palette';
 import { ServicesProvider } from '@/ui/services';
-import { lazyScreen } from './lazyScreen';
+import {
+  afterTheHomeShows,
+  ChatPage,
+  DetailScreen,
+  Login,
+  Main,
+  Mensajes,
+  Productos,
+  Reservacion,
+  whileTheIntroPlays,
+} from './pages';
 import { appServices } from './services';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-type PageProps<R extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, R>;
-
-// Metro's: downloads a module's chunk without running it (a no-op where there are no chunks).
-declare function __prefetchImport(specifier: string): void;
-
-// Not needed by the splash: the home screen is fetched, and its code run, while the intro
-// plays; the product list and the detail are only fetched then, and run when first opened.
-const Main = lazyScreen<PageProps<'Main'>>(() => import('@/home/Main').then((m) => m.Main));
-const Productos = lazyScreen<PageProps<'Productos'>>(() => import('@/catalogue/Productos').then((m) => m.Productos), {
-  prefetch: () => __prefetchImport('@/catalogue/Productos'),
-});
-const DetailScreen = lazyScreen<PageProps<'DetailScreen'>>(
-  () => import('@/catalogue/DetailScreen').then((m) => m.DetailScreen),
-  { prefetch: () => __prefetchImport('@/catalogue/DetailScreen') },
-);
-
-// Not needed by the first screens: each in a chunk of its own on the web, only fetched in the background.
-const Reservacion = lazyScreen<PageProps<'Reservacion'>>(
-  () => import('@/booking/Reservacion').then((m) => m.Reservacion),
-  { prefetch: () => __prefetchImport('@/booking/Reservacion') },
-);
-const Login = lazyScreen<PageProps<'Login'>>(() => import('@/concierge/Login').then((m) => m.Login), {
-  prefetch: () => __prefetchImport('@/concierge/Login'),
-});
-const ChatPage = lazyScreen<PageProps<'ChatPage'>>(() => import('@/concierge/ChatPage').then((m) => m.ChatPage), {
-  background: palette.surface,
-  prefetch: () => __prefetchImport('@/concierge/ChatPage'),
-});
-const Mensajes = lazyScreen<PageProps<'Mensajes'>>(() => import('@/concierge/Mensajes').then((m) => m.Mensajes), {
-  prefetch: () => __prefetchImport('@/concierge/Mensajes'),
-});
-const LATER = [Reservacion, Login, ChatPage, Mensajes];
+function SplashPage(props: StackScreenProps<RootStackParamList, 'Splash'>) {
+  return <SplashScreen {...props} onIntroPlays={whileTheIntroPlays} />;
+}
 
 // On the web a card as large as the window grows with its page, for the
 // document to scroll instead; the page column clips that, so every page is
@@ -63,29 +43,17 @@ const PREFETCH_DELAY_MS = 1500;
 export function MyApp() {
   const prefetched = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    // While the intro plays, after the splash's first frame; a page that failed to come is tried again when it opens.
-    let soon: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      soon = setTimeout(() => {
-        Main.preload().catch(() => undefined);
-        Productos.prefetch();
-        DetailScreen.prefetch();
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(soon);
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
   // Once past the splash, the later pages are fetched while the guest looks at the home screen.
   const onStateChange = () => {
     if (prefetched.current || navigationRef.getCurrentRoute()?.name === 'Splash') return;
     prefetched.current = true;
-    timer.current = setTimeout(() => {
-      for (const page of LATER) page.prefetch();
-    }, PREFETCH_DELAY_MS);
+    timer.current = setTimeout(afterTheHomeShows, PREFETCH_DELAY_MS);
   };
   return (
     <ServicesProvider services={appServices}>
@@ -99,7 +67,7 @@ export function MyApp() {
           >
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
-              <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
+              <Stack.Screen name="Splash" component={SplashPage} options={{ animation: 'none' }} />
               <Stack.Screen name="Main" component={Main.Screen} options={fadeTransition} />
               <Stack.Screen name="Productos" component={Productos.Screen} options={fadeTransition} />
               <Stack.Screen name="DetailScreen" component={DetailScreen.Screen} options={standardTransition} />

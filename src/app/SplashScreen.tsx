@@ -11,7 +11,12 @@ import { INTRO_MUTED, stopIntro } from './introPlayer';
 import { SplashFlow } from './splashFlow';
 const INTRO = require('../../assets/entrada.mp4');
 
-export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {
+interface SplashProps extends StackScreenProps<RootStackParamList, 'Splash'> {
+  /** Called once, when the intro starts to play: the time to fetch what comes after it. */
+  onIntroPlays?: () => void;
+}
+
+export function SplashScreen({ navigation, onIntroPlays }: SplashProps) {
   const _controller = useVideoPlayer(INTRO, (player) => {
     player.loop = false;
     player.muted = INTRO_MUTED;
@@ -22,7 +27,9 @@ export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList
     const flow = new SplashFlow(() => navigation.replace('Main'));
     const checkVideo = () => flow.checkVideo(player.currentTime, player.duration);
     const whenOpen = () => {
-      if (flow.open(player.duration)) player.play();
+      if (!flow.open(player.duration)) return;
+      player.play();
+      onIntroPlays?.();
     };
     const subscriptions = [
       player.addListener('statusChange', ({ status }) => {
@@ -42,7 +49,7 @@ export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList
       flow.dispose();
       stopIntro(player);
     };
-  }, [_controller, navigation]);
+  }, [_controller, navigation, onIntroPlays]);
 
   return (
     <View style={styles.page}>

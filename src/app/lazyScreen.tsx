@@ -1,7 +1,7 @@
 // Pages the splash does not need come in web chunks of their own, loaded the
 // first time they are opened unless they were loaded before: preload()
 // fetches a chunk and runs its code, prefetch() only fetches it (its code
-// runs when the page is first opened). MyApp says which page comes when. On
+// runs when the page is first opened). pages.ts says which page comes when. On
 // Android every page is part of the one bundle.
 
 import { createElement, useEffect, useState, type ComponentType } from 'react';
