@@ -197,6 +197,8 @@ export async function profileLoad(sys: E2ESystem, dist: string, slowdown = 1): P
   }
 }
 
+const cpu = (p: LoadProfile) => (p.slowdown > 1 ? `CPU ${p.slowdown}x slower` : 'CPU at full speed');
+
 const line = (s: Share, total: number): string =>
   `${s.ms.toFixed(0).padStart(6)} ms ${((100 * s.ms) / total).toFixed(1).padStart(5)} %  ${s.what}`;
 
@@ -204,7 +206,7 @@ const line = (s: Share, total: number): string =>
 export function profileText(p: LoadProfile): string {
   const out: string[] = [];
   out.push(
-    `home screen first drawn at ${p.homeAt.toFixed(0)} ms, first tile picture at ${p.pictureAt.toFixed(0)} ms (CPU ${p.slowdown}x slower)`,
+    `home screen first drawn at ${p.homeAt.toFixed(0)} ms, first tile picture at ${p.pictureAt.toFixed(0)} ms (${cpu(p)})`,
   );
   out.push(
     `tasks of ${LONG_TASK_MS} ms or more: ${p.longTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ')}`,
@@ -239,7 +241,7 @@ export function profileFigures(p: LoadProfile): Figure[] {
       name: 'main thread busy, navigation start to the home screen',
       value: busy(p.splash),
       unit: 'ms',
-      note: `CPU ${p.slowdown}x slower; script ${script(p.splash).toFixed(0)} ms; the home screen drawn at ${p.homeAt.toFixed(0)} ms`,
+      note: `${cpu(p)}; script ${script(p.splash).toFixed(0)} ms; the home screen drawn at ${p.homeAt.toFixed(0)} ms`,
     },
     {
       section: 'trace',

@@ -22,7 +22,7 @@ process.env.VANTORA_E2E_WEB_PORT ||= '18281';
 const DESIGNED_MS = 2000 + 250;
 const ROUNDS = Number(process.env.VANTORA_BENCH_ROUNDS || 100);
 /** Page loads of each app for the start-up figure, and taps of each kind for the calendar's. */
-const LOADS = 5;
+const LOADS = 9;
 const TAPS = 12;
 
 // Records the first animation frame in which the given element is in the
