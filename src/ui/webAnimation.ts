@@ -4,8 +4,7 @@
 // frame. Handed to the browser, a slide or a fade costs the page's script
 // nothing while it runs. Only the .web.ts(x) files import this.
 
-import type { CubicCurve } from './easing';
-import { LINEAR_CURVE } from './easing';
+import { type CubicCurve, LINEAR_CURVE } from './easing';
 
 /** The CSS timing function of a curve: the same cubic Bézier Animated evaluates. */
 export function cssEasing(curve: CubicCurve): string {
