@@ -1,4 +1,4 @@
-// npm run bench [-- --only server,web,lighthouse,profile] : every figure beside its baseline, from
+// npm run bench [-- --only server,chat,web,lighthouse,profile] : every figure beside its baseline, from
 // servers this run starts itself on the loopback interface.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { serverBench } from './server';
 
 const args = process.argv.slice(2);
 const onlyAt = args.indexOf('--only');
-const only = onlyAt >= 0 ? args[onlyAt + 1].split(',') : ['server', 'web', 'lighthouse', 'profile'];
+const only = onlyAt >= 0 ? args[onlyAt + 1].split(',') : ['server', 'chat', 'web', 'lighthouse', 'profile'];
 const SECONDS = Number(process.env.VANTORA_BENCH_SECONDS || 5);
 
 async function main() {
@@ -24,6 +24,11 @@ async function main() {
     } finally {
       await stack.stop();
     }
+  }
+  if (only.includes('chat')) {
+    console.log('the chat as its data grows...');
+    const { chatBench } = await import('./chat');
+    figures.push(...(await chatBench(log)));
   }
   if (only.includes('web')) {
     console.log('web app...');

@@ -16,6 +16,7 @@ import { type ChildStack } from './lib/stack';
 import { stageTimes } from './stages';
 import { APP_USER, firebirdLayout } from '../dataserver/firebird/layout';
 import { readCredentials } from '../dataserver/firebird/setup';
+import { shareByTemplate } from '../dataserver/templateShare';
 import { dataUrl } from '../src/server/dataServerClient';
 import { statements } from '../src/server/statements';
 
@@ -149,7 +150,7 @@ async function direct(run: () => Promise<unknown>, callers: number, seconds: num
 
 export async function serverBench(stack: ChildStack, seconds: number, log: (s: string) => void): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const poolSize = loadConfig({}).poolSize;
+  const { poolSize, templateConnections } = loadConfig({});
   const [biggest] = await stack.adminRows(
     ['FOLIO', 'N'],
     "SELECT FIRST 1 FOLIO, COUNT(*) AS N FROM PRODUCTOS WHERE STATUS='ACTIVO' GROUP BY FOLIO ORDER BY 2 DESC",
@@ -260,6 +261,36 @@ export async function serverBench(stack: ChildStack, seconds: number, log: (s: s
             baselineName: `pool of ${poolSize}`,
           },
         );
+      }
+      if (connections === 16) {
+        // A flood of one template runs on its share of the pool only: what that costs it,
+        // against the whole pool, in turns.
+        const whole = openDatabase(firebird, poolSize);
+        const shared = shareByTemplate(openDatabase(firebird, poolSize), {
+          templateOf: () => c.name,
+          connections: templateConnections,
+          queue: connections,
+        });
+        await direct(() => whole.run(c.sql), connections, 0.5);
+        await direct(() => shared.run(c.sql), connections, 0.5);
+        const wholeRuns: Run[] = [];
+        const sharedRuns: Run[] = [];
+        for (let i = 0; i < SLICES; i++) {
+          wholeRuns.push(await direct(() => whole.run(c.sql), connections, seconds / SLICES));
+          sharedRuns.push(await direct(() => shared.run(c.sql), connections, seconds / SLICES));
+        }
+        await whole.close();
+        await shared.close();
+        const rate = (runs: Run[]) => runs.reduce((a, r) => a + r.reqPerS, 0) / runs.length;
+        figures.push({
+          section,
+          name: `the data server's database layer, the template on its share (${templateConnections} of ${poolSize} connections)`,
+          value: rate(sharedRuns),
+          unit: 'req/s',
+          baseline: rate(wholeRuns),
+          baselineName: `the whole pool of ${poolSize}`,
+          note: 'one template alone; a mix of templates uses the whole pool',
+        });
       }
       if (connections === 64) {
         // A larger pool for the direct callers shows whether the pool is what limits.

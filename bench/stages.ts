@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 import type * as Firebird from 'node-firebird';
 import { compileAllowList } from '../dataserver/allowList';
 import { connectionOptions, type FirebirdTarget } from '../dataserver/database';
+import { readQuery } from '../dataserver/http/query';
 import { ConnectionPool } from '../dataserver/pool';
-import { parseQuery } from '../dataserver/server';
 
 export interface Stages {
   parse: number;
@@ -42,7 +42,7 @@ export async function stageTimes(
   try {
     for (let i = -20; i < rounds; i++) {
       const t0 = performance.now();
-      const statement = parseQuery(url)!.get('Param1')![0];
+      const statement = readQuery(url.slice(url.indexOf('?') + 1)).params.get('Param1')![0];
       const t1 = performance.now();
       if (!allowList.match(statement)) throw new Error('the statement is not allowed');
       const t2 = performance.now();

@@ -3,12 +3,12 @@
 // the same schema, grants, generators and rows. --keep N leaves the newest N.
 
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from './database';
-import { pruneBackups } from './db/backup';
+import { backupDatabase, pruneBackups } from './db/backup';
 import { GENERATORS } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
 import { runCommand } from './testing/commands';
@@ -86,6 +86,43 @@ for (const [mode, env] of Object.entries(settings)) {
     assert.match(again.output, /gbak failed/);
   });
 }
+
+test("a backup in progress is its owner's alone from its first byte, also in a shared folder", async () => {
+  const folder = join(fb.dir, 'shared-backups');
+  mkdirSync(folder, { recursive: true });
+  chmodSync(folder, 0o777);
+  // every state of the half-written file that another user could have opened
+  const seen: number[] = [];
+  const watcher = watch(folder, (_event, name) => {
+    if (!name?.endsWith('.partial')) return;
+    try {
+      seen.push(statSync(join(folder, name)).mode & 0o777);
+    } catch {
+      // renamed already
+    }
+  });
+  try {
+    const file = await backupDatabase(
+      {
+        host: '127.0.0.1',
+        port: fb.port,
+        database: fb.layout.database,
+        user: 'SYSDBA',
+        password: fb.credentials.sysdbaPassword,
+      },
+      folder,
+    );
+    assert.equal(statSync(file).mode & 0o077, 0);
+  } finally {
+    watcher.close();
+  }
+  assert.ok(seen.length > 0, 'the file was seen while it was written');
+  assert.deepEqual(
+    seen.filter((mode) => (mode & 0o077) !== 0),
+    [],
+    `modes seen: ${seen.map((m) => m.toString(8)).join(', ')}`,
+  );
+});
 
 describe('keeping the newest backups', () => {
   /** A folder holding these (empty) files. */

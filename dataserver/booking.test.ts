@@ -7,10 +7,10 @@ import { after, before, test } from 'node:test';
 import type { Row } from './rows';
 import { type LocalStack, startLocalStack } from './testing/localStack';
 import { parseDay } from '../src/booking/calendarRules';
-import { type BookingEnv, type BookingValues, sendData } from '../src/booking/submission';
+import { type BookingServices, type BookingValues, sendData } from '../src/booking/submission';
 
 let stack: LocalStack;
-let env: BookingEnv;
+let services: BookingServices;
 const sent: string[] = [];
 
 before(async () => {
@@ -21,7 +21,7 @@ before(async () => {
     const res = await fetch(`${stack.dataServerUrl}data?User=JSON&Param1=${encodeURIComponent(statement)}`);
     return { status: res.status, body: await res.text() };
   };
-  env = { queryDataServer: query } as Partial<BookingEnv> as BookingEnv;
+  services = { query } as Partial<BookingServices> as BookingServices;
 });
 
 after(async () => {
@@ -67,7 +67,7 @@ const cases: [string, Partial<BookingValues>, Partial<Stored>][] = [
 for (const [name, values, expected] of cases) {
   test(`stored: ${name}`, async () => {
     const form = booking(values);
-    assert.equal(await sendData(form, env), 'stored');
+    assert.equal(await sendData(form, services), 'stored');
     const rows = await stored(form.email);
     assert.equal(rows.length, 1);
     const row = rows[0];
@@ -87,8 +87,8 @@ for (const [name, values, expected] of cases) {
 test('each booking takes the next FOLIO', async () => {
   const a = booking({});
   const b = booking({});
-  assert.equal(await sendData(a, env), 'stored');
-  assert.equal(await sendData(b, env), 'stored');
+  assert.equal(await sendData(a, services), 'stored');
+  assert.equal(await sendData(b, services), 'stored');
   const [[ra], [rb]] = await Promise.all([stored(a.email), stored(b.email)]);
   assert.equal(Number(rb.FOLIO), Number(ra.FOLIO) + 1);
 });
@@ -96,14 +96,14 @@ test('each booking takes the next FOLIO', async () => {
 test('a product number that is not all digits sends nothing', async () => {
   const before = sent.length;
   const form = booking({ folioInt: '101 OR 1=1' });
-  assert.equal(await sendData(form, env), 'refused');
+  assert.equal(await sendData(form, services), 'refused');
   assert.equal(sent.length, before);
   assert.deepEqual(await stored(form.email), []);
 });
 
 test('the data server out of reach counts as a refusal', async () => {
   const unreachable = {
-    queryDataServer: () => Promise.reject(new TypeError('fetch failed')),
-  } as Partial<BookingEnv> as BookingEnv;
+    query: () => Promise.reject(new TypeError('fetch failed')),
+  } as Partial<BookingServices> as BookingServices;
   assert.equal(await sendData(booking({}), unreachable), 'refused');
 });

@@ -5,13 +5,10 @@
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import * as Firebird from 'node-firebird';
-import { connectionOptions } from './database';
-import { APP_USER, firebirdLayout } from './firebird/layout';
-import { readCredentials } from './firebird/setup';
-import { checkRows, type Row } from './rows';
+import { APP_USER } from './firebird/layout';
 import { rowsOf } from './testing/client';
 import { type LocalStack, startLocalStack } from './testing/localStack';
+import { monitor as monitorOf } from './testing/monitor';
 import { statements } from '../src/server/statements';
 
 let stack: LocalStack;
@@ -23,6 +20,8 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
+
+const monitor = <C extends string>(columns: readonly C[], sql: string) => monitorOf(stack, columns, sql);
 
 const send = (statement: string | null) =>
   fetch(`${stack.dataServerUrl}data?User=JSON&Param1=${encodeURIComponent(statement ?? '')}`);
@@ -43,24 +42,6 @@ test('a text too long for its column is refused as a bad value, not a broken ser
   assert.equal(answer.status, 400);
   assert.match(await answer.text(), /too long/);
 });
-
-/** Monitoring tables from a connection and transaction of its own: a fresh snapshot each time. */
-function monitor<C extends string>(columns: readonly C[], sql: string): Promise<Row<C>[]> {
-  const layout = firebirdLayout(stack.dataDir);
-  const target = {
-    host: '127.0.0.1',
-    port: stack.firebirdPort,
-    database: layout.database,
-    user: 'SYSDBA',
-    password: readCredentials(layout).sysdbaPassword,
-  };
-  return new Promise<unknown[]>((ok, fail) =>
-    Firebird.attach(connectionOptions(target), (err, db) => {
-      if (err) return fail(err);
-      db.query(sql, [], (qerr, rows) => db.detach(() => (qerr ? fail(qerr) : ok(rows as unknown[]))));
-    }),
-  ).then((rows) => checkRows(rows, columns));
-}
 
 test('reads on kept transactions see the latest commit and hold back no garbage collection', async () => {
   const token = async () => (await rowsOf(stack.dataServerUrl, statements.userToken('1'), ['TOKEN']))[0].TOKEN;

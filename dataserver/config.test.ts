@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { ConfigError, DEFAULTS, loadConfig } from './config';
+import { SEED_ADMIN_TOKEN } from './db/seed';
 import { createLogger, levelFromEnv, type LogLevel, prettyFromEnv } from './logger';
 import { unknownSettings, warnUnknownSettings } from './settingNames';
+import { ensureLocalSettings } from '../scripts/local-settings';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantora-config-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -22,6 +24,12 @@ describe('loadConfig', () => {
     assert.equal(c.tls, null);
     assert.equal(c.pushServerKey, '');
     assert.equal(c.maxUrlLength, 64 * 1024);
+    // every slow client is bounded even when nothing is set
+    assert.deepEqual(
+      [c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.maxConnections],
+      [10_000, 5000, 5000, 1024],
+    );
+    assert.equal(c.drainSeconds, 10);
   });
 
   test('the environment overrides', () => {
@@ -35,6 +43,11 @@ describe('loadConfig', () => {
         VANTORA_TLS_KEY: '/etc/vantora/key.pem',
         VANTORA_PUSH_SERVER_KEY: 'from-env',
         VANTORA_DB_STATEMENT_TIMEOUT_MS: '1500',
+        VANTORA_REQUEST_TIMEOUT_MS: '20000',
+        VANTORA_HEADERS_TIMEOUT_MS: '8000',
+        VANTORA_KEEP_ALIVE_TIMEOUT_MS: '2000',
+        VANTORA_MAX_CONNECTIONS: '4096',
+        VANTORA_DRAIN_SECONDS: '0',
         VANTORA_DATA_SERVER_NAMES: 'Data.Example.org, 192.168.1.20',
         VANTORA_FIREBIRD_RUN_AS: 'fbsystem',
         // the database user of an existing server, not the private server's system user
@@ -43,7 +56,13 @@ describe('loadConfig', () => {
       noLocalFile,
     );
     assert.equal(c.statementTimeoutMs, 1500);
+    assert.deepEqual(
+      [c.requestTimeoutMs, c.headersTimeoutMs, c.keepAliveTimeoutMs, c.maxConnections],
+      [20_000, 8000, 2000, 4096],
+    );
+    assert.equal(c.drainSeconds, 0, 'no wait at all');
     assert.deepEqual(c.serverNames, ['data.example.org', '192.168.1.20']);
+    assert.deepEqual(c.metrics.serverNames, c.serverNames, 'the metrics listener answers to the same names');
     assert.equal(c.port, 9000);
     assert.deepEqual(c.firebird, { dir: '/srv/vantora/firebird', port: 3999, user: 'fbsystem' });
     assert.deepEqual(c.webOrigins, ['http://127.0.0.1:18081', 'http://localhost:18081']);
@@ -54,7 +73,7 @@ describe('loadConfig', () => {
   test('production: an existing Firebird, and the metrics listener apart', () => {
     const local = loadConfig({}, noLocalFile);
     assert.equal(local.externalFirebird, null);
-    assert.deepEqual(local.metrics, { host: '127.0.0.1', port: 9464 });
+    assert.deepEqual(local.metrics, { host: '127.0.0.1', port: 9464, serverNames: [] });
     const c = loadConfig(
       {
         VANTORA_FIREBIRD_HOST: 'db.internal',
@@ -73,7 +92,22 @@ describe('loadConfig', () => {
       user: 'VANTORA_APP',
       password: 'secret',
     });
-    assert.deepEqual(c.metrics, { host: '10.0.0.5', port: 9100 });
+    assert.deepEqual(c.metrics, { host: '10.0.0.5', port: 9100, serverNames: [] });
+  });
+
+  test("one template's share of the pool: all but two connections unless set, and its queue", () => {
+    const shares = [
+      [{}, 3, 256],
+      [{ VANTORA_DB_POOL_SIZE: '8' }, 6, 256],
+      [{ VANTORA_DB_POOL_SIZE: '2' }, 1, 256],
+      [{ VANTORA_DB_POOL_SIZE: '1' }, 1, 256],
+      [{ VANTORA_DB_TEMPLATE_CONNECTIONS: '5', VANTORA_DB_TEMPLATE_QUEUE: '0' }, 5, 0],
+      [{ VANTORA_DB_TEMPLATE_CONNECTIONS: '1', VANTORA_DB_TEMPLATE_QUEUE: '500' }, 1, 500],
+    ] as const;
+    for (const [env, connections, queue] of shares) {
+      const c = loadConfig(env, noLocalFile);
+      assert.deepEqual([c.templateConnections, c.templateQueue], [connections, queue], JSON.stringify(env));
+    }
   });
 
   test('the push key from the local settings file when the environment has none', () => {
@@ -81,6 +115,22 @@ describe('loadConfig', () => {
     writeFileSync(file, JSON.stringify({ pushServerKey: 'from-file', conciergeAccessCode: 'x' }));
     assert.equal(loadConfig({}, file).pushServerKey, 'from-file');
     assert.equal(loadConfig({ VANTORA_PUSH_SERVER_KEY: 'from-env' }, file).pushServerKey, 'from-env');
+  });
+
+  test("the seed administrator's device holds its relay token only with a secret of the local settings", () => {
+    const file = join(scratch, 'local-settings-old.json');
+    // a file made before the secret existed: the others are kept as they are, the secret added
+    writeFileSync(file, JSON.stringify({ pushServerKey: 'kept-key', conciergeAccessCode: 'kept-code' }));
+    assert.deepEqual(loadConfig({}, file).reservedRelayTokens, [], 'no secret: nobody can take the token');
+    const settings = ensureLocalSettings(file);
+    assert.equal(settings.pushServerKey, 'kept-key');
+    assert.equal(settings.conciergeAccessCode, 'kept-code');
+    assert.match(settings.seedAdminPushSecret, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(statSync(file).mode & 0o077, 0, "the file is its owner's alone");
+    assert.deepEqual(ensureLocalSettings(file), settings, 'made once');
+    assert.deepEqual(loadConfig({}, file).reservedRelayTokens, [
+      { token: SEED_ADMIN_TOKEN, secret: settings.seedAdminPushSecret },
+    ]);
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -100,6 +150,22 @@ describe('loadConfig', () => {
     ],
     ['a statement bound that is not a number', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '2s' }],
     ['a statement bound too short to answer', { VANTORA_DB_STATEMENT_TIMEOUT_MS: '10' }],
+    ['a template share of no connection', { VANTORA_DB_TEMPLATE_CONNECTIONS: '0' }],
+    ['a template share beyond the pool', { VANTORA_DB_POOL_SIZE: '4', VANTORA_DB_TEMPLATE_CONNECTIONS: '5' }],
+    ['a template share that is not a number', { VANTORA_DB_TEMPLATE_CONNECTIONS: 'half' }],
+    ['a negative template queue', { VANTORA_DB_TEMPLATE_QUEUE: '-1' }],
+    ['an endless template queue', { VANTORA_DB_TEMPLATE_QUEUE: '1000000' }],
+    ['no time-out for a request', { VANTORA_REQUEST_TIMEOUT_MS: '0' }],
+    ['a request time-out that is not a number', { VANTORA_REQUEST_TIMEOUT_MS: '10s' }],
+    [
+      'headers given longer than their request',
+      { VANTORA_REQUEST_TIMEOUT_MS: '1000', VANTORA_HEADERS_TIMEOUT_MS: '2000' },
+    ],
+    ['no connection cap', { VANTORA_MAX_CONNECTIONS: '0' }],
+    ['a drain that is not whole seconds', { VANTORA_DRAIN_SECONDS: '1.5' }],
+    ['a drain with a unit', { VANTORA_DRAIN_SECONDS: '10s' }],
+    ['a negative drain', { VANTORA_DRAIN_SECONDS: '-1' }],
+    ['a drain longer than the unit waits', { VANTORA_DRAIN_SECONDS: '301' }],
   ];
   for (const [name, env] of refused) {
     test(`refused: ${name}`, () => assert.throws(() => loadConfig(env, noLocalFile), ConfigError));

@@ -4,9 +4,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfigError } from './configError';
+import { STATEMENT_TIMEOUT_MS } from './database';
+import { SEED_ADMIN_TOKEN } from './db/seed';
 import { FCM_DEFAULTS, type FcmSettings } from './fcm/forwarder';
 import { checkServiceUrl, readServiceAccount, ServiceAccountError } from './fcm/serviceAccount';
 import { DEFAULT_PICTURES_DIR, IN_ARTIFACT, PROJECT_ROOT } from './installation';
+import type { ReservedToken } from './pushRelayState';
 
 export { ConfigError, PROJECT_ROOT };
 
@@ -30,6 +33,8 @@ export interface DataServerConfig {
   host: string;
   /** HTTP port; 0 picks a free one. */
   port: number;
+  /** How long a stop waits for the requests in flight before it cuts their connections. */
+  drainSeconds: number;
   firebird: {
     /** The project's own Firebird folder: configuration, users, database. */
     dir: string;
@@ -44,25 +49,45 @@ export interface DataServerConfig {
   tls: TlsFiles | null;
   /** Key that the push relay expects after "Authorization: key=". */
   pushServerKey: string;
+  /**
+   * Relay tokens held from the start, each by whoever has its secret: the
+   * seed administrator's device, whose secret only the local system knows.
+   */
+  reservedRelayTokens: ReservedToken[];
   /** Longest request target accepted; longer ones get 414. */
   maxUrlLength: number;
   /** Connections to Firebird kept by the pool. */
   poolSize: number;
   /** Set (VANTORA_FIREBIRD_HOST): production, against that server; null: the project's own Firebird. */
   externalFirebird: ExternalFirebird | null;
-  /** The Prometheus listener, apart from the public port. */
-  metrics: { host: string; port: number };
+  /** The Prometheus listener, apart from the public port, answering to the same names. */
+  metrics: { host: string; port: number; serverNames: string[] };
   /** Sends to phones through FCM's HTTP v1 API; null: the relay answers every send (local use). */
   fcm: FcmSettings | null;
   /** Bound on each step of a statement; a write not answered by then gets 504. */
   statementTimeoutMs: number;
+  /** Connections of the pool that the statements of one template may hold at once. */
+  templateConnections: number;
+  /** Statements of one template that may wait for those; one more is answered 503. */
+  templateQueue: number;
   /** Names besides the loopback ones that requests may give as Host (DNS rebinding). */
   serverNames: string[];
+  /** Time a client has to send a whole request, body included; then 408 and the connection ends. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers (at most the request's time). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; one more is closed as soon as it is accepted. */
+  maxConnections: number;
+  /** POST /fcm/send per client and minute (every loopback address is one client). */
+  sendsPerClientPerMinute: number;
 }
 
 export const ENV = {
   host: 'VANTORA_DATA_SERVER_HOST',
   port: 'VANTORA_DATA_SERVER_PORT',
+  drainSeconds: 'VANTORA_DRAIN_SECONDS',
   firebirdDir: 'VANTORA_FIREBIRD_DIR',
   firebirdPort: 'VANTORA_FIREBIRD_PORT',
   firebirdUser: 'VANTORA_FIREBIRD_USER',
@@ -81,12 +106,19 @@ export const ENV = {
   fcmServiceAccountFile: 'VANTORA_FCM_SERVICE_ACCOUNT_FILE',
   fcmApiUrl: 'VANTORA_FCM_API_URL',
   statementTimeoutMs: 'VANTORA_DB_STATEMENT_TIMEOUT_MS',
+  templateConnections: 'VANTORA_DB_TEMPLATE_CONNECTIONS',
+  templateQueue: 'VANTORA_DB_TEMPLATE_QUEUE',
   serverNames: 'VANTORA_DATA_SERVER_NAMES',
+  requestTimeoutMs: 'VANTORA_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'VANTORA_HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'VANTORA_KEEP_ALIVE_TIMEOUT_MS',
+  maxConnections: 'VANTORA_MAX_CONNECTIONS',
 } as const;
 
 export const DEFAULTS = {
   host: '127.0.0.1',
   port: 8089,
+  drainSeconds: 10,
   firebirdDir: join(PROJECT_ROOT, '.data', 'firebird'),
   firebirdPort: 3051,
   picturesDir: DEFAULT_PICTURES_DIR,
@@ -102,7 +134,25 @@ export const DEFAULTS = {
   externalFirebirdPort: 3050,
   metricsHost: '127.0.0.1',
   metricsPort: 9464,
-  statementTimeoutMs: 30_000,
+  statementTimeoutMs: STATEMENT_TIMEOUT_MS,
+  /**
+   * Connections of the pool that no single template may take: one heavy
+   * statement, or one client sending it again and again, leaves them to
+   * every other statement. The template's share is the rest (3 of 5).
+   */
+  connectionsLeftToOthers: 2,
+  // a burst of one light template (64 clients asking for the same list) waits, a flood is refused
+  templateQueue: 256,
+  // A request of this server is a URL and at most 16 KiB of body: a client
+  // that needs longer is dripping it. Event streams are not bound by these
+  // (their request ends with its headers); they stay open while they are read.
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 5_000,
+  // The relay's 256 streams and room for every other request besides.
+  maxConnections: 1024,
+  // a chat message or a booking alert each: far more than people type, far fewer than a flood
+  sendsPerClientPerMinute: 300,
 };
 
 /** Secrets the start script keeps for the local system (git-ignored). */
@@ -115,6 +165,17 @@ function port(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!/^[0-9]+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return value;
+}
+
+/** A whole number from min to max, or the fallback when the setting is not given. */
+function bounded(env: Env, name: string, fallback: number, min: number, max: number, unit: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a number of ${unit} from ${min} to ${max}, got "${raw}"`);
+  }
   return value;
 }
 
@@ -134,14 +195,49 @@ function origin(value: string): string {
   }
 }
 
-export function readLocalPushServerKey(file = LOCAL_SETTINGS_FILE): string {
-  if (!existsSync(file)) return '';
+export interface LocalSettings {
+  pushServerKey: string;
+  /** The secret of the seed administrator's relay token (scripts/local-settings.ts makes it). */
+  seedAdminPushSecret: string;
+}
+
+const NO_LOCAL_SETTINGS: LocalSettings = { pushServerKey: '', seedAdminPushSecret: '' };
+
+/**
+ * The secrets the local system keeps for the data server; empty texts where
+ * there are none. A file that cannot be read stops the start only when it is
+ * `needed` (for the push key); otherwise it is taken as absent.
+ */
+export function readLocalSettings(file = LOCAL_SETTINGS_FILE, needed = true): LocalSettings {
+  if (!existsSync(file)) return NO_LOCAL_SETTINGS;
+  let stored: Partial<Record<keyof LocalSettings, unknown>>;
   try {
-    const value = (JSON.parse(readFileSync(file, 'utf8')) as { pushServerKey?: unknown }).pushServerKey;
-    return typeof value === 'string' ? value : '';
-  } catch {
-    throw new ConfigError(`${file} is not valid JSON`);
+    stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored;
+  } catch (err) {
+    if (!needed) return NO_LOCAL_SETTINGS;
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new ConfigError(code ? `${file} cannot be read (${code})` : `${file} is not valid JSON`);
   }
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { pushServerKey: text(stored.pushServerKey), seedAdminPushSecret: text(stored.seedAdminPushSecret) };
+}
+
+/** The seed administrator's device, when its secret is known; nobody can take its token otherwise. */
+export function seedAdminDevice(secret: string): ReservedToken[] {
+  return secret ? [{ token: SEED_ADMIN_TOKEN, secret }] : [];
+}
+
+/**
+ * Whole seconds, 0 to 300: a stop under a service manager must end before
+ * the manager kills it (the unit gives it 30 s).
+ */
+function drainSeconds(env: Env): number {
+  const raw = env[ENV.drainSeconds];
+  if (raw === undefined || raw === '') return DEFAULTS.drainSeconds;
+  if (!/^[0-9]{1,3}$/.test(raw) || Number(raw) > 300) {
+    throw new ConfigError(`${ENV.drainSeconds} must be a whole number of seconds from 0 to 300, got "${raw}"`);
+  }
+  return Number(raw);
 }
 
 /** The existing Firebird named by the environment, or null when VANTORA_FIREBIRD_HOST is not set. */
@@ -187,6 +283,8 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
         '(the private one is for npm start in the repository)',
     );
   }
+  // an installed build has no local system, and no secrets of one
+  const local = IN_ARTIFACT ? NO_LOCAL_SETTINGS : readLocalSettings(localSettingsFile, !env[ENV.pushServerKey]);
   const cert = env[ENV.tlsCert] || '';
   const key = env[ENV.tlsKey] || '';
   if (!!cert !== !!key) throw new ConfigError(`${ENV.tlsCert} and ${ENV.tlsKey} must be set together`);
@@ -194,22 +292,49 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
   if (poolSize < 1) throw new ConfigError(`${ENV.poolSize} must be at least 1`);
   const host = env[ENV.host] || DEFAULTS.host;
   const dataPort = port(env, ENV.port, DEFAULTS.port);
+  const names = (env[ENV.serverNames] || '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
   const metrics = {
     host: env[ENV.metricsHost] || DEFAULTS.metricsHost,
     port: port(env, ENV.metricsPort, DEFAULTS.metricsPort),
+    serverNames: names,
   };
   // the figures are for the operator, never for the public port's callers
   if (metrics.port !== 0 && metrics.port === dataPort) {
     throw new ConfigError(`${ENV.metricsPort} must differ from ${ENV.port} (${dataPort})`);
   }
-  const timeoutRaw = env[ENV.statementTimeoutMs];
-  const statementTimeoutMs = timeoutRaw ? Number(timeoutRaw) : DEFAULTS.statementTimeoutMs;
-  if (!/^[0-9]*$/.test(timeoutRaw ?? '') || statementTimeoutMs < 100 || statementTimeoutMs > 600_000) {
-    throw new ConfigError(`${ENV.statementTimeoutMs} must be a number of milliseconds from 100 to 600000`);
+  const ms = (name: string, fallback: number, min: number, max: number) =>
+    bounded(env, name, fallback, min, max, 'milliseconds');
+  const statementTimeoutMs = ms(ENV.statementTimeoutMs, DEFAULTS.statementTimeoutMs, 100, 600_000);
+  const requestTimeoutMs = ms(ENV.requestTimeoutMs, DEFAULTS.requestTimeoutMs, 100, 600_000);
+  const headersTimeoutMs = ms(
+    ENV.headersTimeoutMs,
+    Math.min(DEFAULTS.headersTimeoutMs, requestTimeoutMs),
+    100,
+    600_000,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `${ENV.headersTimeoutMs} must not be longer than ${ENV.requestTimeoutMs} (${requestTimeoutMs})`,
+    );
   }
+  const templateConnections = bounded(
+    env,
+    ENV.templateConnections,
+    Math.max(1, poolSize - DEFAULTS.connectionsLeftToOthers),
+    1,
+    poolSize,
+    'connections',
+  );
+  const templateQueue = bounded(env, ENV.templateQueue, DEFAULTS.templateQueue, 0, 10_000, 'statements');
+  const keepAliveTimeoutMs = ms(ENV.keepAliveTimeoutMs, DEFAULTS.keepAliveTimeoutMs, 100, 600_000);
+  const maxConnections = bounded(env, ENV.maxConnections, DEFAULTS.maxConnections, 16, 1_000_000, 'connections');
   return {
     host,
     port: dataPort,
+    drainSeconds: drainSeconds(env),
     firebird: {
       dir: folder(env, ENV.firebirdDir, DEFAULTS.firebirdDir),
       port: port(env, ENV.firebirdPort, DEFAULTS.firebirdPort),
@@ -222,16 +347,21 @@ export function loadConfig(env: Env = process.env, localSettingsFile = LOCAL_SET
       .filter(Boolean)
       .map(origin),
     tls: cert ? { certFile: resolve(cert), keyFile: resolve(key) } : null,
-    pushServerKey: env[ENV.pushServerKey] || (IN_ARTIFACT ? '' : readLocalPushServerKey(localSettingsFile)),
+    pushServerKey: env[ENV.pushServerKey] || local.pushServerKey,
+    reservedRelayTokens: seedAdminDevice(local.seedAdminPushSecret),
     maxUrlLength: DEFAULTS.maxUrlLength,
     poolSize,
     externalFirebird: externalFirebird(env),
     metrics,
     fcm: fcm(env),
     statementTimeoutMs,
-    serverNames: (env[ENV.serverNames] || '')
-      .split(',')
-      .map((s) => s.trim().toLowerCase())
-      .filter(Boolean),
+    templateConnections,
+    templateQueue,
+    serverNames: names,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
+    sendsPerClientPerMinute: DEFAULTS.sendsPerClientPerMinute,
   };
 }

@@ -14,10 +14,20 @@ export interface FirebirdTarget {
   database: string;
   user: string;
   password: string;
+  /** The role the connection acts in; none when absent. */
+  role?: string;
 }
 
 /** Firebird cannot be reached, or the connection broke: try again later. */
-export class DatabaseUnavailableError extends Error {}
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    /** Firebird's own code when it answered (a refused login, a database shut down); none when nothing answered. */
+    readonly gdscode?: number,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * A write was sent to Firebird and no answer came within the statement bound:
@@ -113,7 +123,7 @@ function firstLine(err: unknown): string {
 export function classify(err: unknown): DatabaseUnavailableError | StatementError {
   if (err instanceof DatabaseUnavailableError || err instanceof StatementError) return err;
   const code = gdscodeOf(err);
-  if (code === undefined || UNAVAILABLE_CODES.has(code)) return new DatabaseUnavailableError(firstLine(err));
+  if (code === undefined || UNAVAILABLE_CODES.has(code)) return new DatabaseUnavailableError(firstLine(err), code);
   const reason = REASONS.find(([c]) => c === code)?.[1] ?? 'statement failed';
   return new StatementError(firstLine(err), reason, code);
 }
@@ -164,6 +174,7 @@ export function connectionOptions(target: FirebirdTarget): Firebird.Options {
     typeCast,
     wireCrypt: Firebird.WIRE_CRYPT_ENABLE,
     pluginName: Firebird.AUTH_PLUGIN_SRP256,
+    ...(target.role ? { role: target.role } : {}),
   } as Firebird.Options;
 }
 
@@ -231,7 +242,7 @@ export function openDatabase(
   const acquire = () =>
     pool.acquire().catch((err) => {
       log.debug('no connection', { error: firstLine(err) });
-      throw new DatabaseUnavailableError(firstLine(err));
+      throw new DatabaseUnavailableError(firstLine(err), gdscodeOf(err));
     });
 
   async function read(sql: string, params: unknown[], retryable: boolean): Promise<unknown[]> {
@@ -269,9 +280,9 @@ export function openDatabase(
     throw failure;
   }
 
+  /** One write in a transaction of its own (reads go through `read`). */
   async function attempt(sql: string, params: unknown[], retryable: boolean, conflictTries = 3): Promise<unknown[]> {
     const db = await acquire();
-    const write = !isRead(sql);
     let healthy = true;
     // a connection that timed out or broke is closed, never handed out again
     const guard = <T>(p: Promise<T>) =>
@@ -280,7 +291,7 @@ export function openDatabase(
       });
     let tr: Firebird.Transaction;
     try {
-      tr = await guard(startTransaction(db, !write));
+      tr = await guard(startTransaction(db, false));
     } catch (err) {
       const sorted = classify(err);
       pool.release(db, healthy && !(sorted instanceof DatabaseUnavailableError));
@@ -303,7 +314,7 @@ export function openDatabase(
         // Sent and not answered: a timeout at any step, or a break during the
         // commit. A break before the commit leaves an uncommitted
         // transaction, which Firebird rolls back.
-        if (write && (err instanceof StatementTimeout || committing)) throw new OutcomeUnknownError(sorted.message);
+        if (err instanceof StatementTimeout || committing) throw new OutcomeUnknownError(sorted.message);
       }
       const conflict = sorted instanceof StatementError && CONFLICT_CODES.has(sorted.gdscode ?? -1);
       if (!(conflict && conflictTries > 0)) throw sorted;

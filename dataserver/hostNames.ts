@@ -18,15 +18,16 @@ export function serverNames(listenHost: string, extra: readonly string[] = []): 
   return names;
 }
 
-/** The name of a Host header without its port, lower case; "" when there is none. */
+// A Host value as HTTP defines it: an IP literal in brackets or a name of
+// letters, digits, dots, hyphens (and the underscore some names carry), then
+// at most a port of digits. Anything else (a user part, text after the
+// brackets, a second colon) is no name of ours, whatever it starts with.
+const HOST_VALUE = /^(\[[0-9a-f:.]+\]|[a-z0-9_.-]+)(?::[0-9]{1,5})?$/;
+
+/** The name of a Host header without its port, lower case; "" when there is none or it is malformed. */
 export function hostName(header: string | undefined): string {
-  const value = (header ?? '').trim().toLowerCase();
-  if (value.startsWith('[')) {
-    const end = value.indexOf(']');
-    return end < 0 ? '' : value.slice(0, end + 1);
-  }
-  const colon = value.indexOf(':');
-  return (colon < 0 ? value : value.slice(0, colon)).replace(/\.$/, '');
+  const match = HOST_VALUE.exec((header ?? '').trim().toLowerCase());
+  return match ? match[1].replace(/\.$/, '') : '';
 }
 
 export function hostAllowed(header: string | undefined, names: ReadonlySet<string>): boolean {

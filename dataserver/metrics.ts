@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { DatabaseUnavailableError, OutcomeUnknownError, StatementError } from './database';
+import { hostAllowed, serverNames } from './hostNames';
 
 export interface PoolStats {
   size: number;
@@ -136,9 +137,22 @@ export interface MetricsServer {
   close(): Promise<void>;
 }
 
-/** GET /metrics and nothing else, on its own address. */
-export function startMetricsServer(metrics: Metrics, at: { host: string; port: number }): Promise<MetricsServer> {
+export interface MetricsAddress {
+  host: string;
+  port: number;
+  /** Names besides the loopback ones that a scrape may give as Host, as for the data server. */
+  serverNames?: readonly string[];
+}
+
+/** GET /metrics and nothing else, on its own address, to our own names only. */
+export function startMetricsServer(metrics: Metrics, at: MetricsAddress): Promise<MetricsServer> {
+  // A page that points a name of its own at this address must not read the figures (DNS rebinding).
+  const names = serverNames(at.host, at.serverNames ?? []);
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (!hostAllowed(req.headers.host, names)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown host\n');
+      return;
+    }
     const path = (req.url ?? '').split('?')[0];
     if (req.method !== 'GET' || path !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');

@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Database, type FirebirdTarget, openDatabase } from './database';
 import { checkSchemaVersion, migrateDatabase, MigrationError, pendingMigrations } from './db/migrate';
 import { type Migration, MIGRATIONS } from './db/migrations';
+import { provisionDatabase } from './db/provision';
 import { schemaSnapshot } from './db/snapshot';
 import { runCommand, startDataServerCommand } from './testing/commands';
 import { startTestFirebird, type TestFirebird } from './testing/firebirdServer';
@@ -55,15 +56,22 @@ async function asAdmin<T>(database: string, work: (db: Database) => T) {
 
 /** A new database as db:setup makes it, with the seed. */
 async function setUpDatabase(): Promise<string> {
-  const database = join(fb.dir, `migrations-${++databases}.fdb`);
+  const database = join(fb.layout.dataDir, `migrations-${++databases}.fdb`);
   const made = await runCommand('scripts/db.ts', ['setup', '--seed'], settings(database));
   assert.equal(made.code, 0, made.output);
   return database;
 }
 
-/** A database as db:setup made it before the schema's version was recorded. */
+/** A database as db:setup made it before the schema's version was recorded: the baseline, with the seed. */
 async function setUpUnversionedDatabase(): Promise<string> {
-  const database = await setUpDatabase();
+  const database = join(fb.layout.dataDir, `migrations-${++databases}.fdb`);
+  await provisionDatabase({
+    admin: admin(database),
+    appUser: 'VANTORA_APP',
+    appPassword,
+    seed: true,
+    migrations: MIGRATIONS.slice(0, 1),
+  });
   await asAdmin(database, (db) => db.run('DROP TABLE MIGRACIONES'));
   return database;
 }
@@ -108,7 +116,7 @@ describe('the migrations of this build', () => {
 });
 
 describe('a database made by db:setup before versions were recorded', () => {
-  test('a data server refuses it naming db:migrate; db:migrate records the baseline, and changes nothing else', async () => {
+  test('a data server refuses it naming db:migrate; db:migrate records the baseline and makes it what db:setup makes today', async () => {
     const database = await setUpUnversionedDatabase();
     const before = await asAdmin(database, (db) => schemaSnapshot(db.rows));
 
@@ -119,23 +127,26 @@ describe('a database made by db:setup before versions were recorded', () => {
 
     const migrated = await runCommand('scripts/db.ts', ['migrate'], settings(database));
     assert.equal(migrated.code, 0, migrated.output);
-    assert.match(migrated.output, /applied migration 1 \(baseline\)/);
-    assert.deepEqual(await recorded(database), { rows: ['1 baseline'], description: '1' });
+    for (const m of MIGRATIONS)
+      assert.match(migrated.output, new RegExp(`applied migration ${m.number} \\(${m.name}\\)`));
+    assert.deepEqual(await recorded(database), {
+      rows: MIGRATIONS.map((m) => `${m.number} ${m.name}`),
+      description: String(MIGRATIONS.length),
+    });
     const after = await asAdmin(database, (db) => schemaSnapshot(db.rows));
-    const added = (lines: string[], was: string[]) => lines.filter((l) => !was.includes(l)).map((l) => l.split(' ')[0]);
-    assert.deepEqual(added(after.columns, before.columns), [
-      'MIGRACIONES.NUMERO',
-      'MIGRACIONES.NOMBRE',
-      'MIGRACIONES.FECHA',
-    ]);
-    const outside = (snapshot: typeof after) =>
-      Object.entries(snapshot).map(([kind, lines]: [string, string[]]) => [
-        kind,
-        lines.filter((l) => !/MIGRACIONES/.test(l)),
-      ]);
-    assert.deepEqual(outside(after), outside(before), 'nothing else changed');
+    const today = await asAdmin(await setUpDatabase(), (db) => schemaSnapshot(db.rows));
     const app = (snapshot: typeof after) => snapshot.privileges.filter((l) => l.startsWith('VANTORA_APP '));
-    assert.deepEqual(app(after), app(before), "the application user's grants stay exactly as they were");
+    // the names Firebird gives primary keys count up: the record's was made twice in the old database
+    const withoutApp = (snapshot: typeof after) =>
+      Object.fromEntries(
+        Object.entries({
+          ...snapshot,
+          privileges: snapshot.privileges.filter((l) => !l.startsWith('VANTORA_APP ')),
+        }).map(([kind, lines]) => [kind, lines.map((l) => l.replace(/RDB\$PRIMARY\d+/, 'RDB$PRIMARY')).sort()]),
+      );
+    assert.deepEqual(withoutApp(after), withoutApp(today), 'the same schema as a database made today');
+    // the grants the later migrations call for come from db:setup, as for any new build
+    assert.deepEqual(app(after), app(before), "migrate leaves the application user's grants as they were");
     assert.deepEqual(
       after.privileges.filter((l) => /MIGRACIONES/.test(l) && !l.startsWith('SYSDBA ')),
       [],
@@ -156,6 +167,25 @@ describe('a database made by db:setup before versions were recorded', () => {
     }
   });
 
+  test('bookings stored before the migration have no time of making; those after it have one', async () => {
+    const database = await setUpUnversionedDatabase();
+    const insert = (email: string) =>
+      asAdmin(database, (db) =>
+        db.run(
+          `INSERT INTO RESERV (FOLIO,EMAIL,DEL,FOLIO_PROD,NOMBRE,TELEFONO,CODIGO) VALUES (GEN_ID(FO_RESERV,1),'${email}','2025-03-08',101,'Ana','+5219981234567','')`,
+        ),
+      );
+    await insert('before@example.com');
+    await migrateDatabase(admin(database));
+    await insert('after@example.com');
+    const rows = await asAdmin(database, (db) =>
+      db.rows(['EMAIL', 'CREADA'], 'SELECT EMAIL, CREADA FROM RESERV ORDER BY FOLIO'),
+    );
+    assert.deepEqual(rows[0], { EMAIL: 'before@example.com', CREADA: '' });
+    assert.equal(rows[1].EMAIL, 'after@example.com');
+    assert.match(rows[1].CREADA, /^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d [AP]M$/);
+  });
+
   test('a database without the baseline schema is refused with what it lacks, and left untouched', async () => {
     const database = await setUpUnversionedDatabase();
     await asAdmin(database, (db) => db.run('DROP TABLE CHATS'));
@@ -173,16 +203,20 @@ describe('a database made by db:setup before versions were recorded', () => {
 });
 
 describe('applying migrations', () => {
+  // two more than this build has: one that adds, one that fails half-way
+  const known = MIGRATIONS.length;
+  const newest = MIGRATIONS[known - 1];
   const addColumn: Migration = {
-    number: 2,
+    number: known + 1,
     name: 'reserv estado',
     statements: ['ALTER TABLE RESERV ADD ESTADO VARCHAR(20)', 'CREATE INDEX IX_RESERV_ESTADO ON RESERV (ESTADO)'],
   };
   const broken: Migration = {
-    number: 3,
+    number: known + 2,
     name: 'broken',
     statements: ['ALTER TABLE RESERV ADD NOTA VARCHAR(100)', 'ALTER TABLE NO_SUCH_TABLE ADD X INTEGER'],
   };
+  const ours = MIGRATIONS.map((m) => `${m.number} ${m.name}`);
 
   test('each in its own transaction: the one that fails is rolled back whole, those before it stay', async () => {
     const database = await setUpDatabase();
@@ -193,24 +227,34 @@ describe('applying migrations', () => {
         assert.ok(err instanceof MigrationError);
         assert.match(
           err.message,
-          /migration 3 \(broken\) failed and was rolled back, nothing of it is applied: .*NO_SUCH_TABLE/,
+          new RegExp(
+            `migration ${known + 2} \\(broken\\) failed and was rolled back, nothing of it is applied: .*NO_SUCH_TABLE`,
+          ),
         );
-        assert.match(err.message, /applied before it: 2 \(reserv estado\)/);
+        assert.match(err.message, new RegExp(`applied before it: ${known + 1} \\(reserv estado\\)`));
         return true;
       },
     );
     assert.deepEqual(await reservColumns(database), [...columns, 'ESTADO'].sort(), 'NOTA was rolled back with it');
-    assert.deepEqual(await recorded(database), { rows: ['1 baseline', '2 reserv estado'], description: '2' });
+    assert.deepEqual(await recorded(database), {
+      rows: [...ours, `${known + 1} reserv estado`],
+      description: String(known + 1),
+    });
 
     // what a data server of that build says, as the application user
     const app = openDatabase({ ...admin(database), user: 'VANTORA_APP', password: appPassword }, 1);
     try {
       await assert.rejects(
         checkSchemaVersion(app, 'npm run db:migrate', [...MIGRATIONS, addColumn, broken]),
-        /at migration 2, behind this data server, which needs 3 \(broken\): run npm run db:migrate/,
+        new RegExp(
+          `at migration ${known + 1}, behind this data server, which needs ${known + 2} \\(broken\\): run npm run db:migrate`,
+        ),
       );
-      assert.deepEqual(await checkSchemaVersion(app, 'x', [...MIGRATIONS, addColumn]), { version: 2, ahead: false });
-      assert.deepEqual(await checkSchemaVersion(app, 'x', MIGRATIONS), { version: 2, ahead: true });
+      assert.deepEqual(await checkSchemaVersion(app, 'x', [...MIGRATIONS, addColumn]), {
+        version: known + 1,
+        ahead: false,
+      });
+      assert.deepEqual(await checkSchemaVersion(app, 'x', MIGRATIONS), { version: known + 1, ahead: true });
     } finally {
       await app.close();
     }
@@ -225,7 +269,9 @@ describe('applying migrations', () => {
     assert.equal(refused.code, 1, refused.output);
     assert.match(
       refused.output,
-      /has migration 2 \(reserv estado\), newer than this build, which knows up to 1 \(baseline\)/,
+      new RegExp(
+        `has migration ${known + 1} \\(reserv estado\\), newer than this build, which knows up to ${known} \\(${newest.name}\\)`,
+      ),
     );
     assert.deepEqual(await asAdmin(database, (db) => schemaSnapshot(db.rows)), snapshot);
 
@@ -248,9 +294,9 @@ describe('applying migrations', () => {
       'a gap',
       [
         { number: 1, name: 'baseline' },
-        { number: 3, name: 'broken' },
+        { number: known + 2, name: 'broken' },
       ],
-      /records migrations 1, 3 but not 2 \(reserv estado\)/,
+      new RegExp(`records migrations 1, ${known + 2} but not 2 \\(${MIGRATIONS[1].name}\\)`),
     ],
   ];
   for (const [name, rows, reason] of hand) {

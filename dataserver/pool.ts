@@ -21,6 +21,9 @@ interface Internals {
   };
 }
 
+/** How long a caller waits for a free connection before it is told that none is free. */
+export const POOL_WAIT_TIMEOUT_MS = 15000;
+
 export class PoolTimeoutError extends Error {}
 export class PoolClosedError extends Error {}
 
@@ -31,6 +34,22 @@ function internals(db: Firebird.Database): Internals['connection'] {
 export function isDead(db: Firebird.Database): boolean {
   const c = internals(db);
   return !c || !!c._isClosed || !!c._isDetach || !c._socket || !!c._socket.destroyed;
+}
+
+/**
+ * Stops what the connection runs inside Firebird (the wire protocol's
+ * out-of-band cancel): the statement fails there at once, and the commit and
+ * the detach queued behind it go through. Without it they wait behind the
+ * statement, and Firebird computes on until the socket is torn down seconds
+ * later. Sent to a connection that runs nothing, the cancel is ignored.
+ */
+export function cancelRunning(db: Firebird.Database) {
+  if (isDead(db)) return;
+  try {
+    db.cancel(() => undefined);
+  } catch {
+    // the connection is closed meanwhile: nothing runs on it any more
+  }
 }
 
 /** Ends a connection for good: a real detach, and the socket closed whatever happens. */
@@ -87,7 +106,7 @@ export class ConnectionPool {
     private readonly options: Firebird.Options,
     readonly max: number,
     private readonly connectTimeoutMs = 5000,
-    private readonly waitTimeoutMs = 15000,
+    private readonly waitTimeoutMs = POOL_WAIT_TIMEOUT_MS,
     /** Run on a connection before it is detached (a connection that broke is closed at once). */
     private readonly beforeDetach?: (db: Firebird.Database) => Promise<unknown>,
   ) {
@@ -116,10 +135,15 @@ export class ConnectionPool {
     });
   }
 
-  /** Back to the pool; a connection that failed or broke is closed instead. */
+  /**
+   * Back to the pool; a connection that failed, broke or was given up on is
+   * closed instead (whatever it still runs cancelled first), and the next
+   * caller gets a fresh one.
+   */
   release(db: Firebird.Database, healthy = true) {
     if (!healthy || this.closed || isDead(db)) {
       this.size--;
+      if (!healthy) cancelRunning(db);
       closeConnection(db, this.beforeDetach);
     } else {
       this.idle.push(db);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as Firebird from 'node-firebird';
 import { connectionOptions, type Database, type FirebirdTarget, openDatabase } from './database';
-import { GENERATORS, grantStatements } from './db/schema';
+import { APP_PRIVILEGES, GENERATORS, grantStatement } from './db/schema';
 import { generatorValues, schemaSnapshot } from './db/snapshot';
 import { expectedPrivilegeKeys } from './firebird/privileges';
 import { runCommand, startDataServerCommand } from './testing/commands';
@@ -22,7 +22,7 @@ import { statements } from '../src/server/statements';
 let fb: TestFirebird;
 let sysdba: Database;
 const appPassword = randomBytes(12).toString('hex');
-const dbPath = () => join(fb.dir, 'production.fdb');
+const dbPath = () => join(fb.layout.dataDir, 'production.fdb');
 
 const target = (user: string, password: string, database = dbPath()): FirebirdTarget => ({
   host: '127.0.0.1',
@@ -117,7 +117,7 @@ describe('npm run db:setup on an existing server', () => {
   });
 
   test('without --seed the tables stay empty but for the CONFIG row', async () => {
-    const database = join(fb.dir, 'empty.fdb');
+    const database = join(fb.layout.dataDir, 'empty.fdb');
     const run = await runCommand(
       'scripts/db.ts',
       ['setup'],
@@ -173,7 +173,7 @@ describe('npm run dataserver with VANTORA_FIREBIRD_HOST', () => {
     {
       user: 'VPART',
       grants: () => [
-        ...grantStatements('VPART').filter((g) => !g.includes('GENERATOR FO_RESERV')),
+        ...APP_PRIVILEGES.map((p) => grantStatement(p, 'VPART')).filter((g) => !g.includes('GENERATOR FO_RESERV')),
         'REVOKE UPDATE (NOMBRE) ON USUARIOS FROM VPART',
       ],
       missing: ['G FO_RESERV', 'U USUARIOS.NOMBRE'],
@@ -219,7 +219,7 @@ describe('the data server refuses to start as anyone but the limited user', () =
     const owned = await new Promise<Firebird.Database>((ok, fail) =>
       Firebird.create(
         {
-          ...connectionOptions(target('VOWNER', password, join(fb.dir, 'owned.fdb'))),
+          ...connectionOptions(target('VOWNER', password, join(fb.layout.dataDir, 'owned.fdb'))),
           pageSize: 8192,
         } as Firebird.Options,
         (err, db) => (err ? fail(err) : ok(db)),
@@ -246,7 +246,7 @@ describe('the data server refuses to start as anyone but the limited user', () =
       settings: () => ({
         VANTORA_FIREBIRD_USER: 'VOWNER',
         VANTORA_FIREBIRD_PASSWORD: fb.credentials.appPassword,
-        VANTORA_FIREBIRD_DATABASE: join(fb.dir, 'owned.fdb'),
+        VANTORA_FIREBIRD_DATABASE: join(fb.layout.dataDir, 'owned.fdb'),
       }),
       code: 1,
       says: /refusing to run as VOWNER: it owns the database/,

@@ -1,6 +1,8 @@
 // The data server against an existing Firebird (VANTORA_FIREBIRD_HOST set):
 // no Firebird of its own, and no serving at all unless it connects as the
-// limited application user to a database with every migration it needs.
+// limited application user to a database with every migration it needs. A
+// Firebird that does not answer yet is waited for, the listener up meanwhile
+// (/ready 503); one that refuses the login is a refusal to start.
 
 import type { DataServerConfig } from './config';
 import { type Database, DatabaseUnavailableError, openDatabase } from './database';
@@ -11,6 +13,7 @@ import { type Logger, silentLogger } from './logger';
 import type { Metrics } from './metrics';
 import type { RunningDataServer } from './server';
 import { serveDatabase } from './stack';
+import { type StartOptions, throwIfCancelled, untilFirebirdAnswers } from './startup';
 
 export interface ExternalStack {
   server: RunningDataServer;
@@ -18,12 +21,14 @@ export interface ExternalStack {
   stop(): Promise<void>;
 }
 
-export async function startWithExistingFirebird(options: {
-  config: DataServerConfig;
-  logger?: Logger;
-  metrics?: Metrics;
-}): Promise<ExternalStack> {
-  const { config } = options;
+export async function startWithExistingFirebird(
+  options: {
+    config: DataServerConfig;
+    logger?: Logger;
+    metrics?: Metrics;
+  } & StartOptions,
+): Promise<ExternalStack> {
+  const { config, signal } = options;
   const target = config.externalFirebird;
   if (!target) throw new Error('no existing Firebird is configured (VANTORA_FIREBIRD_HOST)');
   const log = options.logger ?? silentLogger;
@@ -31,8 +36,19 @@ export async function startWithExistingFirebird(options: {
     statementTimeoutMs: config.statementTimeoutMs,
   });
   const where = `${target.host}:${target.port}, database ${target.database}`;
+  // listening from here on: /ready says 503 until every check below has passed
+  const server = await serveDatabase({
+    config,
+    database,
+    log,
+    metrics: options.metrics,
+    target,
+    keySettings: 'VANTORA_PUSH_SERVER_KEY',
+    starting: true,
+  });
+  options.onListening?.(server);
   try {
-    const { user, missing } = await checkLimitedUser(database);
+    const { user, missing } = await untilFirebirdAnswers(() => checkLimitedUser(database), where, log, signal);
     log.info('connected to Firebird', { at: where, user });
     const schema = await checkSchemaVersion(database, databaseCommand('migrate'));
     if (schema.ahead) {
@@ -46,21 +62,16 @@ export async function startWithExistingFirebird(options: {
         missing: missing.join(', '),
       });
     }
+    throwIfCancelled(signal);
   } catch (err) {
+    await server.close();
     await database.close();
     if (err instanceof DatabaseUnavailableError) {
       throw new Error(`cannot use Firebird at ${where} as ${target.user}: ${err.message}`);
     }
     throw err;
   }
-
-  const server = await serveDatabase({
-    config,
-    database,
-    log,
-    metrics: options.metrics,
-    keySettings: 'VANTORA_PUSH_SERVER_KEY',
-  });
+  server.serve();
   return {
     server,
     database,

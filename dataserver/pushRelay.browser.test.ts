@@ -3,13 +3,15 @@
 // The page and the client come from the relay's own origin, so no CORS here.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import ts from 'typescript';
-import { RELAY_KEY as KEY, startRelay } from './testing/relay';
+import { relayApp } from './testing/relay';
 
+const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 const browserModule = (file: string) =>
@@ -17,8 +19,9 @@ const browserModule = (file: string) =>
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
 const clientModule = browserModule('relayClient.ts');
-// The client's one import, at the address its relative name resolves to.
+// The client's imports, at the addresses their relative names resolve to.
 const streamModule = browserModule('eventStream.ts');
+const messageModule = browserModule('pushMessage.ts');
 
 const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
   import { createRelayPush } from '/client.js';
@@ -37,13 +40,13 @@ let browser: Browser;
 
 before(async () => {
   if (!CHROMIUM) return;
-  ({ app, base } = await startRelay({
-    routes: (server) => {
-      server.get('/', (_req, reply) => reply.type('text/html').send(PAGE));
-      server.get('/client.js', (_req, reply) => reply.type('text/javascript').send(clientModule));
-      server.get('/eventStream', (_req, reply) => reply.type('text/javascript').send(streamModule));
-    },
-  }));
+  app = await relayApp(KEY);
+  app.get('/', (_req, reply) => reply.type('text/html').send(PAGE));
+  app.get('/client.js', (_req, reply) => reply.type('text/javascript').send(clientModule));
+  app.get('/eventStream', (_req, reply) => reply.type('text/javascript').send(streamModule));
+  app.get('/pushMessage', (_req, reply) => reply.type('text/javascript').send(messageModule));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -1,8 +1,11 @@
 // The web build's push client against the real relay over real HTTP.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RELAY_KEY as KEY, startRelay } from './testing/relay';
+import { startRelay } from './testing/relay';
+import { chatData, notificationBody, type PushMessage } from '../src/push/pushMessage';
 import { createRelayPush, TOKEN_KEY, type RelayStorage } from '../src/push/relayClient';
+
+const KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
 
 function memoryStorage(): RelayStorage & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -38,7 +41,8 @@ const client = (port: number, storage: RelayStorage) =>
   });
 
 test('a reload keeps the token, and each message reaches the listener once', async () => {
-  const { app: relay, port } = await startRelay();
+  const relay = await startRelay(KEY);
+  const { port } = relay;
   try {
     const storage = memoryStorage();
     const push = client(port, storage);
@@ -62,12 +66,40 @@ test('a reload keeps the token, and each message reaches the listener once', asy
     cancel();
     cancel();
   } finally {
+    await relay.app.close();
+  }
+});
+
+test("a chat's notification reaches the listener with its title, its body and who wrote it", async () => {
+  const { app: relay, port } = await startRelay(KEY);
+  try {
+    const push = client(port, memoryStorage());
+    const token = await push.getDeviceToken();
+    assert.ok(token);
+    const heard: PushMessage[] = [];
+    const cancel = push.onForegroundMessage((message) => heard.push(message));
+    await sendUntilHeard(port, token, () => heard.length);
+    const before = heard.length;
+    const response = await fetch(`http://127.0.0.1:${port}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${KEY}` },
+      body: notificationBody(token, 'Ana "la guía"', 'Línea 1\nmañana', chatData('42', 'tok-ana')),
+    });
+    assert.equal(response.status, 200);
+    for (let i = 0; i < 200 && heard.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(heard.slice(before), [
+      { title: 'Ana "la guía"', body: 'Línea 1\nmañana', data: { folio: '42', token: 'tok-ana' } },
+    ]);
+    // The messages sent to find the stream open carried no data.
+    assert.deepEqual(heard[0], { title: 't', body: 'b', data: {} });
+    cancel();
+  } finally {
     await relay.close();
   }
 });
 
 test('after the relay restarts the client re-claims its token and topics and hears again', async () => {
-  let relay = await startRelay();
+  let relay = await startRelay(KEY);
   const { port } = relay;
   const push = client(port, memoryStorage());
   let heard = 0;
@@ -77,7 +109,7 @@ test('after the relay restarts the client re-claims its token and topics and hea
     await sendUntilHeard(port, '/topics/all', () => heard);
 
     await relay.app.close();
-    relay = await startRelay({ port });
+    relay = await startRelay(KEY, port);
     await sendUntilHeard(port, '/topics/all', () => heard);
   } finally {
     cancel();
@@ -86,7 +118,7 @@ test('after the relay restarts the client re-claims its token and topics and hea
 });
 
 test('with no relay to reach the token is null, not an error', async () => {
-  const { app: relay, port } = await startRelay();
-  await relay.close();
+  const { app, port } = await startRelay(KEY);
+  await app.close();
   assert.equal(await client(port, memoryStorage()).getDeviceToken(), null);
 });

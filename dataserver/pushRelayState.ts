@@ -1,21 +1,27 @@
 // The push relay's state: the tokens it knows and the secrets that prove
 // them, their topics, their open streams and the messages queued for a
-// reconnect gap, and each client address's share of all that. Everything lives
-// in this process's memory and is bounded in size; the routes
-// (pushRelay.ts) check the requests and answer them.
+// reconnect gap, and each client's share of all that. Everything lives in
+// this process's memory and is bounded in size; the routes
+// (http/pushRelay.ts, http/fcmSend.ts) check the requests and answer them.
+//
+// A relay token has a form of its own, "relay." and the digest of its
+// secret: FCM's device tokens never hold a ".", so the relay never takes one
+// that could be a phone's, and a token proves itself after a restart of the
+// relay without anything kept on disk (only whoever has its secret can make it).
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 
 export interface PushRelayLimits {
-  /** Tokens known at once; the least recently used one without a stream makes room. */
+  /** Tokens known at once; an idle token of the client holding the most makes room. */
   maxTokens: number;
   maxStreams: number;
   maxStreamsPerToken: number;
-  /** Per client address: streams open, tokens held, new tokens per minute. */
+  /** Per client (http/clientAddress.ts): streams open, tokens held, new tokens per minute, messages queued. */
   maxStreamsPerClient: number;
   maxTokensPerClient: number;
   maxRegistrationsPerMinute: number;
+  maxQueuedPerClient: number;
   maxTopicsPerToken: number;
   /** Messages kept for a token while none of its streams is open (a reconnect gap). */
   maxQueuedPerToken: number;
@@ -26,6 +32,8 @@ export interface PushRelayLimits {
   maxBufferedBytes: number;
 }
 
+// Each client's share stays well below the relay's own bounds, so that a
+// client within its share always finds room, whatever another one does.
 export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   maxTokens: 2000,
   maxStreams: 256,
@@ -33,6 +41,7 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   maxStreamsPerClient: 32,
   maxTokensPerClient: 256,
   maxRegistrationsPerMinute: 120,
+  maxQueuedPerClient: 100,
   maxTopicsPerToken: 32,
   maxQueuedPerToken: 10,
   maxQueuedTotal: 500,
@@ -41,9 +50,18 @@ export const DEFAULT_RELAY_LIMITS: PushRelayLimits = {
   maxBufferedBytes: 64 * 1024,
 };
 
+/** A stream ended by the relay's stop tells its client to come back after this, plus up to the spread. */
+export const RETURN_AFTER_CLOSE_MS = 2000;
+export const RETURN_SPREAD_MS = 3000;
+
 export const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+export const RELAY_TOKEN_PREFIX = 'relay.';
+/** A token of the relay's own form: the prefix, then URL-safe characters. */
+export const RELAY_TOKEN_PATTERN = /^relay\.[A-Za-z0-9_-]{16,128}$/;
 /** Peers remembered at once; the least recently seen without tokens or streams is forgotten. */
 const MAX_PEERS = 10_000;
+/** The owner of the tokens given at start (the seed administrator's device): no client's quota counts them. */
+const RESERVED_OWNER = 'reserved';
 
 interface Queued {
   frame: string;
@@ -52,30 +70,43 @@ interface Queued {
 
 export interface Client {
   token: string;
-  /** Digest of the secret that the registration answered. */
+  /** Digest of the secret that proves the token. */
   secret: Buffer;
-  /** Address that registered it: its quota counts the token. */
+  /** The client that registered it: its quota counts the token. */
   owner: string;
+  /** Given at start: never made room for. */
+  reserved: boolean;
   topics: Set<string>;
   streams: Set<PassThrough>;
   queued: Queued[];
 }
 
-/** What one client address holds, and its allowance of new tokens (a bucket refilled over a minute). */
+/** What one client holds, and its allowance of new tokens (a bucket refilled over a minute). */
 export interface Peer {
   tokens: Set<string>;
   streams: number;
+  queued: number;
   allowance: number;
   at: number;
+}
+
+/** A token given at start with its secret (the local system's own devices). */
+export interface ReservedToken {
+  token: string;
+  secret: string;
 }
 
 export function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** A new token: 112 random bytes, 150 URL-safe characters, about the length of a device token. */
-export function newToken(): string {
-  return randomBytes(112).toString('base64url');
+export function isRelayToken(token: string): boolean {
+  return RELAY_TOKEN_PATTERN.test(token);
+}
+
+/** The token that a secret proves: "relay." and the secret's digest. */
+export function tokenOf(secret: string): string {
+  return RELAY_TOKEN_PREFIX + createHash('sha256').update(`vantora relay token\n${secret}`).digest('base64url');
 }
 
 export function newSecret(): string {
@@ -95,14 +126,14 @@ function frameOf(message: Record<string, unknown>): string {
 
 export type RelayState = ReturnType<typeof createRelayState>;
 
-export function createRelayState(limits: PushRelayLimits) {
+export function createRelayState(limits: PushRelayLimits, reserved: readonly ReservedToken[] = []) {
   // Insertion order doubles as recency: a touched client is moved to the end.
   const clients = new Map<string, Client>();
   const topicMembers = new Map<string, Set<string>>();
   const peers = new Map<string, Peer>();
   let streamCount = 0;
   let queuedTotal = 0;
-  let heartbeat: NodeJS.Timeout | null = null;
+  let timer: NodeJS.Timeout | null = null;
 
   function touch(client: Client) {
     clients.delete(client.token);
@@ -114,7 +145,7 @@ export function createRelayState(limits: PushRelayLimits) {
     if (peer) {
       peers.delete(address);
     } else {
-      peer = { tokens: new Set(), streams: 0, allowance: limits.maxRegistrationsPerMinute, at: Date.now() };
+      peer = { tokens: new Set(), streams: 0, queued: 0, allowance: limits.maxRegistrationsPerMinute, at: Date.now() };
       if (peers.size >= MAX_PEERS) {
         for (const [a, p] of peers) {
           if (p.tokens.size === 0 && p.streams === 0) {
@@ -139,7 +170,21 @@ export function createRelayState(limits: PushRelayLimits) {
     return true;
   }
 
+  /** Drops the queued messages of a client that the test says to drop (all by default). */
+  function dropQueued(client: Client, drop: (q: Queued) => boolean = () => true) {
+    const kept = client.queued.filter((q) => !drop(q));
+    const dropped = client.queued.length - kept.length;
+    if (dropped === 0) return;
+    client.queued = kept;
+    queuedTotal -= dropped;
+    const owner = peers.get(client.owner);
+    if (owner) owner.queued -= dropped;
+  }
+
+  const expiredBy = (now: number) => (q: Queued) => q.expires <= now;
+
   function forget(client: Client) {
+    dropQueued(client);
     clients.delete(client.token);
     peers.get(client.owner)?.tokens.delete(client.token);
     for (const topic of client.topics) {
@@ -147,49 +192,68 @@ export function createRelayState(limits: PushRelayLimits) {
       members?.delete(client.token);
       if (members && members.size === 0) topicMembers.delete(topic);
     }
-    queuedTotal -= client.queued.length;
   }
 
-  /** The least recently used token without a stream among the given ones. */
-  function idleAmong(tokens: Iterable<string>): Client | undefined {
+  /** The least recently used token without a stream among the given ones (never a reserved one). */
+  function idleAmong(tokens: Iterable<string>, of?: Set<string>): Client | undefined {
     for (const token of tokens) {
+      if (of && !of.has(token)) continue;
       const client = clients.get(token);
-      if (client && client.streams.size === 0) return client;
+      if (client && !client.reserved && client.streams.size === 0) return client;
     }
     return undefined;
   }
 
   /**
-   * A new client for a token: within the address's quota (its own idle
-   * tokens make room, never another's), then within the relay's (the least
-   * recently used idle token makes room). A string says why not.
+   * Room among the relay's tokens: an idle one of the client that holds the
+   * most (the newcomer's own if it is that client), so that no client can
+   * push out the tokens of one that keeps within its share.
+   */
+  function makeRoom(): boolean {
+    const heaviest = [...peers.entries()]
+      .filter(([address]) => address !== RESERVED_OWNER)
+      .sort(([, a], [, b]) => b.tokens.size - a.tokens.size);
+    for (const [, peer] of heaviest) {
+      const idle = idleAmong(clients.keys(), peer.tokens);
+      if (idle) {
+        forget(idle);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * A new client for a token: within the owner's quota (its own idle
+   * tokens make room, never another's), then within the relay's. A string says why not.
    */
   function create(token: string, secret: string, owner: string): Client | 'TooManyRegistrations' | 'Unavailable' {
     const peer = peerOf(owner);
     if (peer.tokens.size >= limits.maxTokensPerClient) {
-      // the peer's own tokens, least recently used first
-      const own = [...clients.keys()].filter((t) => peer.tokens.has(t));
-      const idle = idleAmong(own);
+      const idle = idleAmong(clients.keys(), peer.tokens);
       if (!idle) return 'TooManyRegistrations';
       forget(idle);
     }
-    if (clients.size >= limits.maxTokens) {
-      const idle = idleAmong(clients.keys());
-      if (!idle) return 'Unavailable';
-      forget(idle);
-    }
+    if (clients.size >= limits.maxTokens && !makeRoom()) return 'Unavailable';
+    return add(token, secret, owner, false);
+  }
+
+  function add(token: string, secret: string, owner: string, isReserved: boolean): Client {
     const client: Client = {
       token,
       secret: digest(secret),
       owner,
+      reserved: isReserved,
       topics: new Set(),
       streams: new Set(),
       queued: [],
     };
     clients.set(token, client);
-    peer.tokens.add(token);
+    peerOf(owner).tokens.add(token);
     return client;
   }
+
+  for (const r of reserved) add(r.token, r.secret, RESERVED_OWNER, true);
 
   /** Adds the topic to the client's; false when the client has as many as it may. */
   function subscribe(client: Client, topic: string): boolean {
@@ -202,34 +266,43 @@ export function createRelayState(limits: PushRelayLimits) {
     return true;
   }
 
-  function dropExpired(client: Client, now: number) {
-    const kept = client.queued.filter((q) => q.expires > now);
-    queuedTotal -= client.queued.length - kept.length;
-    client.queued = kept;
-  }
-
-  function write(stream: PassThrough, chunk: string) {
-    if (stream.destroyed) return;
+  /** Writes to one stream; false when the stream is gone or dropped for reading too slowly. */
+  function write(stream: PassThrough, chunk: string): boolean {
+    if (stream.destroyed) return false;
     if (stream.writableLength > limits.maxBufferedBytes) {
       stream.destroy();
-      return;
+      return false;
     }
     stream.write(chunk);
+    return true;
   }
 
-  function deliver(client: Client, frame: string) {
-    if (client.streams.size > 0) {
-      for (const stream of client.streams) write(stream, frame);
-      return;
-    }
-    dropExpired(client, Date.now());
-    if (client.queued.length >= limits.maxQueuedPerToken) {
-      client.queued.shift();
-      queuedTotal--;
-    }
-    if (queuedTotal >= limits.maxQueuedTotal) return;
-    client.queued.push({ frame, expires: Date.now() + limits.queuedTtlMs });
+  function sweepExpired(now = Date.now()) {
+    for (const client of clients.values()) if (client.queued.length) dropQueued(client, expiredBy(now));
+  }
+
+  /** Keeps a message for a client without a stream; false when it has no room (the message is dropped). */
+  function enqueue(client: Client, frame: string): boolean {
+    const now = Date.now();
+    dropQueued(client, expiredBy(now));
+    const owner = peerOf(client.owner);
+    if (queuedTotal >= limits.maxQueuedTotal || owner.queued >= limits.maxQueuedPerClient) sweepExpired(now);
+    // A full queue refuses the newcomer: a message already taken is never pushed out for it.
+    if (client.queued.length >= limits.maxQueuedPerToken) return false;
+    if (!client.reserved && owner.queued >= limits.maxQueuedPerClient) return false;
+    if (queuedTotal >= limits.maxQueuedTotal) return false;
+    client.queued.push({ frame, expires: now + limits.queuedTtlMs });
     queuedTotal++;
+    owner.queued++;
+    tick();
+    return true;
+  }
+
+  /** A message to one client: written to its open streams, or queued; false when it was dropped. */
+  function deliver(client: Client, frame: string): boolean {
+    let written = 0;
+    for (const stream of client.streams) if (write(stream, frame)) written++;
+    return written > 0 || enqueue(client, frame);
   }
 
   /** A message to every client subscribed to the topic. */
@@ -241,37 +314,42 @@ export function createRelayState(limits: PushRelayLimits) {
     }
   }
 
-  function sendToClient(client: Client, message: Record<string, unknown>) {
-    deliver(client, frameOf(message));
+  /** False when the message could be neither written nor kept: the sender must not be told it was sent. */
+  function sendToClient(client: Client, message: Record<string, unknown>): boolean {
+    return deliver(client, frameOf(message));
   }
 
-  function startHeartbeat() {
-    if (heartbeat) return;
-    heartbeat = setInterval(() => {
-      const now = Date.now();
-      for (const client of clients.values()) {
-        for (const stream of client.streams) write(stream, ': hb\n\n');
-        if (client.queued.length) dropExpired(client, now);
-      }
-    }, limits.heartbeatMs);
-    heartbeat.unref();
+  // One timer, while anything needs it: the heartbeat of open streams, and
+  // the freeing of expired messages also when no stream is open.
+  function tick() {
+    if (timer || (streamCount === 0 && queuedTotal === 0)) return;
+    timer = setInterval(
+      () => {
+        const now = Date.now();
+        for (const client of clients.values()) {
+          for (const stream of client.streams) write(stream, ': hb\n\n');
+          if (client.queued.length) dropQueued(client, expiredBy(now));
+        }
+        if (streamCount === 0 && queuedTotal === 0) stopTimer();
+      },
+      Math.min(limits.heartbeatMs, limits.queuedTtlMs),
+    );
+    timer.unref();
   }
 
-  function stopHeartbeatIfIdle() {
-    if (heartbeat && streamCount === 0) {
-      clearInterval(heartbeat);
-      heartbeat = null;
-    }
+  function stopTimer() {
+    if (timer) clearInterval(timer);
+    timer = null;
   }
 
   /**
-   * A new stream of the client for a request from `address`, given what was
-   * queued for it; a string says why not.
+   * A new stream of the client for a request from the given client, with
+   * what was queued for it; a string says why not.
    */
-  function openStream(client: Client, address: string): PassThrough | 'TooManyStreams' | 'Unavailable' {
+  function openStream(client: Client, from: string): PassThrough | 'TooManyStreams' | 'Unavailable' {
     // A stream already open is never closed for a new one: the newcomer waits and tries again.
     if (client.streams.size >= limits.maxStreamsPerToken) return 'TooManyStreams';
-    const peer = peerOf(address);
+    const peer = peerOf(from);
     if (peer.streams >= limits.maxStreamsPerClient) return 'TooManyStreams';
     if (streamCount >= limits.maxStreams) return 'Unavailable';
     touch(client);
@@ -280,34 +358,41 @@ export function createRelayState(limits: PushRelayLimits) {
     client.streams.add(stream);
     streamCount++;
     peer.streams++;
-    startHeartbeat();
+    tick();
     stream.on('close', () => {
       if (client.streams.delete(stream)) {
         streamCount--;
         peer.streams--;
       }
-      stopHeartbeatIfIdle();
     });
     stream.on('error', () => {});
 
     stream.write(': connected\nretry: 2000\n\n');
-    dropExpired(client, Date.now());
+    dropQueued(client, expiredBy(Date.now()));
     for (const q of client.queued) stream.write(q.frame);
-    queuedTotal -= client.queued.length;
-    client.queued = [];
+    dropQueued(client);
     return stream;
   }
 
-  /** Ends every open stream and the heartbeat. */
+  /**
+   * Ends every open stream, each with the time after which its client should
+   * come back (the server is stopping): a few seconds, by then a balancer has
+   * moved the relay elsewhere, and spread so that the clients do not all
+   * return at once.
+   */
   function close() {
-    for (const client of clients.values()) for (const stream of client.streams) stream.end();
-    if (heartbeat) clearInterval(heartbeat);
-    heartbeat = null;
+    for (const client of clients.values()) {
+      for (const stream of client.streams) {
+        if (stream.writableEnded) continue;
+        write(stream, `: closing\nretry: ${RETURN_AFTER_CLOSE_MS + randomInt(RETURN_SPREAD_MS)}\n\n`);
+        stream.end();
+      }
+    }
+    stopTimer();
   }
 
   return {
     client: (token: string): Client | undefined => clients.get(token),
-    holds: (token: string): boolean => clients.has(token),
     touch,
     peerOf,
     allowRegistration,
@@ -317,5 +402,7 @@ export function createRelayState(limits: PushRelayLimits) {
     sendToClient,
     openStream,
     close,
+    /** Messages kept for clients without a stream, in all (for tests and figures). */
+    queued: (): number => queuedTotal,
   };
 }

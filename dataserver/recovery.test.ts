@@ -127,7 +127,7 @@ test('a second set-up keeps the data, the users and their passwords', async () =
   assert.equal(again.createdDatabase, false);
   assert.deepEqual(again.credentials, credentials);
   await start();
-  const conversation = await rowsOf(url, statements.conversation('1', '0'), ['FOLIO', 'MENSAJE']);
+  const conversation = await rowsOf(url, statements.newestMessages('1', '0'), ['FOLIO', 'MENSAJE']);
   assert.equal(conversation.at(-1)?.MENSAJE, 'still here?');
   // the generator went on where it was: no number is drawn twice
   const folios = conversation.map((r) => r.FOLIO);

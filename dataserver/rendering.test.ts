@@ -108,12 +108,12 @@ describe('through the real driver', () => {
     assert.equal((await ask(url, statements.insertMessage('1', '0', text))).status, 200);
     const stored = await stack.adminQuery('SELECT MENSAJE FROM CHATS WHERE USUARIO1 = 1 ORDER BY FOLIO');
     assert.deepEqual(stored, [{ MENSAJE: text }]);
-    const [row] = await rowsOf(url, statements.conversation('1', '0'), ['MENSAJE']);
+    const [row] = await rowsOf(url, statements.newestMessages('1', '0'), ['MENSAJE']);
     assert.equal(row.MENSAJE, text);
   });
 
   test("FECHA is the engine's 'NOW' on the local wall clock, as dd/MM/yyyy hh:mm:ss a", async () => {
-    const [row] = await rowsOf(url, statements.conversation('1', '0'), ['FOLIO', 'FECHA']);
+    const [row] = await rowsOf(url, statements.newestMessages('1', '0'), ['FOLIO', 'FECHA']);
     const m = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2}) (AM|PM)$/.exec(row.FECHA);
     assert.ok(m, row.FECHA);
     const hour = (Number(m[4]) % 12) + (m[7] === 'PM' ? 12 : 0);
@@ -122,7 +122,7 @@ describe('through the real driver', () => {
     assert.ok(drift < 5 * 60_000, `stored ${row.FECHA}, now ${formatStamp(new Date())}`);
 
     await stack.adminQuery("UPDATE CHATS SET FECHA = '2023-12-20 15:15:42' WHERE FOLIO = ?", [row.FOLIO]);
-    const [again] = await rowsOf(url, statements.conversation('1', '0'), ['FECHA']);
+    const [again] = await rowsOf(url, statements.newestMessages('1', '0'), ['FECHA']);
     assert.equal(again.FECHA, '20/12/2023 03:15:42 PM');
   });
 });

@@ -191,6 +191,26 @@ const cases: Record<keyof typeof statements, Case> = {
       },
     ]);
   },
+  async bookingNumber() {
+    const ana = {
+      email: 'ana@example.com',
+      del: '2025-03-14',
+      folioProd: '101',
+      nombre: "Ana D'Costa",
+      telefono: '+15551234567',
+      codigo: '',
+    };
+    const li = { ...ana, email: 'li@example.com', del: '2025-12-30', al: '2026-01-04', folioProd: '121' };
+    const li2 = { ...li, nombre: 'Li Wei', telefono: '+525512345678', codigo: 'WELCOME10' };
+    assert.deepEqual(await run(statements.bookingNumber(ana)), [{ FOLIO: '1' }]);
+    assert.deepEqual(await run(statements.bookingNumber(li2)), [{ FOLIO: '2' }]);
+    // another end day, another name: not the booking that was sent
+    assert.deepEqual(await run(statements.bookingNumber({ ...ana, al: '2025-03-15' })), [{ FOLIO: '' }]);
+    assert.deepEqual(await run(statements.bookingNumber(li)), [{ FOLIO: '' }]);
+    // a booking made more than an hour ago is not told to anyone who knows what it holds
+    await stack.adminQuery('UPDATE RESERV SET CREADA = DATEADD(-61 MINUTE TO CURRENT_TIMESTAMP) WHERE FOLIO = 1');
+    assert.deepEqual(await run(statements.bookingNumber(ana)), [{ FOLIO: '' }]);
+  },
   async adminTokens() {
     assert.deepEqual(await run(statements.adminTokens()), [{ TOKEN: SEED_ADMIN_TOKEN }]);
   },
@@ -205,8 +225,8 @@ const cases: Record<keyof typeof statements, Case> = {
     await run(statements.insertMessage(guest.folio, '0', 'We are four.'));
     await run(statements.insertMessage('0', guest.folio, 'Yes! From the 10th.'));
   },
-  async conversation() {
-    const rows = await run(statements.conversation(guest.folio, '0'), [
+  async newestMessages() {
+    const rows = await run(statements.newestMessages(guest.folio, '0'), [
       'FOLIO',
       'USUARIO1',
       'USUARIO2',
@@ -229,6 +249,13 @@ const cases: Record<keyof typeof statements, Case> = {
       folios,
       [...folios].sort((a, b) => a - b),
     );
+  },
+  async olderMessages() {
+    const conversation = await run(statements.newestMessages(guest.folio, '0'), ['FOLIO', 'MENSAJE']);
+    const last = conversation.at(-1)!.FOLIO;
+    const before = await run(statements.olderMessages(guest.folio, '0', last), ['FOLIO', 'MENSAJE']);
+    assert.deepEqual(before, conversation.slice(0, -1), 'the messages before the last, in their order');
+    assert.deepEqual(await run(statements.olderMessages(guest.folio, '0', conversation[0].FOLIO)), []);
   },
   async conversationList() {
     const rows = await run(statements.conversationList());
@@ -256,6 +283,19 @@ const cases: Record<keyof typeof statements, Case> = {
     ]);
     const marked = await stack.adminQuery('SELECT ENTREGO FROM CHATS WHERE FOLIO = ?', [first.FOLIO]);
     assert.deepEqual(marked, [{ ENTREGO: '1' }]);
+  },
+  async markDeliveredAfter() {
+    await run(statements.insertMessage(guest.folio, '0', 'One more thing.'));
+    const [delivered] = await run(statements.newestMessages(guest.folio, '0'), ['FOLIO', 'ENTREGO']);
+    assert.equal(delivered.ENTREGO, '1');
+    const [read] = await run(statements.undeliveredMessages(guest.folio, '0'), ['FOLIO']);
+    // the concierge read the guest's messages up to the second, the first delivered already
+    assert.deepEqual(await run(statements.markDeliveredAfter('0', guest.folio, delivered.FOLIO, read.FOLIO)), []);
+    const left = await run(statements.undeliveredMessages(guest.folio, '0'), ['MENSAJE']);
+    assert.deepEqual(
+      left.map((r) => r.MENSAJE),
+      ['One more thing.'],
+    );
   },
 };
 

@@ -16,6 +16,7 @@ import {
   menuEntry,
   openRegistered,
   tilesInPlace,
+  unexplained,
   waitForStill,
 } from './pages';
 import { STAYS, VILLA } from './seed';
@@ -31,22 +32,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-/**
- * Colours fixed by the design that fall short of the contrast AA asks for;
- * docs/accessibility.md lists them with their ratio. Any other contrast
- * finding fails.
- */
-const DESIGN_CONTRAST = [{ what: "the calendar's days of the neighbouring months", fg: '#757575', bg: '#141414' }];
-
-/** The findings that count: all but the listed design colours. */
-function unexplained(findings: AxeFinding[]): AxeFinding[] {
-  return findings.flatMap((f) => {
-    if (f.rule !== 'color-contrast') return [f];
-    const left = (f.contrast ?? []).filter((c) => !DESIGN_CONTRAST.some((d) => d.fg === c.fg && d.bg === c.bg));
-    return left.length === 0 ? [] : [{ ...f, contrast: left, targets: left.map((c) => c.target) }];
-  });
-}
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 const okButton = (page: Page) => page.getByRole('button', { name: 'OK', exact: true });

@@ -1,14 +1,14 @@
 // Booking in chromium against the real local system: from a category to the
 // detail to the form, a range on the calendar, the fields, "BOOK NOW"; the
 // RESERV row as typed, the form closed over the detail, and the notification
-// on a client registered under the seed administrator's token.
+// on a client that holds the seed administrator's token.
 
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { cellText, dayOfThisMonth, dayText } from './pages';
-import { adminToken, connectRelay, type RelayClient } from './relayClient';
+import { adminDevice, connectRelay, type RelayClient } from './relayClient';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
@@ -18,7 +18,7 @@ let admin: RelayClient;
 
 before(async () => {
   sys = await startSystem();
-  admin = await connectRelay(sys.dataServerUrl, await adminToken(sys));
+  admin = await connectRelay(sys.dataServerUrl, await adminDevice(sys));
 });
 
 after(async () => {

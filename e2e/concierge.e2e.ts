@@ -9,9 +9,10 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { cellText, menuEntry, openRegistered } from './pages';
+import { cellText, logIn, menuEntry, openRegistered, watchStatements, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
 import { waitFor } from './waitFor';
+import { seedTalk } from '../dataserver/testing/chatSeed';
 
 let sys: E2ESystem;
 
@@ -22,21 +23,6 @@ before(async () => {
 after(async () => {
   await sys?.stop();
 });
-
-async function login(page: Page, typed: string, greeting: string) {
-  await menuEntry(page, 'Login');
-  await page.getByTestId('login-name').fill(typed);
-  await page.getByTestId('login-submit').click();
-  await page.getByText(greeting, { exact: true }).waitFor({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
-async function write(page: Page, message: string) {
-  await page.getByTestId('chat-input').fill(message);
-  await page.getByTestId('chat-send').click();
-  // The send button comes back once the message is stored and announced.
-  await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
-}
 
 /** The CHATS rows of one message text, once check holds for them. */
 const chatRows = (message: string, check: (rows: Record<string, unknown>[]) => boolean) =>
@@ -58,11 +44,11 @@ test('a guest and the concierge talk through the chat', async () => {
   // The guest logs in with a name and writes to the concierge.
   const guest = await sys.newPage();
   const guestFolio = await openRegistered(sys, guest);
-  await login(guest, guestName, `Welcome ${guestName}!`);
+  await logIn(guest, guestName, `Welcome ${guestName}!`);
   const named = await sys.adminQuery('SELECT NOMBRE FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
   assert.equal(cellText(named[0]?.NOMBRE), guestName);
   await menuEntry(guest, 'Talk to a Concierge');
-  await write(guest, question);
+  await writeInChat(guest, question);
   const [asked] = await chatRows(question, (rs) => rs.length === 1);
   assert.deepEqual(
     [cellText(asked.USUARIO1), cellText(asked.USUARIO2), cellText(asked.ENTREGO)],
@@ -74,7 +60,7 @@ test('a guest and the concierge talk through the chat', async () => {
   // The concierge logs in with the access code and finds the guest with a dot.
   const concierge = await sys.newPage();
   await openRegistered(sys, concierge);
-  await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+  await logIn(concierge, sys.accessCode, '¡Modo Concierge Activado!');
   await menuEntry(concierge, 'Talk to a Concierge');
   await concierge.getByTestId(`conversation-${guestFolio}`).waitFor({ timeout: 10_000 });
   await concierge.getByTestId(`conversation-${guestFolio}`).getByText(guestName, { exact: true }).waitFor();
@@ -84,7 +70,7 @@ test('a guest and the concierge talk through the chat', async () => {
   await concierge.getByTestId(`conversation-${guestFolio}`).click();
   await concierge.getByText(question, { exact: true }).waitFor({ timeout: 10_000 });
   await chatRows(question, (rs) => cellText(rs[0]?.ENTREGO) === '1');
-  await write(concierge, answer);
+  await writeInChat(concierge, answer);
   await concierge.getByText(answer, { exact: true }).waitFor();
 
   // The guest's open chat shows the answer without reopening, and the eye mark on the question.
@@ -117,13 +103,13 @@ test('answers sent together reach a guest on a slow network once each', async ()
   const guestFolio = await openRegistered(sys, guest);
   const [user] = await sys.adminQuery('SELECT TOKEN FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
   const token = cellText(user?.TOKEN);
-  await login(guest, `Leo ${run}`, `Welcome Leo ${run}!`);
+  await logIn(guest, `Leo ${run}`, `Welcome Leo ${run}!`);
   // The chat's reads answered 900 ms late, as on a slow mobile network: the
   // database has answered, the answer is still on its way.
   await guest.route(
     (url) =>
       url.href.startsWith(sys.dataServerUrl + 'data?') &&
-      /^SELECT \* FROM CHATS\b/.test(url.searchParams.get('Param1') ?? ''),
+      /^SELECT \*.* FROM CHATS\b/.test(url.searchParams.get('Param1') ?? ''),
     async (route) => {
       const response = await route.fetch();
       await new Promise((resolve) => setTimeout(resolve, 900));
@@ -271,7 +257,7 @@ for (const windowSize of WINDOWS) {
     const { talker, first, newest } = await seedLongTalk();
     const concierge = await sys.newPage({ viewport: { width: windowSize.width, height: windowSize.height } });
     await openRegistered(sys, concierge);
-    await login(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+    await logIn(concierge, sys.accessCode, '¡Modo Concierge Activado!');
     await menuEntry(concierge, 'Talk to a Concierge');
 
     // The list of guests is taller than the window: the wheel reaches its end and its start.
@@ -291,7 +277,8 @@ for (const windowSize of WINDOWS) {
       await concierge.getByTestId('chat-input').waitFor({ timeout: 10_000 });
       assert.ok(await newestShown(), `the newest message is shown on ${opening}`);
       assert.ok(await inputBarShown(concierge), `the input bar is on screen on ${opening}`);
-      if (opening === 'open') await back(concierge);
+      // On the desk the list stays beside the chat: another guest's chat takes the pane meanwhile.
+      if (opening === 'open') await (windowSize.width >= 900 ? firstTile.click() : back(concierge));
     }
 
     // The wheel reaches the first message, above the window at first; the page itself stays put.
@@ -310,12 +297,158 @@ for (const windowSize of WINDOWS) {
     await concierge.close();
   });
 }
+const PAGED_TALK = 300;
+
+/** The message standing at the top of the list: its test id and where it is drawn. */
+const topMessage = (page: Page) =>
+  page.getByTestId('chat-messages').evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    const bubbles = [...list.querySelectorAll('[data-testid^="message-"]')];
+    const first = bubbles.find((bubble) => bubble.getBoundingClientRect().bottom > top + 1);
+    return first ? { id: first.getAttribute('data-testid')!, y: first.getBoundingClientRect().top } : null;
+  });
+
+/** Where the message of that test id is drawn, and whether any of it is on view in the list. */
+const messageAt = (page: Page, id: string) =>
+  page.getByTestId('chat-messages').evaluate((list, testId) => {
+    const bubble = list.querySelector(`[data-testid="${testId}"]`);
+    if (!bubble) return null;
+    const box = bubble.getBoundingClientRect();
+    const outer = list.getBoundingClientRect();
+    return { y: box.top, inView: box.bottom > outer.top && box.top < outer.bottom };
+  }, id);
+
+test('a conversation of 300 messages opens at its newest, and the wheel reads the older ones a page at a time in place', async () => {
+  const run = randomInt(1e6);
+  const talker = 800_000 + (run % 1000);
+  const label = `Paged ${run}`;
+  await sys.adminQuery('INSERT INTO USUARIOS (FOLIO, NOMBRE) VALUES (?, ?)', [talker, `Pager ${run}`]);
+  await seedTalk(sys.adminQuery, { guest: talker, messages: PAGED_TALK, answerEvery: 3, label });
+  const text = (i: number) => `${label} ${i}`;
+
+  const concierge = await sys.newPage({ viewport: { width: 412, height: 870 } });
+  const pages = watchStatements(concierge, sys.dataServerUrl);
+  // The pages above answered late, so that the list is seen as it waits for them; the third refused.
+  let olderAsked = 0;
+  await concierge.route(
+    (url) =>
+      url.href.startsWith(sys.dataServerUrl + 'data?') && (url.searchParams.get('Param1') ?? '').includes('AND FOLIO<'),
+    async (route) => {
+      const asked = ++olderAsked;
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      if (asked === 3) {
+        return route.fulfill({
+          status: 503,
+          headers: { 'Access-Control-Allow-Origin': new URL(sys.webUrl).origin, 'Content-Type': 'application/json' },
+          body: '{"error":"database unavailable"}',
+        });
+      }
+      await route.continue();
+    },
+  );
+  await openRegistered(sys, concierge);
+  await logIn(concierge, sys.accessCode, '¡Modo Concierge Activado!');
+  await menuEntry(concierge, 'Talk to a Concierge');
+  await concierge.getByTestId(`conversation-${talker}`).click();
+  await concierge.getByTestId('chat-input').waitFor({ timeout: 10_000 });
+
+  const messages = concierge.getByTestId('chat-messages');
+  const bubbles = messages.locator('[data-testid^="message-"]');
+  assert.ok(
+    await waitShown(concierge, concierge.getByText(text(PAGED_TALK - 1), { exact: true }), messages, 'the newest'),
+    'the newest message is shown',
+  );
+  assert.ok(await inputBarShown(concierge), 'the input bar is on screen');
+  assert.equal(await bubbles.count(), 100, 'the newest page alone');
+
+  const listBox = (await messages.boundingBox())!;
+  await concierge.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  const loading = concierge.getByRole('progressbar', { name: 'Loading older messages' });
+  /** The message at the top, once two looks a little apart find it at the same place. */
+  const atRest = () =>
+    waitFor(
+      async () => {
+        const first = await topMessage(concierge);
+        await concierge.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        return [first, await topMessage(concierge)] as const;
+      },
+      ([a, b]) => a !== null && b !== null && a.id === b.id && a.y === b.y,
+      5_000,
+      'the list at rest',
+    );
+  const wheelToTop = async () => {
+    for (let notch = 0; (await messages.evaluate((list) => list.scrollTop)) > 0; notch++) {
+      assert.ok(notch < 80, 'the wheel reached the top');
+      await concierge.mouse.wheel(0, -300);
+      await concierge.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+  };
+  for (let page = 1; page <= 2; page++) {
+    // Up until the page above is asked for; then the list waits for it, still.
+    for (let notch = 0; (await loading.count()) === 0; notch++) {
+      assert.ok(notch < 80, `the wheel asked for page ${page} above`);
+      await concierge.mouse.wheel(0, -300);
+      await concierge.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    if (page === 2) {
+      // This time all the way up while the page is on its way: the list stands at its very top.
+      await wheelToTop();
+      assert.equal(await loading.count(), 1, 'still waiting for the page');
+    }
+    const [before] = await atRest();
+    assert.ok(before, 'a message at the top of the list');
+    await waitFor(
+      () => bubbles.count(),
+      (count) => count === 100 * (page + 1),
+      10_000,
+      `page ${page} above`,
+    );
+    // At rest: two looks a few frames apart find it at the same place.
+    const [after] = await waitFor(
+      async () => {
+        const first = await messageAt(concierge, before.id);
+        await concierge.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        return [first, await messageAt(concierge, before.id)] as const;
+      },
+      ([a, b]) => a !== null && b !== null && a.y === b.y,
+      5_000,
+      'the message that was at the top, at rest',
+    );
+    assert.ok(after?.inView, `page ${page}: the message that was at the top is in view`);
+    assert.ok(Math.abs(after.y - before.y) <= 2, `page ${page}: where it stood (${before.y} → ${after.y})`);
+  }
+  // Up again to the very top: the read above is refused, the list stays as it is and says so,
+  // and Try again reads it again; it finds nothing above the first message.
+  await wheelToTop();
+  assert.equal(olderAsked, 3, 'the read above asked for, once');
+  await concierge.getByText('Older messages could not be loaded.', { exact: true }).waitFor({ timeout: 5_000 });
+  assert.equal(await bubbles.count(), PAGED_TALK);
+  await concierge.getByRole('button', { name: 'Try again', exact: true }).click();
+  await waitFor(
+    () => concierge.getByTestId('chat-older').count(),
+    (n) => n === 0,
+    5_000,
+    'nothing above the first',
+  );
+  const first = concierge.getByText(text(0), { exact: true });
+  assert.ok(await wheelTo(concierge, first, messages, -300), 'the wheel reaches the first message');
+  assert.equal(await bubbles.count(), PAGED_TALK, 'every message once');
+  assert.equal(
+    pages.filter((s) => s.includes('AND FOLIO<')).length,
+    4,
+    'two pages of 100, and the read that finds none, refused once',
+  );
+  assert.ok(await inputBarShown(concierge), 'the input bar stays on screen');
+  assert.deepEqual(sys.logOf(concierge).pageErrors, []);
+  await concierge.close();
+});
+
 test('a message whose answer is lost or refused: shown once when stored, offered again only when not', async () => {
   const run = randomInt(1e6);
   const guest = await sys.newPage();
   const origin = new URL(sys.webUrl).origin;
   await openRegistered(sys, guest);
-  await login(guest, `Eva ${run}`, `Welcome Eva ${run}!`);
+  await logIn(guest, `Eva ${run}`, `Welcome Eva ${run}!`);
   await menuEntry(guest, 'Talk to a Concierge');
   const input = guest.getByTestId('chat-input');
   await input.waitFor({ timeout: 15_000 });

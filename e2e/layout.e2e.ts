@@ -118,14 +118,15 @@ test('text at 200 % is neither cut off nor overlapping on the home tiles, the fa
   const faults: Record<string, unknown> = {};
   faults.home = await checkLargeText(page, 'category-grid', 'home.png');
 
-  // Each screen is opened at the normal size and then enlarged.
-  await page.reload();
+  // Each screen is opened at the normal size, from a fresh start at the home
+  // screen (a reload would reopen the page it is at), and then enlarged.
+  await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
   await page.getByTestId(`product-cell-${VILLA}`).click();
   await page.getByTestId('book-now').waitFor();
   faults.facts = await checkLargeText(page, 'facts', 'detail-facts.png');
 
-  await page.reload();
+  await page.goto(sys.webUrl);
   await page.getByTestId(`category-tile-${STAYS}`).click({ timeout: 40_000 });
   await page.getByTestId(`product-cell-${VILLA}`).click();
   await page.getByTestId('book-now').click();

@@ -1,7 +1,7 @@
-// Page helpers of the browser tests: the app's own steps (open, menu), what
-// a page sends, the calendar's days, waits for a still page and placed
-// tiles, text at double size and its faults, and axe-core's accessibility
-// findings.
+// Page helpers of the browser tests: the app's own steps (open, menu, log
+// in, write in the chat), what a page sends, the calendar's days, waits for
+// a still page and placed tiles, text at double size and its faults, and
+// axe-core's accessibility findings.
 
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -51,6 +51,23 @@ export async function openRegistered(system: Pick<E2ESystem, 'webUrl' | 'waitFor
 export async function menuEntry(page: Page, label: string) {
   if ((await page.getByTestId('side-menu').count()) === 0) await page.getByTestId('menu-button').click();
   await page.getByRole('menuitem', { name: label }).click();
+}
+
+/** Logs in from the side menu with the typed text and closes the greeting. */
+export async function logIn(page: Page, typed: string, greeting: string) {
+  await menuEntry(page, 'Login');
+  await page.getByTestId('login-name').fill(typed);
+  await page.getByTestId('login-submit').click();
+  await page.getByText(greeting, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Writes one message in the open chat; resolves once it is stored and announced. */
+export async function writeInChat(page: Page, message: string) {
+  await page.getByTestId('chat-input').fill(message);
+  await page.getByTestId('chat-send').click();
+  // The send button comes back once the message is stored and announced.
+  await page.getByTestId('chat-send').waitFor({ timeout: 10_000 });
 }
 
 // axe-core, read once; injected into each page that is checked.
@@ -116,19 +133,39 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
+ * Colours fixed by the design that fall short of the contrast AA asks for;
+ * the README lists them with their ratio. Any other contrast finding fails.
+ */
+const DESIGN_CONTRAST = [{ what: "the calendar's days of the neighbouring months", fg: '#757575', bg: '#141414' }];
+
+/** The findings that count: all but the listed design colours. */
+export function unexplained(findings: AxeFinding[]): AxeFinding[] {
+  return findings.flatMap((f) => {
+    if (f.rule !== 'color-contrast') return [f];
+    const left = (f.contrast ?? []).filter((c) => !DESIGN_CONTRAST.some((d) => d.fg === c.fg && d.bg === c.bg));
+    return left.length === 0 ? [] : [{ ...f, contrast: left, targets: left.map((c) => c.target) }];
+  });
+}
+
+/**
  * Waits until nothing on the page moves: the boxes and opacities of all
  * elements are the same in two samples 150 ms apart (slide-ins, fades and
- * drawers have run). Rejects after timeoutMs.
+ * drawers have run). Elements inside `ignore` (a selector) are left out:
+ * a loading glow or spinner moves for as long as it is shown. Rejects after
+ * timeoutMs.
  */
-export async function waitForStill(page: Page, timeoutMs = 15_000): Promise<void> {
+export async function waitForStill(page: Page, timeoutMs = 15_000, ignore?: string): Promise<void> {
   const sample = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('body *')]
-        .map((e) => {
-          const r = e.getBoundingClientRect();
-          return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;
-        })
-        .join(';'),
+    page.evaluate(
+      (skip) =>
+        [...document.querySelectorAll('body *')]
+          .filter((e) => !skip || !e.closest(skip))
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;
+          })
+          .join(';'),
+      ignore ?? null,
     );
   let last = await sample();
   const deadline = Date.now() + timeoutMs;

@@ -1,8 +1,8 @@
 // Push to phones, in chromium against the real local system whose data server
 // forwards to FCM's HTTP v1 API, here local stand-ins of the token endpoint
 // and of FCM: a booking alerts each administrator's phone and a guest's chat
-// message reaches the concierge's phone, in the v1 shape; the app's own
-// requests are those of every other run.
+// message, naming the guest in its data, reaches the concierge's phone, in
+// the v1 shape; the app's own requests are those of every other run.
 
 import assert from 'node:assert/strict';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -33,9 +33,10 @@ after(async () => {
   await stand?.stop();
 });
 
-const v1Message = (token: string, title: string, body: string) => ({
+const v1Message = (token: string, title: string, body: string, data?: Record<string, string>) => ({
   token,
   notification: { title, body },
+  ...(data ? { data } : {}),
   android: { notification: { sound: 'default' } },
 });
 
@@ -77,11 +78,14 @@ test("a booking alerts every administrator's phone, past one that FCM no longer 
   await book(page, run);
 
   const body = 'Alguien acaba de hacer una reservacion!';
+  // The alert names the booking it tells of, so that a tap on it opens that one.
+  const [stored] = await sys.adminQuery('SELECT MAX(FOLIO) AS FOLIO FROM RESERV');
+  const data = { booking: String(stored.FOLIO) };
   const [toPhone] = await receivedFor(phone);
-  assert.deepEqual(toPhone.message, v1Message(phone, 'Vantora', body));
+  assert.deepEqual(toPhone.message, v1Message(phone, 'Vantora', body, data));
   assert.equal(toPhone.status, 200);
   const [toGone] = await receivedFor(gone);
-  assert.deepEqual(toGone.message, v1Message(gone, 'Vantora', body));
+  assert.deepEqual(toGone.message, v1Message(gone, 'Vantora', body, data));
   assert.equal(toGone.status, 404);
   assert.deepEqual(stand.refusedSends, []);
   assert.deepEqual(stand.refusedGrants, []);
@@ -97,7 +101,8 @@ test("a guest's chat message reaches the concierge's phone, titled with the gues
   const question = `Hay lancha mañana ${run}`;
 
   const guest = await sys.newPage();
-  await openRegistered(sys, guest);
+  const guestFolio = await openRegistered(sys, guest);
+  const [user] = await sys.adminQuery('SELECT TOKEN FROM USUARIOS WHERE FOLIO = ?', [Number(guestFolio)]);
   await menuEntry(guest, 'Login');
   await guest.getByTestId('login-name').fill(guestName);
   await guest.getByTestId('login-submit').click();
@@ -109,7 +114,11 @@ test("a guest's chat message reaches the concierge's phone, titled with the gues
   await guest.getByTestId('chat-send').waitFor({ timeout: 10_000 });
 
   const [sent] = await receivedFor(conciergePhone);
-  assert.deepEqual(sent.message, v1Message(conciergePhone, guestName, question));
+  // Its data names the guest, so that a tap on the phone opens this guest's chat.
+  assert.deepEqual(
+    sent.message,
+    v1Message(conciergePhone, guestName, question, { folio: guestFolio, token: cellText(user?.TOKEN) }),
+  );
   const rows = await sys.adminQuery('SELECT USUARIO2 FROM CHATS WHERE MENSAJE = ?', [question]);
   assert.deepEqual(
     rows.map((r) => cellText(r.USUARIO2)),

@@ -21,17 +21,19 @@ export interface RelayClient {
 }
 
 /**
- * A push client of the data server's relay: registers (or takes the given
- * token that nobody holds yet, e.g. an administrator's from the seed), opens
- * the stream with the secret the registration answered and collects every
- * message that arrives on it.
+ * A push client of the data server's relay: registers a new token (or comes
+ * back to the given one with its secret, e.g. the seed administrator's), opens
+ * the stream with the secret and collects every message that arrives on it.
  */
-export async function connectRelay(dataServerUrl: string, token?: string): Promise<RelayClient> {
+export async function connectRelay(
+  dataServerUrl: string,
+  held?: { token: string; secret: string },
+): Promise<RelayClient> {
   const base = dataServerUrl.endsWith('/') ? dataServerUrl : dataServerUrl + '/';
   const reg = await fetch(base + 'push/register', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(token ? { token } : {}),
+    body: JSON.stringify(held ?? {}),
   });
   if (reg.status !== 200) throw new Error(`push/register answered ${reg.status}: ${await reg.text()}`);
   // the secret proves to the relay that this client holds the token
@@ -101,10 +103,16 @@ export async function connectRelay(dataServerUrl: string, token?: string): Promi
   };
 }
 
-/** The seed administrator's push token, for a relay client that stands in for the administrator's device. */
-export async function adminToken(system: Pick<E2ESystem, 'adminQuery'>): Promise<string> {
+/**
+ * The seed administrator's device as the app finds it (the token of its row)
+ * with the secret that only the local system knows, for a relay client that
+ * stands in for it.
+ */
+export async function adminDevice(
+  system: Pick<E2ESystem, 'adminQuery' | 'seedAdminPushSecret'>,
+): Promise<{ token: string; secret: string }> {
   const rows = await system.adminQuery("SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN'");
   const token = rows.map((r) => String(r.TOKEN ?? '').trim()).find(Boolean);
   if (!token) throw new Error('the seed has no administrator with a token');
-  return token;
+  return { token, secret: system.seedAdminPushSecret };
 }

@@ -55,6 +55,8 @@ export interface E2ESystem {
   dataServerUrl: string;
   accessCode: string;
   pushServerKey: string;
+  /** The secret of the seed administrator's relay token: a relay client with it stands in for that device. */
+  seedAdminPushSecret: string;
   stack: LocalStack;
   browser: Browser;
   /** Stops the data server (and its Firebird): the app's requests then find nobody listening. */
@@ -76,12 +78,13 @@ export interface E2ESystem {
 interface E2ESecrets {
   pushServerKey: string;
   accessCode: string;
+  seedAdminPushSecret: string;
 }
 
 /** The e2e run's own secrets, made once like the local system's. */
 function e2eSecrets(): E2ESecrets {
-  const { pushServerKey, conciergeAccessCode } = ensureLocalSettings(E2E_SETTINGS_FILE);
-  return { pushServerKey, accessCode: conciergeAccessCode };
+  const { pushServerKey, conciergeAccessCode, seedAdminPushSecret } = ensureLocalSettings(E2E_SETTINGS_FILE);
+  return { pushServerKey, accessCode: conciergeAccessCode, seedAdminPushSecret };
 }
 
 /** VANTORA_CHROMIUM, else chromium on PATH, else Debian's place for it. */
@@ -167,6 +170,7 @@ export async function startSystem(): Promise<E2ESystem> {
         dataServerPort: DATA_PORT,
         webOrigin,
         pushServerKey: secrets.pushServerKey,
+        seedAdminPushSecret: secrets.seedAdminPushSecret,
         fresh,
         firebirdPort,
       }).then((s) => (stack = s));
@@ -187,6 +191,7 @@ export async function startSystem(): Promise<E2ESystem> {
       dataServerUrl: first.dataServerUrl.endsWith('/') ? first.dataServerUrl : first.dataServerUrl + '/',
       accessCode: secrets.accessCode,
       pushServerKey: secrets.pushServerKey,
+      seedAdminPushSecret: secrets.seedAdminPushSecret,
       get stack() {
         return live();
       },

@@ -8,17 +8,18 @@ const path = require('node:path');
 /** Top to bottom; folders on one line are one layer. */
 const LAYERS = [
   ['app'],
-  ['home', 'catalogue', 'booking', 'concierge'],
+  ['home', 'catalogue', 'booking', 'concierge', 'admin'],
   ['links'],
   ['ui'],
   ['push'],
   ['session'],
   ['server'],
+  ['i18n'],
   ['config'],
 ];
 
 /** The modules of a feature that other features may import. */
-const FEATURE_ENTRIES = { concierge: ['abreChats'] };
+const FEATURE_ENTRIES = { concierge: ['abreChats'], admin: ['menuEntry'] };
 
 /** Type-only imports that a lower layer needs to describe what an upper one hands it. */
 const TYPE_ONLY_EXCEPTIONS = { 'config/navigation': ['server/rows'] };

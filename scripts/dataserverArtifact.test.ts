@@ -16,7 +16,7 @@ import { after, before, describe, test } from 'node:test';
 import { ARTIFACT_DIR, folderBytes, patchedFunctions, SIZE_LIMIT_BYTES } from './build-dataserver';
 import { openDatabase } from '../dataserver/database';
 import { ask } from '../dataserver/testing/client';
-import { type Invocation, runCommand, startDataServerCommand } from '../dataserver/testing/commands';
+import { codeIn, type Invocation, runCommand, startDataServerCommand } from '../dataserver/testing/commands';
 import { type KeyFile, type StandIns, startFcmStandIns } from '../dataserver/testing/fcmStandIns';
 import { startTestFirebird, type TestFirebird } from '../dataserver/testing/firebirdServer';
 import { statements } from '../src/server/statements';
@@ -58,7 +58,7 @@ function settings(extra: Record<string, string> = {}): Record<string, string> {
     NODE_PATH: '',
     VANTORA_FIREBIRD_HOST: '127.0.0.1',
     VANTORA_FIREBIRD_PORT: String(fb.port),
-    VANTORA_FIREBIRD_DATABASE: join(fb.dir, 'installed.fdb'),
+    VANTORA_FIREBIRD_DATABASE: join(fb.layout.dataDir, 'installed.fdb'),
     VANTORA_FIREBIRD_USER: 'VANTORA_APP',
     VANTORA_FIREBIRD_PASSWORD: appPassword,
     VANTORA_DATA_SERVER_PORT: '0',
@@ -144,9 +144,15 @@ describe('the built data server', () => {
     const setup = await runCommand(artifact('db.js'), ['setup', '--seed'], { ...settings(), ...adminSettings() });
     assert.equal(setup.code, 0, setup.output);
     assert.match(setup.output, /applied migration 1 \(baseline\)/);
+    assert.match(setup.output, /GRANT ACCESO_ADMIN TO /);
     const migrate = await runCommand(artifact('db.js'), ['migrate'], { ...settings(), ...adminSettings() });
     assert.equal(migrate.code, 0, migrate.output);
     assert.match(migrate.output, /nothing to apply/);
+    const added = await runCommand(artifact('db.js'), ['admin', 'add', 'Ana'], { ...settings(), ...adminSettings() });
+    assert.equal(added.code, 0, added.output);
+    codeIn(added.output);
+    const listed = await runCommand(artifact('db.js'), ['admin', 'list'], { ...settings(), ...adminSettings() });
+    assert.match(listed.output, /^Ana: since .*; 0 devices signed in, code waiting until /m);
 
     const output = await serveAndAsk(process.execPath, { VANTORA_FIREBRID_HOST: 'db.example' });
     assert.match(output, /VANTORA_FIREBRID_HOST is not a setting and is ignored; did you mean VANTORA_FIREBIRD_HOST\?/);
@@ -193,13 +199,14 @@ describe('the built data server', () => {
       {
         host: '127.0.0.1',
         port: fb.port,
-        database: join(fb.dir, 'installed.fdb'),
+        database: join(fb.layout.dataDir, 'installed.fdb'),
         user: 'SYSDBA',
         password: fb.credentials.sysdbaPassword,
       },
       1,
     );
-    await admin.run('DROP TABLE MIGRACIONES').finally(() => admin.close());
+    // behind the build as far as the data server can tell: the version it reads is the first
+    await admin.run("COMMENT ON TABLE MIGRACIONES IS '1'").finally(() => admin.close());
     const behind = await startDataServerCommand(settings(), artifact('main.js'));
     assert.ok('refused' in behind);
     assert.equal(behind.refused.code, 1);

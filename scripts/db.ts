@@ -5,15 +5,22 @@
 //   npm run db:backup [-- --out DIR] [-- --keep N]   a time-stamped gbak backup; --keep (or
 //                                         VANTORA_BACKUP_KEEP) then removes all but the newest N
 //   npm run db:restore FILE [-- --database PATH]   the backup into a new database
+//   npm run admin:add NAME                an administrator's account, or a new code for it: prints
+//                                         a one-time code for the app's Menu → Administrator
+//   npm run admin:list                    the accounts, their devices and waiting codes
+//   npm run admin:revoke NAME             withdraws the account and signs its devices out at once
 // With VANTORA_FIREBIRD_HOST set, against that server: VANTORA_FIREBIRD_PORT,
 // _DATABASE, _USER and _PASSWORD (the application user) as the data server
 // reads them, and the administrator VANTORA_FIREBIRD_ADMIN_USER (default
 // SYSDBA) with VANTORA_FIREBIRD_ADMIN_PASSWORD. Without it, the project's own
 // Firebird in VANTORA_FIREBIRD_DIR, with the SYSDBA login of its set-up.
 
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AccountError, addAdministrator, listAdministrators, revokeAdministrator } from '../dataserver/admin/accounts';
 import { ConfigError, externalFirebird, loadConfig, PROJECT_ROOT } from '../dataserver/config';
+import { attachAdmin } from '../dataserver/db/adminSession';
 import {
   backupDatabase,
   type GbakTarget,
@@ -35,9 +42,9 @@ const ADMIN_PASSWORD = 'VANTORA_FIREBIRD_ADMIN_PASSWORD';
 const BACKUP_DIR = 'VANTORA_BACKUP_DIR';
 const BACKUP_KEEP = 'VANTORA_BACKUP_KEEP';
 
-const USAGE = IN_ARTIFACT
-  ? 'usage: node db.js setup [--seed] | migrate | backup [--out DIR] [--keep N] | restore FILE [--database PATH]'
-  : 'usage: tsx scripts/db.ts setup [--seed] | migrate | backup [--out DIR] [--keep N] | restore FILE [--database PATH]';
+const COMMANDS =
+  'setup [--seed] | migrate | backup [--out DIR] [--keep N] | restore FILE [--database PATH] | admin add NAME | admin list | admin revoke NAME';
+const USAGE = `usage: ${IN_ARTIFACT ? 'node db.js' : 'tsx scripts/db.ts'} ${COMMANDS}`;
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -63,7 +70,12 @@ async function adminTarget(): Promise<GbakTarget & { external: boolean }> {
   const credentials = readCredentials(layout);
   const base = { database: layout.database, user: SYSDBA_USER, password: credentials.sysdbaPassword, external: false };
   // the project's server when it runs, else the file itself (embedded, as the set-up does)
-  return (await canConnect(port)) ? { ...base, host: '127.0.0.1', port } : { ...base, env: firebirdEnv(layout) };
+  if (await canConnect(port)) return { ...base, host: '127.0.0.1', port };
+  // Lock files of this run's own: the server's lock folder is its user's, and
+  // root must neither make files there nor open those that user made.
+  const lockDir = mkdtempSync(join(tmpdir(), 'vantora-gbak-lock-'));
+  process.once('exit', () => rmSync(lockDir, { recursive: true, force: true }));
+  return { ...base, env: firebirdEnv(layout, lockDir) };
 }
 
 /** How many backups to keep: --keep, else VANTORA_BACKUP_KEEP; null keeps them all. */
@@ -85,6 +97,61 @@ function backupFolder(args: string[]): string {
   // an installed build has no .data/ of its own to fall back on
   if (IN_ARTIFACT) throw new ConfigError(`${BACKUP_DIR} must be set (or --out DIR): the folder for the backups`);
   return join(PROJECT_ROOT, '.data', 'backups');
+}
+
+/** The administrators' commands, as Firebird's administrator on the data server's database. */
+async function administrators(args: string[]) {
+  const [action, ...rest] = args;
+  // a name given as several words (npm run admin:add Ana Perez) is one name
+  const name = rest.join(' ');
+  if (!['add', 'list', 'revoke'].includes(action ?? '') || (action !== 'list' && name === '')) {
+    throw new ConfigError(USAGE);
+  }
+  const admin = await adminTarget();
+  if (!admin.host) {
+    throw new ConfigError(
+      "the project's Firebird is not running: start the local system (npm start) and run the command again",
+    );
+  }
+  const db = await attachAdmin({ ...admin, host: admin.host, port: admin.port ?? 3050 });
+  try {
+    if (action === 'add') {
+      const issued = await addAdministrator(db, name);
+      const what = { new: 'new account', renewed: 'new code; the one before no longer works', restored: 'restored' };
+      console.log(`Administrator ${issued.name} (${what[issued.account]}). One-time code:`);
+      console.log('');
+      console.log(`    ${issued.code}`);
+      console.log('');
+      console.log(`It works once, until ${issued.validUntil}: in the app, Menu → Administrator.`);
+    } else if (action === 'list') {
+      const accounts = await listAdministrators(db);
+      if (accounts.length === 0) console.log('No administrators yet: npm run admin:add NAME makes one.');
+      for (const a of accounts) {
+        const state = a.revoked
+          ? `revoked ${a.revoked}`
+          : [
+              `${a.devices} device${a.devices === 1 ? '' : 's'} signed in`,
+              a.codeValidUntil ? `code waiting until ${a.codeValidUntil}` : '',
+              a.pausedUntil ? `paused after failed codes until ${a.pausedUntil}` : '',
+            ]
+              .filter(Boolean)
+              .join(', ');
+        console.log(`${a.name}: since ${a.since}; ${state}`);
+      }
+    } else {
+      const revoked = await revokeAdministrator(db, name);
+      console.log(
+        revoked.wasRevoked
+          ? `${name} was revoked already; nothing of it is left signed in.`
+          : `Revoked ${name}: ${revoked.devices} device${revoked.devices === 1 ? '' : 's'} signed out, no more booking alerts for them.`,
+      );
+    }
+  } catch (err) {
+    if (err instanceof AccountError) throw new ConfigError(err.message);
+    throw err;
+  } finally {
+    await db.close();
+  }
 }
 
 async function main(args: string[], log: Logger) {
@@ -153,10 +220,12 @@ async function main(args: string[], log: Logger) {
       console.log(
         admin.external
           ? 'Point VANTORA_FIREBIRD_DATABASE at it and restart the data servers to use it.'
-          : 'Stop the local system and move it over vantora.fdb in the Firebird folder to use it.',
+          : 'Stop the local system and move it over data/vantora.fdb in the Firebird folder to use it.',
       );
       return;
     }
+    case 'admin':
+      return administrators(args.slice(1));
     default:
       throw new ConfigError(USAGE);
   }

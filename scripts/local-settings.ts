@@ -28,12 +28,28 @@ export function makeAccessCode(): string {
   return randomText(CODE_CHARS, 11);
 }
 
-export function ensureLocalSettings(file = LOCAL_SETTINGS_FILE): Required<LocalSecrets> {
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as LocalSecrets;
-    if (stored.pushServerKey && stored.conciergeAccessCode) return stored as Required<LocalSecrets>;
+/** The local system's secrets: the app's, and the secret of the seed administrator's relay token. */
+export type LocalSettings = Required<LocalSecrets> & { seedAdminPushSecret: string };
+
+/** A relay token's secret (dataserver/pushRelayState.ts): 32 random bytes, 43 URL-safe characters. */
+export function makeRelaySecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The secrets in the file, made where missing; those already made are kept (builds depend on them). */
+export function ensureLocalSettings(file = LOCAL_SETTINGS_FILE): LocalSettings {
+  const stored: Partial<LocalSettings> = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<LocalSettings>)
+    : {};
+  if (stored.pushServerKey && stored.conciergeAccessCode && stored.seedAdminPushSecret) {
+    return stored as LocalSettings;
   }
-  const secrets = { pushServerKey: makePushServerKey(), conciergeAccessCode: makeAccessCode() };
+  const secrets: LocalSettings = {
+    ...stored,
+    pushServerKey: stored.pushServerKey || makePushServerKey(),
+    conciergeAccessCode: stored.conciergeAccessCode || makeAccessCode(),
+    seedAdminPushSecret: stored.seedAdminPushSecret || makeRelaySecret(),
+  };
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);

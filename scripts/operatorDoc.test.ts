@@ -90,10 +90,13 @@ describe('docs/operator.md', () => {
     });
     assert.equal(usage.status, 2);
     const known = new Set([...usage.stderr.matchAll(/(?:db\.js |\| )(\w+)/g)].map((m) => m[1]));
-    assert.deepEqual([...known].sort(), ['backup', 'migrate', 'restore', 'setup']);
+    assert.deepEqual([...known].sort(), ['admin', 'backup', 'migrate', 'restore', 'setup']);
     const shown = lines.flatMap((l) => [...l.matchAll(/db\.js (\w+)/g)].map((m) => m[1]));
     for (const sub of shown) assert.ok(known.has(sub), `db.js ${sub}`);
-    for (const step of ['setup', 'migrate']) assert.ok(shown.includes(step), `the page shows db.js ${step}`);
+    for (const step of ['setup', 'migrate', 'admin']) assert.ok(shown.includes(step), `the page shows db.js ${step}`);
+    const actions = lines.flatMap((l) => [...l.matchAll(/db\.js admin (\w+)/g)].map((m) => m[1]));
+    assert.deepEqual([...new Set(actions)].sort(), ['add', 'list', 'revoke']);
+    for (const action of actions) assert.ok(usage.stderr.includes(`admin ${action}`), `db.js admin ${action}`);
     const scripts = (
       JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
     ).scripts;

@@ -19,16 +19,15 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
-async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+/** Until the data server says it is ready: it listens before its Firebird has started. */
+async function waitForReady(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the data server exited (${child.exitCode})`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    const answer = await fetch(url).catch(() => null);
+    await answer?.arrayBuffer().catch(() => undefined);
+    if (answer?.ok) return;
+    await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the data server did not answer at ${url} within ${timeoutMs / 1000} s`);
 }
@@ -52,7 +51,8 @@ async function main() {
     },
   });
 
-  const dataServer = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'dataserver', 'main.ts')], {
+  // tsx as Node's loader, not the tsx command: the data server gets SIGTERM itself, and drains
+  const dataServer = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'dataserver', 'main.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
@@ -90,7 +90,7 @@ async function main() {
   });
 
   try {
-    await waitForHttp(`${dataUrl}files/`, dataServer, 120_000);
+    await waitForReady(`${dataUrl}ready`, dataServer, 120_000);
     web = await serveWeb({ dir: join(ROOT, 'dist'), port: webPort, host: HOST });
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));

@@ -26,6 +26,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ENTRY_POINTS } from './build-dataserver';
+import { STOP_GRACE_S } from '../dataserver/server';
 import { SETTINGS } from '../dataserver/settingNames';
 
 const UNITS_DIR = resolve(__dirname, '..', 'deploy', 'systemd');
@@ -101,6 +102,13 @@ describe('deploy/systemd', () => {
     const server = directives('vantora-dataserver.service');
     assert.deepEqual(server.get('Restart'), ['on-failure']);
     assert.deepEqual(server.get('RestartPreventExitStatus'), ['2'], 'a bad setting is not restarted over and over');
+    assert.deepEqual(server.get('ExecReload'), ['/bin/kill -HUP $MAINPID'], 'a reload reads the certificate again');
+    // the drain and the close after it end before systemd's SIGKILL
+    const stopSeconds = Number(/^(\d+)s$/.exec(server.get('TimeoutStopSec')?.[0] ?? '')?.[1]);
+    const drain = Number(
+      /^VANTORA_DRAIN_SECONDS=(\d+)$/m.exec(readFileSync(join(UNITS_DIR, 'dataserver.env'), 'utf8'))?.[1],
+    );
+    assert.ok(drain + STOP_GRACE_S < stopSeconds, `TimeoutStopSec ${stopSeconds}s against a drain of ${drain}s`);
     const timer = directives('vantora-backup.timer');
     assert.match(timer.get('OnCalendar')?.[0] ?? '', /^\*-\*-\* \d\d:\d\d:\d\d$/, 'daily');
     assert.deepEqual(timer.get('Persistent'), ['true']);

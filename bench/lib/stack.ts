@@ -5,6 +5,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { checkRows, type ReadRows, type RunSql } from '../../dataserver/rows';
+import type { StatementTemplate } from '../../src/server/sql';
 
 export interface ChildStack {
   dataServerUrl: string;
@@ -22,10 +23,15 @@ export interface ChildStack {
   stop(): Promise<void>;
 }
 
+/** Handed to the child as JSON: plain values only. */
 export interface ChildStackOptions {
   webOrigin?: string;
   pushServerKey?: string;
   dataServerPort?: number;
+  statementTimeoutMs?: number;
+  templateConnections?: number;
+  /** Statements the data server allows besides the app's. */
+  extraTemplates?: StatementTemplate[];
 }
 
 export function startChildStack(options: ChildStackOptions = {}): Promise<ChildStack> {

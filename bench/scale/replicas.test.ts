@@ -1,8 +1,8 @@
 // Replicas behind HAProxy (deploy/haproxy/vantora.cfg, as an operator runs
 // it): one Firebird, three data servers in production mode, 64 clients of
-// the stress mix. One data server is stopped in the middle and started
-// again: only requests in flight on it may fail, and no write answered 200
-// is lost or stored twice. The throughput with three replicas is reported
+// the stress mix. One data server is stopped (SIGTERM) in the middle and
+// started again: it drains, so every request is answered (HAProxy sends the
+// others elsewhere), and no write answered 200 is lost or stored twice. The throughput with three replicas is reported
 // against one (the same HAProxy with all three entries on one data server).
 // Loopback only, bounded in time; every process is started and ended here.
 
@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { PROJECT_ROOT } from '../../dataserver/config';
 import { type Database, openDatabase } from '../../dataserver/database';
+import { migrateDatabase } from '../../dataserver/db/migrate';
 import type { ReadRows, RunSql } from '../../dataserver/rows';
 import { randomPushServerKey } from '../../dataserver/stack';
 import { commandEnv, type RunningCommand, startDataServerCommand } from '../../dataserver/testing/commands';
@@ -62,7 +63,7 @@ interface Balancer {
   stop(): Promise<void>;
 }
 
-/** HAProxy over the given data server ports, once it answers /health through one of them. */
+/** HAProxy over the given data server ports, once one of them is ready behind it. */
 async function startHaproxy(ports: number[]): Promise<Balancer> {
   const port = await freePort();
   const child: ChildProcess = spawn(HAPROXY_BIN, ['-db', '-f', HAPROXY_CONFIG], {
@@ -90,7 +91,7 @@ async function startHaproxy(ports: number[]): Promise<Balancer> {
   };
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null) throw new Error(`HAProxy exited: ${errors}`);
-    const res = await fetch(`${url}health`).catch(() => null);
+    const res = await fetch(`${url}ready`).catch(() => null);
     if (res?.status === 200) return balancer;
     await sleep(50);
   }
@@ -100,16 +101,16 @@ async function startHaproxy(ports: number[]): Promise<Balancer> {
 
 before(async () => {
   fb = await startTestFirebird();
-  sysdba = openDatabase(
-    {
-      host: '127.0.0.1',
-      port: fb.port,
-      database: fb.layout.database,
-      user: 'SYSDBA',
-      password: fb.credentials.sysdbaPassword,
-    },
-    2,
-  );
+  const admin = {
+    host: '127.0.0.1',
+    port: fb.port,
+    database: fb.layout.database,
+    user: 'SYSDBA',
+    password: fb.credentials.sysdbaPassword,
+  };
+  // as an operator's db:migrate: a data server in production mode refuses a database without its record
+  await migrateDatabase(admin);
+  sysdba = openDatabase(admin, 2);
   await registerClients(adminQuery, FIRST_CLIENT_FOLIO, CLIENTS);
   catalogue = await loadCatalogue(adminRows);
   for (let i = 0; i < 3; i++) {
@@ -201,6 +202,7 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
 
   const three = await startHaproxy(replicas.map((r) => r.port));
   const times = { stopSent: 0, exited: 0, restarted: 0 };
+  let exitCode: number | null = null;
   let threeAnswers: Answer[];
   try {
     threeAnswers = await load(three.url, SECONDS, 'T', 3000, async (start) => {
@@ -209,6 +211,7 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
       times.stopSent = Date.now() - start;
       await victim.running!.stop();
       times.exited = Date.now() - start;
+      exitCode = await victim.running!.exited;
       victim.running = null;
       await sleep(DOWN_MS);
       victim.running = await startReplica(victim.port);
@@ -233,20 +236,14 @@ test(`${CLIENTS} clients through HAProxy: three replicas, one, then three with o
         threeAnswers.filter((a) => a.status === 200 && a.at + a.ms < times.stopSent).length / (times.stopSent / 1000),
       ),
     },
-    stop: times,
+    stop: { ...times, exitCode },
     failed: failed.map((a) => ({ op: a.op, status: a.status, at: a.at, ms: a.ms })).slice(0, 20),
     failedCount: failed.length,
   };
   console.log('scale', JSON.stringify(summary));
 
-  // a failure is a request that was under way while the replica stopped, and there are no more of them than clients
-  for (const a of failed) {
-    assert.ok(
-      a.at <= times.exited && a.at + a.ms >= times.stopSent,
-      `${a.op} answered ${a.status} at ${a.at}+${a.ms} ms, outside the stop (${times.stopSent}-${times.exited} ms)`,
-    );
-  }
-  assert.ok(failed.length <= CLIENTS, `${failed.length} failures`);
+  assert.equal(exitCode, 0, 'the stopped data server drained and exited by itself');
+  assert.deepEqual(summary.failed, [], 'every request is answered while a data server stops');
   assert.ok(
     threeAnswers.some((a) => a.status === 200 && a.at > times.restarted),
     'service went on after the restart',
@@ -285,8 +282,9 @@ test('the push relay through HAProxy: every send reaches the one instance that k
     };
     const { token } = (await post('/push/register', {})) as { token: string };
     // several sends in parallel: without the relay's own backend, most would land on a data server that does not know the token
+    // (no more than the relay keeps for a token without an open stream: 10)
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, n) =>
+      Array.from({ length: 10 }, (_, n) =>
         post('/fcm/send', { to: token, data: { n: String(n) } }, { authorization: `key=${pushServerKey}` }),
       ),
     );

@@ -180,7 +180,17 @@ function appCase(rng: Rng, n: number): Case {
     case 17:
       return c(t.userToken, randomDigits(rng));
     case 18:
-      return c(t.conversation, randomDigits(rng), randomDigits(rng), randomDigits(rng), randomDigits(rng));
+      return rng() < 0.5
+        ? c(t.newestMessages, randomDigits(rng), randomDigits(rng), randomDigits(rng), randomDigits(rng))
+        : c(
+            t.olderMessages,
+            randomDigits(rng),
+            randomDigits(rng),
+            randomDigits(rng),
+            randomDigits(rng),
+            randomDigits(rng),
+            randomDigits(rng),
+          );
     case 19:
       return c(t.undeliveredMessages, randomDigits(rng), randomDigits(rng));
     default:

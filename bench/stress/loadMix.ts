@@ -60,7 +60,7 @@ export function nextRequest(
       () => statements.productsOfCategory(folio, pick(rng, categories)),
       () => statements.productByFolio(folio, pick(rng, products)),
       () => statements.favoriteProducts(folio),
-      () => statements.conversation(folio, '0'),
+      () => statements.newestMessages(folio, '0'),
     ])();
     return { op: 'read', sql: sql! };
   }

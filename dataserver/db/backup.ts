@@ -5,7 +5,7 @@
 // ISC_PASSWORD, not its command line, which every user of the machine can read.
 
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, posix } from 'node:path';
 
 export const GBAK_BIN = '/usr/bin/gbak';
@@ -34,6 +34,20 @@ export function timeStamp(at: Date = new Date()): string {
     .replace(/\.\d+Z$/, 'Z');
 }
 
+/**
+ * Starts gbak under umask 077: whatever file it makes is its owner's alone
+ * from the first byte. The mask is the process's, put back at once (spawn
+ * forks synchronously, so nothing else runs under it).
+ */
+function spawnPrivate(args: string[], env: NodeJS.ProcessEnv) {
+  const mask = process.umask(0o077);
+  try {
+    return spawn(GBAK_BIN, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  } finally {
+    process.umask(mask);
+  }
+}
+
 function runGbak(target: GbakTarget, args: string[]): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const env: NodeJS.ProcessEnv = {
@@ -44,7 +58,7 @@ function runGbak(target: GbakTarget, args: string[]): Promise<void> {
     };
     // a remote login must not pick up a Firebird folder of ours as its client configuration
     if (target.host && !target.env) delete env.FIREBIRD;
-    const child = spawn(GBAK_BIN, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnPrivate(args, env);
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
@@ -65,6 +79,9 @@ export async function backupDatabase(target: GbakTarget, folder: string, at: Dat
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
+    // Made here, new (never a file or link that was there) and private, before
+    // gbak writes a byte into it: in a shared folder nobody else may read it.
+    closeSync(openSync(partial, 'wx', 0o600));
     // -g: no garbage collection on the way, so the live database is not slowed by it
     await runGbak(target, ['-b', '-g', gbakAddress(target), partial]);
     chmodSync(partial, 0o600);

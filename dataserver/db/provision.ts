@@ -9,8 +9,10 @@ import * as Firebird from 'node-firebird';
 import { connectionOptions, type FirebirdTarget } from '../database';
 import { type Logger, silentLogger } from '../logger';
 import { adminSession, type AdminSession, promised } from './adminSession';
+import { grantMissingPrivileges } from './grants';
 import { migrateDatabase, MIGRATIONS_TABLE } from './migrate';
-import { APP_PRIVILEGES, GENERATORS, grantStatements, INDEXES, TABLES } from './schema';
+import type { Migration } from './migrations';
+import { GENERATORS, INDEXES, TABLES } from './schema';
 import { catalogueSeedStatements, CONFIG_ROW } from './script';
 
 export interface ProvisionOptions {
@@ -20,6 +22,8 @@ export interface ProvisionOptions {
   appPassword: string;
   seed?: boolean;
   logger?: Logger;
+  /** The migrations to bring the database to; this build's when absent. */
+  migrations?: readonly Migration[];
 }
 
 export interface ProvisionReport {
@@ -83,7 +87,7 @@ export async function provisionDatabase(options: ProvisionOptions): Promise<Prov
       done.push(`created the index ${indexName(sql)}`);
     }
     // the schema of today: the migrations after the baseline, each recorded
-    const migrated = await migrateDatabase(options.admin, { logger: log });
+    const migrated = await migrateDatabase(options.admin, { logger: log, migrations: options.migrations });
     if (migrated.createdRecord) done.push(`created the table ${MIGRATIONS_TABLE} (the migrations the database has)`);
     for (const m of migrated.applied) done.push(`applied migration ${m.number} (${m.name})`);
 
@@ -98,24 +102,7 @@ export async function provisionDatabase(options: ProvisionOptions): Promise<Prov
       done.push(`created the user ${appUser}`);
     }
 
-    const held = new Set(
-      (
-        await db.rows(
-          ['NAME'],
-          `SELECT TRIM(RDB$PRIVILEGE) || ' ' || TRIM(RDB$RELATION_NAME) || COALESCE('.' || TRIM(RDB$FIELD_NAME), '') AS NAME
-           FROM RDB$USER_PRIVILEGES WHERE RDB$USER = ? AND RDB$USER_TYPE = 8`,
-          [appUser],
-        )
-      ).map((r) => r.NAME),
-    );
-    const grants = grantStatements(appUser);
-    APP_PRIVILEGES.forEach((p, i) => {
-      const keys = p.columns ? p.columns.map((c) => `${p.code} ${p.object}.${c}`) : [`${p.code} ${p.object}`];
-      if (keys.every((k) => held.has(k))) return;
-      done.push(grants[i]);
-    });
-    const missingGrants = done.filter((line) => line.startsWith('GRANT '));
-    if (missingGrants.length > 0) await db.all(missingGrants);
+    done.push(...(await grantMissingPrivileges(db, appUser, migrated.current.number)));
 
     if (options.seed) {
       const counts = await db.rows(

@@ -102,6 +102,9 @@ ${PRODUCT_FACTS.map((c) => `  ${c} ${FACT_TYPE[c]},`).join('\n')}
 
 export const GENERATORS = ['FO_USUARIOS', 'FO_RESERV', 'FO_CHATS'] as const;
 
+// The baseline's indexes (migration 1). Those added since are made by their
+// migrations (migrations.ts), which db:setup applies after these, so that a
+// new database and a migrated one end the same.
 export const INDEXES = [
   'CREATE INDEX IX_CATEGORIAS_LUGAR ON CATEGORIAS (LUGAR, ORDEN)',
   'CREATE INDEX IX_PRODUCTOS_FOLIO ON PRODUCTOS (FOLIO, ORDEN)',
@@ -112,13 +115,18 @@ export const INDEXES = [
   'CREATE INDEX IX_USUARIOS_TIPO ON USUARIOS (TIPO)',
 ];
 
+/** The role the data server's checks of administrators act in (see migrations.ts). */
+export const ADMIN_ROLE = 'ACCESO_ADMIN';
+
 /** One privilege of the application user, as Firebird lists it in RDB$USER_PRIVILEGES. */
 export interface AppPrivilege {
-  /** S select, I insert, U update, D delete, G usage (of a generator). */
-  code: 'S' | 'I' | 'U' | 'D' | 'G';
+  /** S select, I insert, U update, D delete, G usage (of a generator), M membership (of a role), X execute (of a procedure). */
+  code: 'S' | 'I' | 'U' | 'D' | 'G' | 'M' | 'X';
   object: string;
   /** Update of these columns only. */
   columns?: string[];
+  /** The migration that makes its object; granted once the database has it (the baseline when absent). */
+  since?: number;
 }
 
 const READ_TABLES = ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'FAVORITOS', 'USUARIOS', 'CHATS', 'CONFIG'];
@@ -126,7 +134,9 @@ const READ_TABLES = ['LUGARES', 'CATEGORIAS', 'PRODUCTOS', 'FAVORITOS', 'USUARIO
 /**
  * What the app's statements need and nothing more: whatever statement got
  * through, the database itself refuses deletes of users, catalogue changes,
- * DDL and grants.
+ * DDL and grants. The administrators' tables and the bookings are not among
+ * them: only a connection in ADMIN_ROLE reaches them, and the data server
+ * opens its clients' connections without it.
  */
 export const APP_PRIVILEGES: AppPrivilege[] = [
   ...READ_TABLES.map((t): AppPrivilege => ({ code: 'S', object: t })),
@@ -138,20 +148,28 @@ export const APP_PRIVILEGES: AppPrivilege[] = [
   { code: 'U', object: 'CHATS', columns: ['ENTREGO'] },
   { code: 'I', object: 'RESERV' },
   ...GENERATORS.map((g): AppPrivilege => ({ code: 'G', object: g })),
+  { code: 'M', object: ADMIN_ROLE, since: 2 },
+  // a booking's number, and nothing else of RESERV (see migrations.ts)
+  { code: 'X', object: 'NUMERO_RESERVA', since: 3 },
 ];
 
-const PRIVILEGE_WORD = { S: 'SELECT', I: 'INSERT', U: 'UPDATE', D: 'DELETE', G: 'USAGE' } as const;
+const PRIVILEGE_WORD = { S: 'SELECT', I: 'INSERT', U: 'UPDATE', D: 'DELETE', G: 'USAGE', X: 'EXECUTE' } as const;
 
-/** The GRANT statements that give a user the application's privileges. */
-export function grantStatements(user: string = APP_USER): string[] {
-  return APP_PRIVILEGES.map((p) => {
-    const what = p.columns ? `${PRIVILEGE_WORD[p.code]} (${p.columns.join(', ')})` : PRIVILEGE_WORD[p.code];
-    const on = p.code === 'G' ? `GENERATOR ${p.object}` : p.object;
-    return `GRANT ${what} ON ${on} TO ${user}`;
-  });
+/** The GRANT statement that gives a user one of the application's privileges. */
+export function grantStatement(p: AppPrivilege, user: string = APP_USER): string {
+  if (p.code === 'M') return `GRANT ${p.object} TO ${user}`;
+  const what = p.columns ? `${PRIVILEGE_WORD[p.code]} (${p.columns.join(', ')})` : PRIVILEGE_WORD[p.code];
+  const on = p.code === 'G' ? `GENERATOR ${p.object}` : p.code === 'X' ? `PROCEDURE ${p.object}` : p.object;
+  return `GRANT ${what} ON ${on} TO ${user}`;
 }
 
-export const GRANTS = grantStatements();
+/** The application's privileges on what a database at this migration has. */
+export function privilegesAt(migration: number): AppPrivilege[] {
+  return APP_PRIVILEGES.filter((p) => (p.since ?? 1) <= migration);
+}
+
+/** The GRANT statements of the baseline schema, which the first set-up makes before any migration. */
+export const BASELINE_GRANTS = privilegesAt(1).map((p) => grantStatement(p));
 
 export function schemaStatements(): string[] {
   return [...Object.values(TABLES), ...GENERATORS.map((g) => `CREATE GENERATOR ${g}`), ...INDEXES];

@@ -1,7 +1,8 @@
 // The isql script that makes the database: schema, seed rows, generators
-// past the seed's numbers, then the APP user's grants.
+// past the seed's numbers, then the APP user's grants on that schema (those
+// on what later migrations make follow them: see grants.ts).
 
-import { GENERATORS, GRANTS, PRODUCT_FACTS, schemaStatements } from './schema';
+import { BASELINE_GRANTS, GENERATORS, PRODUCT_FACTS, schemaStatements } from './schema';
 import { CATEGORIES, FAVORITES, PLACES, PRODUCTS, type SeedProduct, USERS } from './seed';
 
 type SqlValue = string | number | null | undefined;
@@ -74,7 +75,7 @@ export function createDatabaseScript(databasePath: string): string {
     'COMMIT;',
     ...seedStatements().map((s) => s + ';'),
     'COMMIT;',
-    ...GRANTS.map((s) => s + ';'),
+    ...BASELINE_GRANTS.map((s) => s + ';'),
     'COMMIT;',
     '',
   ];

@@ -40,8 +40,12 @@ export interface SeedUser {
   TIPO: string | null;
 }
 
-/** The administrator's push token: a relay client registered under it receives the booking alerts. */
-export const SEED_ADMIN_TOKEN = 'web-seed-admin-device';
+/**
+ * The administrator's push token, a relay token (no phone has one of this
+ * form): a relay client that comes back to it with the secret of the local
+ * settings receives the booking alerts, and nobody else can take it.
+ */
+export const SEED_ADMIN_TOKEN = 'relay.seed-admin-device';
 export const CONCIERGE_FOLIO = 0;
 export const ADMIN_FOLIO = 1;
 

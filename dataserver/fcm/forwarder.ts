@@ -1,14 +1,20 @@
 // The push forwarder: the legacy sends of the app, already authorised by our
-// own push key, go out through FCM's HTTP v1 API to real phones. Tokens that
-// the local relay holds (web clients) stay with the relay; a topic goes to
-// FCM and then to the relay's own subscribers.
+// own push key and read (legacy.ts), go out through FCM's HTTP v1 API to
+// real phones. A token of the relay's own form (a web client; one that no
+// phone can have) stays with the relay, whether it holds it or not; a topic
+// goes to FCM and then to the relay's own subscribers.
 
 import type { Logger } from '../logger';
-import type { SendForwarder } from '../pushRelay';
-import { legacyError, parseLegacySend, tokenAnswer, toV1Message } from './legacy';
+import { isRelayToken } from '../pushRelayState';
+import { type LegacySend, legacyError, tokenAnswer, toV1Message } from './legacy';
 import { readServiceAccount } from './serviceAccount';
 import { createTokenSource } from './tokenSource';
 import { createV1Client, type V1ClientDeps } from './v1Client';
+
+/** Takes a send before the relay does: its own answer, or null to leave the send to the relay. */
+export type SendForwarder = (
+  send: LegacySend,
+) => Promise<{ status: number; body: unknown; headers?: Record<string, string> } | null>;
 
 export interface FcmSettings {
   /** The Google service-account key file (JSON). */
@@ -29,6 +35,8 @@ export interface FcmSettings {
   tokenTimeoutMs: number;
   /** An access token is replaced this long before it expires. */
   tokenRefreshMarginMs: number;
+  /** Sends to FCM under way at once; one more is answered 429 at once, never queued. */
+  maxInFlight: number;
 }
 
 export const FCM_DEFAULTS: Omit<FcmSettings, 'serviceAccountFile'> = {
@@ -40,6 +48,7 @@ export const FCM_DEFAULTS: Omit<FcmSettings, 'serviceAccountFile'> = {
   sendTimeoutMs: 20_000,
   tokenTimeoutMs: 5_000,
   tokenRefreshMarginMs: 5 * 60_000,
+  maxInFlight: 32,
 };
 
 /** Reads the key file now: a file that cannot be used throws (ServiceAccountError) before the server listens. */
@@ -56,13 +65,26 @@ export function createFcmForwarder(
   const v1 = createV1Client({ ...settings, projectId: account.projectId }, { ...deps, tokens });
   log.info('push sends go to FCM', { project: account.projectId, api: settings.apiUrl });
 
-  return async (body, relayHolds) => {
-    const parsed = parseLegacySend(body);
-    if (!parsed.ok) return { status: 400, body: { error: parsed.error, reason: parsed.reason } };
-    const { target } = parsed.send;
-    if ('token' in target && relayHolds(target.token)) return null;
+  let inFlight = 0;
+  return async (send) => {
+    const { target } = send;
+    if ('token' in target && isRelayToken(target.token)) return null;
+    if (inFlight >= settings.maxInFlight) {
+      // each send may take its tries and waits: a queue behind them would only grow
+      return {
+        status: 429,
+        body: { error: 'TooManyRequests', reason: 'too many sends to FCM under way' },
+        headers: { 'Retry-After': '1' },
+      };
+    }
 
-    const outcome = await v1.send(toV1Message(parsed.send));
+    inFlight++;
+    let outcome: Awaited<ReturnType<typeof v1.send>>;
+    try {
+      outcome = await v1.send(toV1Message(send));
+    } finally {
+      inFlight--;
+    }
     const to = 'topic' in target ? 'topic' : 'device';
     if (outcome.sent) {
       log.debug('fcm send', { to, attempts: outcome.attempts });
@@ -75,6 +97,7 @@ export function createFcmForwarder(
         detail: outcome.detail,
       };
       if (outcome.kind === 'credentials') log.error('fcm refused our credentials', fields);
+      else if (outcome.kind === 'misdirected') log.error('fcm answered a redirect, which is not followed', fields);
       else log.info('fcm send failed', fields);
     }
     if ('topic' in target) {

@@ -1,48 +1,42 @@
-// The data server's POST /fcm/send with a service-account key file, over real
-// HTTP, against local stand-ins of Google's token endpoint and of FCM's v1 API.
+// The data server's POST /fcm/send with a service-account key file, against
+// local stand-ins of Google's token endpoint and of FCM's v1 API (over real
+// loopback HTTP, as the forwarder reaches them). The sends go in through
+// app.inject, the relay's event stream over loopback HTTP; nothing here
+// touches the database.
 
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { readEventStream } from '../../src/push/eventStream';
-import { loadConfig } from '../config';
-import type { Database } from '../database';
+import type { DataServerConfig } from '../config';
 import { createLogger, type Logger } from '../logger';
-import { type RunningDataServer, startDataServer } from '../server';
 import { randomPushServerKey } from '../stack';
 import { FCM_DEFAULTS, type FcmSettings } from './forwarder';
 import { type KeyFile, type PlannedAnswer, type StandIns, startFcmStandIns } from '../testing/fcmStandIns';
+import { createTestServer } from '../testing/httpServer';
 
 const KEY = randomPushServerKey();
 const PHONE = 'fG3x-phone-token:APA91bH' + 'q'.repeat(140);
 
-// Nothing here touches the database.
-const noDatabase: Database = {
-  run: async () => {
-    throw new Error('no database in this test');
-  },
-  rows: async () => {
-    throw new Error('no database in this test');
-  },
-  close: async () => {},
-};
-
 let stand: StandIns;
 let keyFile: KeyFile;
-let server: RunningDataServer;
+let server: FastifyInstance;
 
 async function startServer(
   fcm: Partial<FcmSettings> & { serviceAccountFile: string },
   logger?: Logger,
-): Promise<RunningDataServer> {
+  more: Partial<DataServerConfig> = {},
+): Promise<FastifyInstance> {
   const config = {
-    ...loadConfig({}),
-    port: 0,
+    ...more,
     pushServerKey: KEY,
     // Short waits between tries; the bound and the count stay those of a real server.
     fcm: { ...FCM_DEFAULTS, apiUrl: stand.fcmUrl, initialBackoffMs: 5, ...fcm },
   };
-  return startDataServer({ config, database: noDatabase, logger });
+  return (await createTestServer({ config, logger })).app;
 }
 
 before(async () => {
@@ -59,22 +53,24 @@ after(async () => {
 beforeEach(() => stand.reset());
 
 /** A send as the app makes it: the same headers, the same JSON. */
-async function send(base: string, body: unknown, key: string | null = KEY) {
+async function send(app: FastifyInstance, body: unknown, key: string | null = KEY, from?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (key !== null) headers.Authorization = 'key=' + key;
-  const response = await fetch(`${base}fcm/send`, {
+  const response = await app.inject({
     method: 'POST',
+    url: '/fcm/send',
     headers,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(from ? { remoteAddress: from } : {}),
   });
-  const text = await response.text();
+  const text = response.body;
   let json: any;
   try {
     json = JSON.parse(text);
   } catch {
     json = undefined;
   }
-  return { status: response.status, json, text };
+  return { status: response.statusCode, json, text, retryAfter: response.headers['retry-after'] };
 }
 
 /** The account's key file with another account's private key in it. */
@@ -97,7 +93,7 @@ const v1Shape = (target: Record<string, string>, title: string, body: string) =>
 
 describe('sends to phones', () => {
   test('a device token: the v1 message, the legacy answer, one access token for many sends', async () => {
-    const first = await send(server.url, appBody(PHONE, 'Vantora', 'Alguien acaba de hacer una reservacion!'));
+    const first = await send(server, appBody(PHONE, 'Vantora', 'Alguien acaba de hacer una reservacion!'));
     assert.equal(first.status, 200, first.text);
     assert.deepEqual(stand.received, [
       {
@@ -112,7 +108,7 @@ describe('sends to phones', () => {
     assert.equal(typeof first.json.multicast_id, 'number');
     assert.match(first.json.results[0].message_id, /^0:[0-9]+%[0-9a-f]{16}$/);
 
-    const second = await send(server.url, appBody(PHONE, 'Ana "la guía"', 'Línea 1\nmañana ✓'));
+    const second = await send(server, appBody(PHONE, 'Ana "la guía"', 'Línea 1\nmañana ✓'));
     assert.equal(second.json.success, 1, second.text);
     assert.deepEqual(stand.received[1].message, v1Shape({ token: PHONE }, 'Ana "la guía"', 'Línea 1\nmañana ✓'));
     assert.equal(stand.grants, 1, 'the access token is reused');
@@ -121,16 +117,16 @@ describe('sends to phones', () => {
   });
 
   test('a topic: to FCM as a topic message, and to the relay subscribers as before', async () => {
-    const reg = await fetch(`${server.url}push/register`, { method: 'POST', body: '{}', headers: jsonType });
-    const { token, secret } = (await reg.json()) as { token: string; secret: string };
-    await fetch(`${server.url}push/subscribe`, {
+    const { token, secret } = await register(server);
+    await server.inject({
       method: 'POST',
+      url: '/push/subscribe',
       headers: jsonType,
-      body: JSON.stringify({ token, secret, topic: 'all' }),
+      payload: JSON.stringify({ token, secret, topic: 'all' }),
     });
-    const stream = await openStream(server.url, token, secret);
+    const stream = await openStream(server, token, secret);
     try {
-      const answer = await send(server.url, appBody('/topics/all', 'Concierge', 'Hola a todos'));
+      const answer = await send(server, appBody('/topics/all', 'Concierge', 'Hola a todos'));
       assert.equal(answer.status, 200, answer.text);
       assert.equal(typeof answer.json.message_id, 'number');
       assert.deepEqual(
@@ -145,7 +141,7 @@ describe('sends to phones', () => {
   });
 
   test('data travels as text values beside the notification', async () => {
-    const answer = await send(server.url, { to: PHONE, data: { folio: '12', kind: 'chat' } });
+    const answer = await send(server, { to: PHONE, data: { folio: '12', kind: 'chat' } });
     assert.equal(answer.json.success, 1, answer.text);
     assert.deepEqual(stand.received[0].message, {
       token: PHONE,
@@ -158,7 +154,7 @@ describe('sends to phones', () => {
     const own = await startServer({ serviceAccountFile: keyFile.file });
     try {
       const answers = await Promise.all(
-        Array.from({ length: 6 }, (_, i) => send(own.url, appBody(PHONE, 'Vantora', `at once ${i}`))),
+        Array.from({ length: 6 }, (_, i) => send(own, appBody(PHONE, 'Vantora', `at once ${i}`))),
       );
       assert.deepEqual(
         answers.map((a) => a.json.success),
@@ -170,19 +166,47 @@ describe('sends to phones', () => {
     }
   });
 
-  test('a token the relay holds (a web client) stays with the relay; FCM sees nothing', async () => {
-    const reg = await fetch(`${server.url}push/register`, { method: 'POST', body: '{}', headers: jsonType });
-    const { token } = (await reg.json()) as { token: string };
-    const answer = await send(server.url, appBody(token, 'Vantora', 'web'));
+  test('a relay token (a web client) stays with the relay, held or not; FCM sees nothing', async () => {
+    const { token } = await register(server);
+    const answer = await send(server, appBody(token, 'Vantora', 'web'));
     assert.equal(answer.json.success, 1, answer.text);
+    const unknown = await send(server, appBody('relay.never-registered-0123456789', 'Vantora', 'web'));
+    assert.deepEqual(unknown.json.results, [{ error: 'NotRegistered' }]);
     assert.deepEqual(stand.received, []);
     assert.equal(stand.grants, 0);
+  });
+
+  test("a stranger who read a phone's token cannot take it at the relay: its sends go to the phone", async () => {
+    // the token is no secret: the app's own statements read it
+    const secret = 's'.repeat(43);
+    for (const body of [{ token: PHONE }, { token: PHONE, secret }]) {
+      const taken = await server.inject({
+        method: 'POST',
+        url: '/push/register',
+        payload: JSON.stringify(body),
+        headers: jsonType,
+      });
+      assert.equal(taken.statusCode, 400, taken.body);
+    }
+    const answer = await send(server, appBody(PHONE, 'Vantora', 'for the phone'));
+    assert.equal(answer.json.success, 1, answer.text);
+    assert.deepEqual(
+      stand.received.map((r) => r.message),
+      [v1Shape({ token: PHONE }, 'Vantora', 'for the phone')],
+    );
   });
 });
 
 const jsonType = { 'Content-Type': 'application/json' };
 
-async function openStream(base: string, token: string, secret: string) {
+async function register(app: FastifyInstance): Promise<{ token: string; secret: string }> {
+  return (await app.inject({ method: 'POST', url: '/push/register', payload: '{}', headers: jsonType })).json();
+}
+
+/** The relay's event stream of a token, over loopback HTTP. */
+async function openStream(app: FastifyInstance, token: string, secret: string) {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
   const controller = new AbortController();
   const response = await fetch(`${base}push/stream?token=${encodeURIComponent(token)}`, {
     signal: controller.signal,
@@ -248,7 +272,7 @@ describe('what FCM answers, in the legacy shape', () => {
   for (const [name, plan, expected] of cases) {
     test(name, async () => {
       stand.plan = [...plan];
-      const answer = await send(server.url, appBody(PHONE, 'Vantora', name));
+      const answer = await send(server, appBody(PHONE, 'Vantora', name));
       assert.equal(answer.status, 200, answer.text);
       assert.equal(stand.received.length, expected.requests);
       assert.ok(stand.received.every((r) => r.message.token === PHONE));
@@ -269,7 +293,7 @@ describe('what FCM answers, in the legacy shape', () => {
   test('a token FCM no longer knows, on every send', async () => {
     stand.unregistered.add(PHONE);
     for (let i = 0; i < 2; i++) {
-      const answer = await send(server.url, appBody(PHONE, 'Vantora', 'x'));
+      const answer = await send(server, appBody(PHONE, 'Vantora', 'x'));
       assert.deepEqual(answer.json.results, [{ error: 'NotRegistered' }]);
     }
     assert.equal(stand.received.length, 2);
@@ -277,20 +301,144 @@ describe('what FCM answers, in the legacy shape', () => {
 
   test('a topic FCM cannot take now: {error: Unavailable}', async () => {
     stand.plan = Array(4).fill({ kind: 'error', status: 503 });
-    const answer = await send(server.url, appBody('/topics/all', 'Vantora', 'x'));
+    const answer = await send(server, appBody('/topics/all', 'Vantora', 'x'));
     assert.deepEqual(answer.json, { error: 'Unavailable' });
     assert.equal(stand.received.length, 4);
   });
 
   test('an access token refused by FCM: a new one, and the message once more', async () => {
-    await send(server.url, appBody(PHONE, 'Vantora', 'warm'));
+    await send(server, appBody(PHONE, 'Vantora', 'warm'));
     stand.reset();
     stand.revokeTokens();
-    const answer = await send(server.url, appBody(PHONE, 'Vantora', 'after revoke'));
+    const answer = await send(server, appBody(PHONE, 'Vantora', 'after revoke'));
     assert.equal(answer.json.success, 1, answer.text);
     assert.deepEqual(stand.refusedSends, ['bearer token']);
     assert.equal(stand.grants, 1);
     assert.equal(stand.received.length, 1);
+  });
+});
+
+describe('bounds on the sends', () => {
+  test('sends to FCM under way at once are bounded; one more is answered 429 at once, not queued', async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file, maxInFlight: 3 });
+    try {
+      stand.answerDelayMs = 300;
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const answer = await send(own, appBody(PHONE, 'Vantora', `at once ${i}`));
+          // how many FCM had answered when this answer came
+          return { status: answer.status, success: answer.json.success, answeredBefore: stand.received.length };
+        }),
+      );
+      const refused = outcomes.filter((o) => o.status === 429);
+      assert.equal(refused.length, 7);
+      assert.ok(
+        refused.every((o) => o.answeredBefore === 0),
+        'refused before FCM answered any',
+      );
+      assert.deepEqual(
+        outcomes.filter((o) => o.status === 200).map((o) => o.success),
+        [1, 1, 1],
+      );
+      assert.equal(stand.mostAtOnce, 3);
+      // their room is free again once they are done
+      assert.equal((await send(own, appBody(PHONE, 'Vantora', 'after'))).json.success, 1);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("a client's sends a minute are bounded, loopback addresses together; another client is served", async () => {
+    const own = await startServer({ serviceAccountFile: keyFile.file }, undefined, { sendsPerClientPerMinute: 5 });
+    try {
+      // FCM failing: each send is tried up to four times, so a flood would multiply
+      stand.plan = Array(100).fill({ kind: 'error' });
+      const answers = [];
+      for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.3', '::1', '127.0.0.1', '127.0.0.4', '::ffff:127.0.0.5']) {
+        answers.push(await send(own, appBody(PHONE, 'Vantora', from), KEY, from));
+      }
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200, 200, 200, 429, 429],
+      );
+      assert.deepEqual(answers[6].json.error, 'TooManyRequests');
+      assert.match(String(answers[6].retryAfter), /^[0-9]+$/);
+      assert.equal(stand.received.length, 5 * 4, 'nothing past the bound reached FCM');
+      stand.plan = [];
+      assert.equal((await send(own, appBody(PHONE, 'Vantora', 'elsewhere'), KEY, '198.51.100.7')).json.success, 1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('redirects are never followed', () => {
+  /** A server that answers every request with a redirect to `to` (itself when absent), counting the requests. */
+  async function redirector(to?: () => string) {
+    let requests = 0;
+    const server = createServer((req, res) => {
+      requests++;
+      req.resume();
+      res.writeHead(307, { Location: to ? to() : `${url}${req.url}` }).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      requests: () => requests,
+      close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))),
+    };
+  }
+
+  /** Where a followed redirect would land: it must never hear anything. */
+  async function trap() {
+    return redirector(() => 'http://127.0.0.1:9/');
+  }
+
+  test('FCM answering 307 to another address: not followed, not tried again, InternalServerError', async () => {
+    const elsewhere = await trap();
+    const moved = await redirector(() => `${elsewhere.url}/v1/projects/x/messages:send`);
+    const own = await startServer({ serviceAccountFile: keyFile.file, apiUrl: moved.url });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.equal(moved.requests(), 1, 'one request, no second try');
+      assert.equal(elsewhere.requests(), 0, 'the message went nowhere else');
+    } finally {
+      await own.close();
+      await moved.close();
+      await elsewhere.close();
+    }
+  });
+
+  test('a redirect loop: one request for one send', async () => {
+    const loop = await redirector();
+    const own = await startServer({ serviceAccountFile: keyFile.file, apiUrl: loop.url });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.equal(answer.json.success, 0);
+      assert.equal(loop.requests(), 1);
+    } finally {
+      await own.close();
+      await loop.close();
+    }
+  });
+
+  test('the token endpoint answering 307: the signed grant goes nowhere else, nothing reaches FCM', async () => {
+    const elsewhere = await trap();
+    const moved = await redirector(() => `${elsewhere.url}/token`);
+    const own = await startServer({ serviceAccountFile: stand.keyFile({ tokenUri: `${moved.url}/token` }).file });
+    try {
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
+      assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
+      assert.equal(moved.requests(), 1, 'not tried again: a redirect is no passing fault');
+      assert.equal(elsewhere.requests(), 0);
+      assert.deepEqual(stand.received, []);
+    } finally {
+      await own.close();
+      await moved.close();
+      await elsewhere.close();
+    }
   });
 });
 
@@ -302,7 +450,7 @@ describe('refused before anything is sent', () => {
   ];
   for (const [name, key] of keyCases) {
     test(`401: ${name}`, async () => {
-      const answer = await send(server.url, appBody(PHONE, 'Vantora', 'x'), key);
+      const answer = await send(server, appBody(PHONE, 'Vantora', 'x'), key);
       assert.equal(answer.status, 401, answer.text);
       assert.deepEqual(stand.received, []);
       assert.equal(stand.grants, 0);
@@ -313,6 +461,7 @@ describe('refused before anything is sent', () => {
     ['not JSON', '{"to": "x",', 'InvalidJson'],
     ['a JSON array', '[]', 'InvalidJson'],
     ['no "to"', { notification: { title: 't', body: 'b' } }, 'MissingRecipient'],
+    ['an empty object', {}, 'MissingRecipient'],
     ['"to" a number', { to: 42, notification: { title: 't', body: 'b' } }, 'InvalidRecipient'],
     ['"to" neither a token nor a topic', appBody('not a token!', 't', 'b'), 'InvalidRecipient'],
     ['a topic name FCM does not take', appBody('/topics/a b', 't', 'b'), 'InvalidTopic'],
@@ -326,7 +475,7 @@ describe('refused before anything is sent', () => {
   ];
   for (const [name, body, error] of bodies) {
     test(`400: ${name}`, async () => {
-      const answer = await send(server.url, body);
+      const answer = await send(server, body);
       assert.equal(answer.status, 400, answer.text);
       assert.equal(answer.json.error, error);
       assert.ok(answer.text.length < 200, answer.text);
@@ -339,7 +488,7 @@ describe('the service account', () => {
   test("a key that is not the account's: the token endpoint refuses, nothing reaches FCM", async () => {
     const bad = await startServer({ serviceAccountFile: writeWrongKey(stand.keyFile()) });
     try {
-      const answer = await send(bad.url, appBody(PHONE, 'Vantora', 'x'));
+      const answer = await send(bad, appBody(PHONE, 'Vantora', 'x'));
       assert.equal(answer.status, 200, answer.text);
       assert.deepEqual(answer.json.results, [{ error: 'InternalServerError' }]);
       assert.deepEqual(stand.refusedGrants, ['bad signature']);
@@ -353,7 +502,7 @@ describe('the service account', () => {
     stand.expiresIn = 60;
     const own = await startServer({ serviceAccountFile: keyFile.file });
     try {
-      for (let i = 0; i < 3; i++) assert.equal((await send(own.url, appBody(PHONE, 'V', String(i)))).json.success, 1);
+      for (let i = 0; i < 3; i++) assert.equal((await send(own, appBody(PHONE, 'V', String(i)))).json.success, 1);
       assert.equal(stand.grants, 3);
     } finally {
       await own.close();
@@ -364,7 +513,7 @@ describe('the service account', () => {
     const gone = stand.keyFile({ tokenUri: 'http://127.0.0.1:9/token' });
     const own = await startServer({ serviceAccountFile: gone.file });
     try {
-      const answer = await send(own.url, appBody(PHONE, 'Vantora', 'x'));
+      const answer = await send(own, appBody(PHONE, 'Vantora', 'x'));
       assert.deepEqual(answer.json.results, [{ error: 'Unavailable' }]);
       assert.deepEqual(stand.received, []);
     } finally {
@@ -382,12 +531,12 @@ test('the log holds no access token, no key and no device token', async (t) => {
   const logged = await startServer({ serviceAccountFile: keyFile.file }, createLogger({}, 'debug'));
   const refused = await startServer({ serviceAccountFile: writeWrongKey(wrong) }, createLogger({}, 'debug'));
   try {
-    await send(logged.url, appBody(PHONE, 'Vantora', 'logged'));
+    await send(logged, appBody(PHONE, 'Vantora', 'logged'));
     stand.revokeTokens();
-    await send(logged.url, appBody(PHONE, 'Vantora', 'after revoke'));
+    await send(logged, appBody(PHONE, 'Vantora', 'after revoke'));
     stand.plan = [{ kind: 'unregistered' }];
-    await send(logged.url, appBody(PHONE, 'Vantora', 'gone'));
-    await send(refused.url, appBody(PHONE, 'Vantora', 'refused'));
+    await send(logged, appBody(PHONE, 'Vantora', 'gone'));
+    await send(refused, appBody(PHONE, 'Vantora', 'refused'));
   } finally {
     await logged.close();
     await refused.close();

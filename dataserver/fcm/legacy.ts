@@ -1,17 +1,49 @@
 // The legacy send format that the app speaks, and its HTTP v1 counterpart:
 // a legacy body read into one v1 message, and a v1 outcome written back as
-// the legacy answer.
+// the legacy answer. POST /fcm/send reads every body here, whether FCM or
+// the local relay delivers it: a body that FCM would refuse is refused in
+// local use too, so that a fault shows before the app meets real phones.
 
 import { randomBytes } from 'node:crypto';
+import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
 
 /** What FCM takes as the payload of one message. */
 export const MAX_PAYLOAD_BYTES = 4096;
 const TOPIC_PREFIX = '/topics/';
-// Device tokens are URL-safe text (with a colon); topic names as FCM allows them.
-const TOKEN = /^[A-Za-z0-9._~:-]{16,1024}$/;
-const TOPIC = /^[A-Za-z0-9._~%-]{1,900}$/;
+/**
+ * A device token as a send names it: URL-safe text (with the colon of real
+ * device tokens). FCM promises no length; its tokens are some 160
+ * characters today, and this leaves room for longer ones.
+ */
+export const TOKEN_PATTERN = /^[A-Za-z0-9._~:-]{16,1024}$/;
+/** Topic names as FCM allows them. */
+export const TOPIC_PATTERN = /^[A-Za-z0-9._~%-]{1,900}$/;
 // Keys that FCM keeps for itself in a message's data.
 const RESERVED_DATA_KEY = /^(from|notification|message_type)$|^(google|gcm)/;
+
+/** A body that the schema below has let through. */
+export interface LegacySendBody {
+  to: string;
+  notification?: { title?: string; body?: string; sound?: string; [member: string]: unknown };
+  data?: Record<string, string>;
+}
+
+const text = { type: 'string' } as const;
+
+/** The shape of a send; what `to` names, the size and whether it carries anything are read by parseLegacySend. */
+export const SEND_BODY_SCHEMA = {
+  type: 'object',
+  required: ['to'],
+  properties: {
+    to: { type: 'string', minLength: 1 },
+    notification: { type: 'object', properties: { title: text, body: text, sound: text } },
+    data: {
+      type: 'object',
+      propertyNames: { not: { pattern: RESERVED_DATA_KEY.source } },
+      additionalProperties: text,
+    },
+  },
+} as const satisfies FastifySchema['body'];
 
 export type Target = { token: string } | { topic: string };
 
@@ -22,7 +54,12 @@ export interface LegacySend {
   data?: Record<string, string>;
 }
 
-export type Parsed = { ok: true; send: LegacySend } | { ok: false; error: string; reason: string };
+export interface SendRefusal {
+  error: string;
+  reason: string;
+}
+
+export type Parsed = { ok: true; send: LegacySend } | ({ ok: false } & SendRefusal);
 
 export interface V1Message {
   token?: string;
@@ -32,62 +69,63 @@ export interface V1Message {
   android: { notification: { sound: string } };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The legacy error word and a reason for the first fault that the schema found in a body. */
+export function sendBodyRefusal(errors: readonly FastifySchemaValidationError[]): SendRefusal {
+  const first = errors[0];
+  const path = first?.instancePath ?? '';
+  // a JSON pointer: "/" between members, "~1" and "~0" inside one
+  const member = path
+    .slice(1)
+    .split('/')
+    .map((m) => m.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .join('.');
+  const missing = first?.keyword === 'required' ? String(first.params.missingProperty) : undefined;
+  if (path === '' && first?.keyword === 'type') {
+    return { error: 'InvalidJson', reason: 'the body is not a JSON object' };
+  }
+  if (missing === 'to' || (path === '/to' && first?.keyword === 'minLength')) {
+    return { error: 'MissingRecipient', reason: '"to" is missing' };
+  }
+  if (path === '/to') return { error: 'InvalidRecipient', reason: '"to" is not text' };
+  if (path === '/data' && (first?.keyword === 'not' || first?.keyword === 'propertyNames')) {
+    const key = String(first.params.propertyName ?? '');
+    return { error: 'InvalidDataKey', reason: `"data.${key}" is a reserved key` };
+  }
+  const kind = first?.params.type === 'object' ? 'an object' : 'text';
+  return { error: 'InvalidParameters', reason: `"${member}" is not ${kind}` };
 }
 
 const refuse = (error: string, reason: string): Parsed => ({ ok: false, error, reason });
 
 /**
- * The one message a legacy body asks for. Members the app does not use
- * (priority, time_to_live and the like) are left out of the message.
+ * The one message a send asks for. Members the app does not use (priority,
+ * time_to_live and the like) are left out of the message.
  */
-export function parseLegacySend(body: unknown): Parsed {
-  if (!isPlainObject(body)) return refuse('InvalidJson', 'the body is not a JSON object');
+export function parseLegacySend(body: LegacySendBody): Parsed {
   if (Buffer.byteLength(JSON.stringify(body), 'utf8') > MAX_PAYLOAD_BYTES) {
     return refuse('MessageTooBig', `the message is over ${MAX_PAYLOAD_BYTES} bytes`);
   }
   const { to, notification, data } = body;
-  if (to === undefined || to === '') return refuse('MissingRecipient', '"to" is missing');
-  if (typeof to !== 'string') return refuse('InvalidRecipient', '"to" is not text');
   let target: Target;
   if (to.startsWith(TOPIC_PREFIX)) {
     const topic = to.slice(TOPIC_PREFIX.length);
-    if (!TOPIC.test(topic)) return refuse('InvalidTopic', '"to" is not a valid topic');
+    if (!TOPIC_PATTERN.test(topic)) return refuse('InvalidTopic', '"to" is not a valid topic');
     target = { topic };
-  } else if (TOKEN.test(to)) {
+  } else if (TOKEN_PATTERN.test(to)) {
     target = { token: to };
   } else {
     return refuse('InvalidRecipient', '"to" is neither a device token nor /topics/<name>');
   }
-
   const send: LegacySend = { target };
-  if (notification !== undefined) {
-    if (!isPlainObject(notification)) return refuse('InvalidParameters', '"notification" is not an object');
-    const { title, body: text, sound } = notification;
-    for (const [name, value] of [
-      ['title', title],
-      ['body', text],
-      ['sound', sound],
-    ] as const) {
-      if (value !== undefined && typeof value !== 'string') {
-        return refuse('InvalidParameters', `"notification.${name}" is not text`);
-      }
-    }
+  if (notification) {
+    const { title, body: words, sound } = notification;
     send.notification = {
-      ...(title !== undefined ? { title: title as string } : {}),
-      ...(text !== undefined ? { body: text as string } : {}),
+      ...(title !== undefined ? { title } : {}),
+      ...(words !== undefined ? { body: words } : {}),
     };
-    if (typeof sound === 'string' && sound !== '') send.sound = sound;
+    if (sound) send.sound = sound;
   }
-  if (data !== undefined) {
-    if (!isPlainObject(data)) return refuse('InvalidParameters', '"data" is not an object');
-    for (const [key, value] of Object.entries(data)) {
-      if (RESERVED_DATA_KEY.test(key)) return refuse('InvalidDataKey', `"data.${key}" is a reserved key`);
-      if (typeof value !== 'string') return refuse('InvalidParameters', `"data.${key}" is not text`);
-    }
-    send.data = data as Record<string, string>;
-  }
+  if (data) send.data = data;
   if (!send.notification && !send.data) return refuse('InvalidParameters', 'neither "notification" nor "data"');
   return { ok: true, send };
 }
@@ -110,8 +148,11 @@ export type V1Outcome =
       status: number;
       /** FCM's error code (UNREGISTERED ...) or its status (INVALID_ARGUMENT ...), when it said one. */
       code?: string;
-      /** Retries could not get it through (429, 5xx, no connection), or our own credentials failed. */
-      kind: 'rejected' | 'unavailable' | 'credentials';
+      /**
+       * Refused by FCM; retries could not get it through (429, 5xx, no
+       * connection); our own credentials failed; or FCM answered a redirect.
+       */
+      kind: 'rejected' | 'unavailable' | 'credentials' | 'misdirected';
       /** For the log: why there was no access token (never the token or the grant). */
       detail?: string;
     };
@@ -119,7 +160,7 @@ export type V1Outcome =
 /** The legacy error word for a failed send. */
 export function legacyError(outcome: Extract<V1Outcome, { sent: false }>, target: Target): string {
   if (outcome.kind === 'unavailable') return 'Unavailable';
-  if (outcome.kind === 'credentials') return 'InternalServerError';
+  if (outcome.kind === 'credentials' || outcome.kind === 'misdirected') return 'InternalServerError';
   switch (outcome.code) {
     case 'UNREGISTERED':
       return 'NotRegistered';

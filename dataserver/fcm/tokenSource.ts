@@ -46,13 +46,16 @@ export function createTokenSource(account: ServiceAccount, options: TokenSourceO
   });
   // The library posts the grant to Google's fixed address; the key file's
   // token_uri says where this account's grants go. Its own retries are off:
-  // the sender's bounded tries cover a failed token request too.
+  // the sender's bounded tries cover a failed token request too. A redirect
+  // is not followed: the signed grant goes to the checked address only.
   client.transporter.interceptors.request.add({
     resolved: async (request) => {
       if (String(request.url) === GOOGLE_TOKEN_URI && account.tokenUri !== GOOGLE_TOKEN_URI) {
         request.url = new URL(account.tokenUri);
       }
       request.retryConfig = { ...request.retryConfig, retry: 0, noResponseRetries: 0 };
+      request.redirect = 'manual';
+      request.maxRedirects = 0;
       return request;
     },
   });
@@ -70,7 +73,8 @@ export function createTokenSource(account: ServiceAccount, options: TokenSourceO
       credentials = await client.authorize();
     } catch (err) {
       const status = (err as { response?: { status?: number } }).response?.status;
-      const refused = status !== undefined && status >= 400 && status < 500 && status !== 429;
+      // a redirect (not followed) is no passing fault either
+      const refused = status !== undefined && status >= 300 && status < 500 && status !== 429;
       // The library's message may quote the endpoint's answer, never the grant or a token.
       const reason = status !== undefined ? `the token endpoint answered ${status}` : (err as Error).message;
       throw new TokenError(`no FCM access token: ${reason}`, refused);

@@ -2,7 +2,9 @@
 // (Retry-After when FCM gives one) within a bound of time. A message is sent
 // again only when FCM is known not to have taken it: it answered 429 or 5xx,
 // or the connection was refused. Once it answered 200, or when the answer
-// was lost on the way (it may have been taken), it is never sent again.
+// was lost on the way (it may have been taken), it is never sent again. A
+// redirect is never followed: the message and our access token go to the
+// address that the settings checked, and nowhere else.
 
 import type { V1Message, V1Outcome } from './legacy';
 import { TokenError, type TokenSource } from './tokenSource';
@@ -97,6 +99,7 @@ export function createV1Client(settings: V1ClientSettings, deps: V1ClientDeps): 
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
         body,
         signal: AbortSignal.timeout(timeoutMs),
+        redirect: 'manual',
       });
     } catch (err) {
       const failure: Failure = { sent: false, status: 0, kind: 'unavailable' };
@@ -116,6 +119,10 @@ export function createV1Client(settings: V1ClientSettings, deps: V1ClientDeps): 
       return { done: { sent: true, name } };
     }
     const status = response.status;
+    if (status >= 300 && status < 400) {
+      // not FCM's own answer: nothing to try again, and nothing to follow
+      return { done: { sent: false, status, kind: 'misdirected', detail: `FCM answered ${status}, not followed` } };
+    }
     const code = errorCodeOf(text);
     if (status === 401 && !retried401) {
       // An access token revoked or expired early: once more with a new one.

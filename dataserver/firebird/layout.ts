@@ -28,31 +28,48 @@ export function firebirdLibDir(): string {
   return found;
 }
 
+/**
+ * The folder is Firebird's root: its configuration, the links to Debian's
+ * files, its log, the pid file and the passwords. Started by root, the folder
+ * stays root's, so that the server's own user cannot put a link where root
+ * writes; everything that user writes (the databases and the lock files) is
+ * in data/, which it owns.
+ */
 export interface FirebirdLayout {
   dir: string;
   conf: string;
+  log: string;
+  credentials: string;
+  pidFile: string;
+  /** The server's own: databases and lock files. */
+  dataDir: string;
   lockDir: string;
   securityDb: string;
   database: string;
-  credentials: string;
-  pidFile: string;
 }
 
 export function firebirdLayout(dir: string): FirebirdLayout {
+  const dataDir = join(dir, 'data');
   return {
     dir,
     conf: join(dir, 'firebird.conf'),
-    lockDir: join(dir, 'lock'),
-    securityDb: join(dir, 'security3.fdb'),
-    database: join(dir, 'vantora.fdb'),
+    log: join(dir, 'firebird.log'),
     credentials: join(dir, 'credentials.json'),
     pidFile: join(dir, 'firebird.pid'),
+    dataDir,
+    lockDir: join(dataDir, 'lock'),
+    securityDb: join(dataDir, 'security3.fdb'),
+    database: join(dataDir, 'vantora.fdb'),
   };
 }
 
-/** The environment under which the server and the embedded tools see our folder. */
-export function firebirdEnv(layout: FirebirdLayout): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, FIREBIRD: layout.dir, FIREBIRD_LOCK: layout.lockDir };
+/**
+ * The environment under which the server and the embedded tools see our
+ * folder; `lockDir` instead of the server's lock folder for a tool that root
+ * runs over a database (the server's lock files are its user's to make).
+ */
+export function firebirdEnv(layout: FirebirdLayout, lockDir = layout.lockDir): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, FIREBIRD: layout.dir, FIREBIRD_LOCK: lockDir };
   // isql would otherwise pick up a login from the caller's environment
   delete env.ISC_USER;
   delete env.ISC_PASSWORD;

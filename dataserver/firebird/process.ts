@@ -2,22 +2,13 @@
 // folder as its root, stopped with SIGTERM and, if it lingers, SIGKILL.
 // Supervised, it is started again (with a growing pause) whenever it ends
 // without having been asked to. Started by root, it runs as an
-// unprivileged user that owns the folder.
+// unprivileged user that owns the folder's data/ only (folder.ts).
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import {
-  lchownSync,
-  lstatSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { dirname, join } from 'node:path';
 import { type Logger, silentLogger } from '../logger';
+import { replaceFile, runAsFor, secureFolder } from './folder';
 import { firebirdEnv, type FirebirdLayout, FIREBIRD_SERVER_BIN } from './layout';
 
 const STOP_GRACE_MS = 5000;
@@ -35,62 +26,7 @@ export interface SupervisionOptions {
   user?: string;
 }
 
-export const DEFAULT_FIREBIRD_USER = 'firebird';
-
-export interface RunAs {
-  uid: number;
-  gid: number;
-  user: string;
-}
-
-/** The account to run the server as: null unless we are root. */
-export function runAsFor(user = DEFAULT_FIREBIRD_USER): RunAs | null {
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return null;
-  let uid: number;
-  let gid: number;
-  try {
-    uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
-    gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
-  } catch {
-    throw new Error(
-      `started as root, Firebird runs as the user "${user}", which does not exist ` +
-        '(scripts/install-system-packages.sh installs the package that makes it, or set VANTORA_FIREBIRD_RUN_AS)',
-    );
-  }
-  if (!Number.isInteger(uid) || uid === 0) throw new Error(`the user "${user}" is root: Firebird must not run as root`);
-  return { uid, gid, user };
-}
-
-/** Whether every folder above dir lets the user pass (x), and dir itself read, write and pass. */
-function reachable(dir: string, who: RunAs): boolean {
-  const allows = (path: string, bits: number) => {
-    const st = statSync(path);
-    const mode = st.uid === who.uid ? (st.mode >> 6) & 7 : st.gid === who.gid ? (st.mode >> 3) & 7 : st.mode & 7;
-    return (mode & bits) === bits;
-  };
-  if (!allows(dir, 7)) return false;
-  for (let up = dirname(dir); ; up = dirname(up)) {
-    if (!allows(up, 1)) return false;
-    if (dirname(up) === up) return true;
-  }
-}
-
-/**
- * Gives the folder to the server's user: everything but the file of
- * passwords, which only the data server reads. Links (to Debian's files) are left alone.
- */
-function handOver(layout: FirebirdLayout, who: RunAs) {
-  const walk = (path: string) => {
-    const st = lstatSync(path);
-    if (st.isSymbolicLink() || path === layout.credentials) return;
-    if (st.uid !== who.uid || st.gid !== who.gid) lchownSync(path, who.uid, who.gid);
-    if (st.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
-  };
-  walk(layout.dir);
-  if (!reachable(layout.dir, who)) {
-    throw new Error(`the user "${who.user}" cannot reach ${layout.dir}: let it pass through every folder above`);
-  }
-}
+export { DEFAULT_FIREBIRD_USER, runAsFor } from './folder';
 
 export function canConnect(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolvePromise) => {
@@ -261,7 +197,7 @@ export class FirebirdProcess {
       );
     }
     const runAs = runAsFor(this.supervision.user);
-    if (runAs) handOver(this.layout, runAs);
+    if (runAs) secureFolder(this.layout, runAs);
 
     const child = spawn(FIREBIRD_SERVER_BIN, [], {
       env: firebirdEnv(this.layout),
@@ -293,7 +229,8 @@ export class FirebirdProcess {
     child.once('error', (err) => (failure = err));
     child.stderr?.on('data', (d: Buffer) => this.log.warn('firebird: ' + d.toString().trim()));
     process.on('exit', this.killOnExit);
-    if (child.pid) writeFileSync(this.layout.pidFile, `${child.pid}\n`);
+    // replaced, never written through: a link there is not followed
+    if (child.pid) replaceFile(this.layout.pidFile, `${child.pid}\n`, 0o644);
 
     const until = Date.now() + START_TIMEOUT_MS;
     for (;;) {

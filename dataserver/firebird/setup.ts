@@ -1,7 +1,9 @@
 // First-run set-up of the project's own Firebird: configuration, security
 // database with the SYSDBA and APP users, then the database with schema,
 // grants and seed. Each step is skipped when its result is already there,
-// so a second set-up keeps every row.
+// so a second set-up keeps every row. Run by root, the databases are made by
+// the server's own user (isql runs as it), in the data/ that it owns; root
+// writes only into the folder that stays its own (folder.ts).
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -15,11 +17,12 @@ import {
   renameSync,
   rmSync,
   symlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { ENV } from '../config';
 import { createDatabaseScript } from '../db/script';
 import { type Logger, silentLogger } from '../logger';
+import { makeDataFolder, replaceFile, type RunAs, runAsFor, secureFolder } from './folder';
 import {
   APP_USER,
   firebirdEnv,
@@ -57,17 +60,25 @@ export function firebirdConf(layout: FirebirdLayout, port: number): string {
     'WireCrypt = Enabled',
     // Only the files of this folder can be opened or made as databases;
     // no external tables, no functions from libraries.
-    `DatabaseAccess = Restrict ${layout.dir}`,
+    `DatabaseAccess = Restrict ${layout.dataDir}`,
     'ExternalFileAccess = None',
     'UdfAccess = None',
     '',
   ].join('\n');
 }
 
-/** Runs isql in embedded mode (no server) over our folder, the script on stdin; its output. */
-export function runIsql(layout: FirebirdLayout, script: string): Promise<string> {
+/**
+ * Runs isql in embedded mode (no server) over our folder, the script on
+ * stdin, as the server's user when there is one; its output.
+ */
+export function runIsql(layout: FirebirdLayout, script: string, runAs: RunAs | null = null): Promise<string> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(ISQL_BIN, ['-q'], { env: firebirdEnv(layout), stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(ISQL_BIN, ['-q'], {
+      env: firebirdEnv(layout),
+      cwd: layout.dataDir,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      ...(runAs ? { uid: runAs.uid, gid: runAs.gid } : {}),
+    });
     let output = '';
     let errors = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
@@ -98,13 +109,6 @@ function linkInto(dir: string, name: string, target: string) {
   symlinkSync(target, path);
 }
 
-function writePrivate(path: string, text: string) {
-  const partial = `${path}.partial`;
-  writeFileSync(partial, text, { mode: 0o600 });
-  chmodSync(partial, 0o600);
-  renameSync(partial, path);
-}
-
 export function readCredentials(layout: FirebirdLayout): FirebirdCredentials {
   const parsed = JSON.parse(readFileSync(layout.credentials, 'utf8')) as Partial<FirebirdCredentials>;
   if (typeof parsed.sysdbaPassword !== 'string' || typeof parsed.appPassword !== 'string') {
@@ -113,7 +117,11 @@ export function readCredentials(layout: FirebirdLayout): FirebirdCredentials {
   return { sysdbaPassword: parsed.sysdbaPassword, appPassword: parsed.appPassword };
 }
 
-async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Promise<FirebirdCredentials> {
+async function createSecurityDatabase(
+  layout: FirebirdLayout,
+  runAs: RunAs | null,
+  log: Logger,
+): Promise<FirebirdCredentials> {
   // A security database without its credentials file is a half-done first
   // run: it holds nothing but the two users, so it is made again.
   rmSync(layout.securityDb, { force: true });
@@ -128,39 +136,52 @@ async function createSecurityDatabase(layout: FirebirdLayout, log: Logger): Prom
       'COMMIT;',
       '',
     ].join('\n'),
+    runAs,
   );
-  writePrivate(layout.credentials, JSON.stringify(credentials, null, 2) + '\n');
+  replaceFile(layout.credentials, JSON.stringify(credentials, null, 2) + '\n', 0o600);
   log.info('created the Firebird users', { dir: layout.dir });
   return credentials;
 }
 
-async function createDatabase(layout: FirebirdLayout, log: Logger) {
+async function createDatabase(layout: FirebirdLayout, runAs: RunAs | null, log: Logger) {
   // Built under another name and renamed when complete, so that an
   // interrupted first run is simply done again.
   const partial = `${layout.database}.partial`;
   rmSync(partial, { force: true });
-  await runIsql(layout, createDatabaseScript(partial));
+  await runIsql(layout, createDatabaseScript(partial), runAs);
   renameSync(partial, layout.database);
   log.info('created the database with its seed', { database: layout.database });
 }
 
-export async function setupFirebird(options: { dir: string; port: number; logger?: Logger }): Promise<FirebirdSetup> {
+export async function setupFirebird(options: {
+  dir: string;
+  port: number;
+  logger?: Logger;
+  /** The server's user when run by root (VANTORA_FIREBIRD_RUN_AS, else Debian's "firebird"). */
+  user?: string;
+}): Promise<FirebirdSetup> {
   const log = options.logger ?? silentLogger;
   const layout = firebirdLayout(options.dir);
   const lib = firebirdLibDir();
+  const runAs = runAsFor(options.user ?? (process.env[ENV.firebirdRunAs] || undefined));
   mkdirSync(layout.dir, { recursive: true, mode: 0o700 });
-  chmodSync(layout.dir, 0o700);
-  mkdirSync(layout.lockDir, { recursive: true, mode: 0o700 });
-  writeFileSync(layout.conf, firebirdConf(layout, options.port), { mode: 0o600 });
+  if (runAs) {
+    secureFolder(layout, runAs);
+  } else {
+    chmodSync(layout.dir, 0o700);
+    makeDataFolder(layout);
+  }
+  // the server's user reads it through its group, never writes it
+  replaceFile(layout.conf, firebirdConf(layout, options.port), runAs ? 0o640 : 0o600, runAs?.gid);
   for (const name of ['firebird.msg', 'plugins.conf', 'intl']) linkInto(layout.dir, name, join(lib, name));
 
   let credentials: FirebirdCredentials;
   if (existsSync(layout.credentials) && existsSync(layout.securityDb)) {
     credentials = readCredentials(layout);
   } else {
-    credentials = await createSecurityDatabase(layout, log);
+    credentials = await createSecurityDatabase(layout, runAs, log);
   }
   const createdDatabase = !existsSync(layout.database);
-  if (createdDatabase) await createDatabase(layout, log);
+  if (createdDatabase) await createDatabase(layout, runAs, log);
   return { layout, port: options.port, credentials, createdDatabase };
 }

@@ -64,6 +64,10 @@ export interface StandIns {
   unregistered: Set<string>;
   /** Lifetime of the access tokens handed out, in seconds. */
   expiresIn: number;
+  /** How long the FCM stand-in waits before it answers a send. */
+  answerDelayMs: number;
+  /** The most sends the FCM stand-in had under way at once. */
+  mostAtOnce: number;
   /** Makes every access token handed out so far unknown (as if revoked). */
   revokeTokens(): void;
   reset(): void;
@@ -187,8 +191,13 @@ export async function startFcmStandIns(): Promise<StandIns> {
     return json(res, 200, { access_token: token, token_type: 'Bearer', expires_in: stand.expiresIn });
   });
 
+  let underWay = 0;
   const fcmServer = createServer(async (req, res) => {
+    underWay++;
+    stand.mostAtOnce = Math.max(stand.mostAtOnce, underWay);
+    res.once('close', () => underWay--);
     const text = await readBody(req);
+    if (stand.answerDelayMs > 0) await new Promise((r) => setTimeout(r, stand.answerDelayMs));
     const match = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(req.url ?? '');
     if (req.method !== 'POST' || !match) return json(res, 404, v1Error(404, 'NOT_FOUND'));
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
@@ -278,6 +287,8 @@ export async function startFcmStandIns(): Promise<StandIns> {
     plan: [],
     unregistered: new Set(),
     expiresIn: 3600,
+    answerDelayMs: 0,
+    mostAtOnce: 0,
     revokeTokens() {
       issued = new Set();
     },
@@ -289,6 +300,8 @@ export async function startFcmStandIns(): Promise<StandIns> {
       stand.plan = [];
       stand.unregistered.clear();
       stand.expiresIn = 3600;
+      stand.answerDelayMs = 0;
+      stand.mostAtOnce = 0;
     },
     async stop() {
       await Promise.all(

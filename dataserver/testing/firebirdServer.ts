@@ -1,5 +1,5 @@
 // A bare Firebird server of our own on a free loopback port, standing in for
-// an operator's existing server: SYSDBA, the APP user, and a folder into
+// an operator's existing server: SYSDBA, the APP user, and a folder (its data/) into
 // which tests create further databases.
 
 import { mkdtempSync, rmSync } from 'node:fs';

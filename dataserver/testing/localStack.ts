@@ -6,11 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULTS, loadConfig } from '../config';
+import type { StatementTemplate } from '../../src/server/sql';
+import { allTemplates } from '../../src/server/statements';
+import { compileAllowList } from '../allowList';
+import { DEFAULTS, loadConfig, seedAdminDevice } from '../config';
 import { type Database, openDatabase } from '../database';
 import { PortTakenOrFailed } from '../firebird/process';
 import { createLogger, levelFromEnv, type Logger } from '../logger';
 import type { Metrics } from '../metrics';
+import { newSecret, type ReservedToken } from '../pushRelayState';
 import type { ReadRows, RunSql } from '../rows';
 import { randomPushServerKey, startStack } from '../stack';
 
@@ -29,6 +33,13 @@ export interface LocalStackOptions {
   metrics?: Metrics;
   /** The bound on each step of a statement (a short one for tests of a hung Firebird). */
   statementTimeoutMs?: number;
+  /** Connections one statement template may hold at once, and how many more of it may wait. */
+  templateConnections?: number;
+  templateQueue?: number;
+  /** Statements the data server allows besides the app's (an earlier form of one, to compare). */
+  extraTemplates?: StatementTemplate[];
+  /** The secret of the seed administrator's relay token; a fresh stack makes one of its own. */
+  seedAdminPushSecret?: string;
 }
 
 export interface LocalStack {
@@ -39,6 +50,8 @@ export interface LocalStack {
   webOrigin: string;
   pushServerKey: string;
   picturesDir: string;
+  /** The seed administrator's relay token and its secret, when the stack has them. */
+  seedAdminDevice: ReservedToken | null;
   firebird: {
     /** The running server's process id (to pause or kill it from outside). */
     readonly pid: number | undefined;
@@ -81,6 +94,11 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const webOrigin = options.webOrigin ?? DEFAULTS.webOrigin;
   const pushServerKey = options.pushServerKey ?? (fresh ? randomPushServerKey() : base.pushServerKey);
   const picturesDir = options.picturesDir ?? base.picturesDir;
+  const reservedRelayTokens = options.seedAdminPushSecret
+    ? seedAdminDevice(options.seedAdminPushSecret)
+    : fresh
+      ? seedAdminDevice(newSecret())
+      : base.reservedRelayTokens;
   const config = {
     ...base,
     host: '127.0.0.1',
@@ -89,15 +107,19 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     picturesDir,
     webOrigins: [new URL(webOrigin).origin],
     pushServerKey,
+    reservedRelayTokens,
     tls: null,
     statementTimeoutMs: options.statementTimeoutMs ?? base.statementTimeoutMs,
+    templateConnections: options.templateConnections ?? base.templateConnections,
+    templateQueue: options.templateQueue ?? base.templateQueue,
   };
+  const allowList = options.extraTemplates ? compileAllowList([...allTemplates, ...options.extraTemplates]) : undefined;
   const logger = options.logger ?? createLogger({ service: 'dataserver' }, levelFromEnv('error'));
 
   let stack;
   for (let attempt = 1; ; attempt++) {
     try {
-      stack = await startStack({ config, logger, metrics: options.metrics });
+      stack = await startStack({ config, logger, metrics: options.metrics, allowList });
       break;
     } catch (err) {
       // a free port picked for us may be taken by another test run meanwhile: pick again
@@ -124,6 +146,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     webOrigin,
     pushServerKey,
     picturesDir,
+    seedAdminDevice: reservedRelayTokens[0] ?? null,
     firebird: {
       get pid() {
         return running.firebird.pid;

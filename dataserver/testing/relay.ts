@@ -1,36 +1,30 @@
-// The push relay alone on a loopback port, for the tests of the relay and of
-// its web client.
+// The push relay and POST /fcm/send alone on a fastify of their own (no
+// data server around them), on loopback: for the push clients' tests, which
+// add their own routes beside them.
 
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type PushRelayLimits, registerPushRelay } from '../pushRelay';
+import { DEFAULTS } from '../config';
+import { STRICT_BODIES } from '../http/bodyRefusals';
+import { fcmSendRoute } from '../http/fcmSend';
+import { pushRelayRoutes } from '../http/pushRelay';
+import { createRelayState, DEFAULT_RELAY_LIMITS } from '../pushRelayState';
 
-/** The send key the relay under test expects. */
-export const RELAY_KEY = 'AAAAbbbbCCC:' + 'x'.repeat(140);
-
-export interface Relay {
-  app: FastifyInstance;
-  port: number;
-  /** http://127.0.0.1:<port>, without a slash at the end. */
-  base: string;
+/** The relay's routes on a new fastify, not yet listening. */
+export async function relayApp(serverKey: string): Promise<FastifyInstance> {
+  const app = Fastify({ ajv: STRICT_BODIES });
+  const state = createRelayState(DEFAULT_RELAY_LIMITS);
+  await app.register(pushRelayRoutes, { state });
+  await app.register(fcmSendRoute, {
+    serverKey,
+    sendsPerClientPerMinute: DEFAULTS.sendsPerClientPerMinute,
+    relay: state,
+  });
+  return app;
 }
 
-export interface RelayOptions {
-  limits?: Partial<PushRelayLimits>;
-  /** RELAY_KEY unless given; '' is a relay without a key. */
-  serverKey?: string;
-  /** A free port unless given (a restart on the same one). */
-  port?: number;
-  /** Further routes on the same server, added before it listens. */
-  routes?: (app: FastifyInstance) => void;
-}
-
-/** Stop it with `app.close()`. */
-export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
-  const app = Fastify();
-  registerPushRelay(app, { serverKey: options.serverKey ?? RELAY_KEY, limits: options.limits });
-  options.routes?.(app);
-  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { app, port, base: `http://127.0.0.1:${port}` };
+export async function startRelay(serverKey: string, port = 0): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await relayApp(serverKey);
+  await app.listen({ host: '127.0.0.1', port });
+  return { app, port: (app.server.address() as AddressInfo).port };
 }

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/config/navigation';
 import { palette } from '@/ui/palette';
 import { INTRO_MUTED, stopIntro } from './introPlayer';
+import { pagesAfterIntro } from './linking';
 import { SplashFlow } from './splashFlow';
 const INTRO = require('../../assets/entrada.mp4');
 
@@ -24,7 +25,12 @@ export function SplashScreen({ navigation, onIntroPlays }: SplashProps) {
 
   useEffect(() => {
     const player = _controller;
-    const flow = new SplashFlow(() => navigation.replace('Main'));
+    const flow = new SplashFlow(() => {
+      // In the browser, the page of the address the app was opened at, on the home screen.
+      const pages = pagesAfterIntro();
+      if (pages) navigation.reset(pages);
+      else navigation.replace('Main');
+    });
     const checkVideo = () => flow.checkVideo(player.currentTime, player.duration);
     const whenOpen = () => {
       if (!flow.open(player.duration)) return;

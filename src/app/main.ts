@@ -5,6 +5,8 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { settings } from '@/config/settings';
+import { language } from '@/i18n/i18n';
+import { setPageLanguage } from '@/i18n/pageLanguage';
 import { initialLink, initialLinkSettled } from '@/links/initialLink';
 import { getLaunchLink } from '@/links/launchLink';
 import { fetchUser } from '@/session/fetchUser';
@@ -41,6 +43,8 @@ function waitingBlack() {
 
 /** Resolves when the start-up steps have run (the registration may still be running). */
 export function main(deps: StartServices = startServices()): Promise<void> {
+  // The browser and screen readers read the page in the language its texts are in.
+  setPageLanguage(language());
   let pushReady = false;
   // A push service that cannot start must not keep the app from showing: it is
   // shown anyway, and the registration simply finds no token.

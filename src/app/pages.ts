@@ -17,8 +17,8 @@ export const Productos = lazyScreen<PageProps<'Productos'>>(
   { prefetch: () => __prefetchImport('@/catalogue/Productos') },
 );
 export const DetailScreen = lazyScreen<PageProps<'DetailScreen'>>(
-  () => import('@/catalogue/DetailScreen').then((m) => m.DetailScreen),
-  { prefetch: () => __prefetchImport('@/catalogue/DetailScreen') },
+  () => import('@/catalogue/DetailPage').then((m) => m.DetailPage),
+  { prefetch: () => __prefetchImport('@/catalogue/DetailPage') },
 );
 export const Reservacion = lazyScreen<PageProps<'Reservacion'>>(
   () => import('@/booking/Reservacion').then((m) => m.Reservacion),
@@ -35,6 +35,13 @@ export const Mensajes = lazyScreen<PageProps<'Mensajes'>>(
   () => import('@/concierge/Mensajes').then((m) => m.Mensajes),
   { prefetch: () => __prefetchImport('@/concierge/Mensajes') },
 );
+
+// Only administrators open these: never fetched in the background.
+export const AdminLogin = lazyScreen<PageProps<'AdminLogin'>>(() =>
+  import('@/admin/AdminLogin').then((m) => m.AdminLogin),
+);
+export const Bookings = lazyScreen<PageProps<'Bookings'>>(() => import('@/admin/Bookings').then((m) => m.Bookings));
+export const Booking = lazyScreen<PageProps<'Booking'>>(() => import('@/admin/Booking').then((m) => m.Booking));
 
 /**
  * Once the intro plays: the home screen is fetched and its code run, so that

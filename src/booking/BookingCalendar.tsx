@@ -15,9 +15,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import { dayLabel } from './a11yLabels';
+import { weekdayInitials } from './calendarNames';
 import { type AcceptedSpan, type CalendarDay, type DateSelection, dayNumber, isAccepted } from './calendarRules';
 import { type DayCellProps, MonthCalendar, type MonthHeaderProps } from './MonthCalendar';
 
@@ -70,9 +72,6 @@ const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel
   );
 });
 
-// Two letters: they still fit their column when the system font is at twice its size.
-const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
-
 /** The calendar's header: two named buttons that turn the month, and the month between them. */
 function MonthHeader({ title, addMonth }: MonthHeaderProps) {
   const model = useContext(CalendarContext)!;
@@ -89,7 +88,7 @@ function MonthHeader({ title, addMonth }: MonthHeaderProps) {
       </View>
       {/* Each day's button names its weekday; the row of short names is for the eye. */}
       <View style={styles.weekdays} aria-hidden importantForAccessibility="no-hide-descendants">
-        {WEEKDAYS.map((day) => (
+        {weekdayInitials().map((day) => (
           <Text key={day} style={styles.weekday} numberOfLines={1}>
             {day}
           </Text>
@@ -101,11 +100,12 @@ function MonthHeader({ title, addMonth }: MonthHeaderProps) {
 
 function MonthArrow({ direction, onPress }: { direction: 'left' | 'right'; onPress: () => void }) {
   const left = direction === 'left';
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={left ? 'Previous month' : 'Next month'}
+      accessibilityLabel={left ? t('calendar.previousMonth') : t('calendar.nextMonth')}
       hitSlop={12}
       style={styles.arrow}
       testID={left ? 'calendar-previous-month' : 'calendar-next-month'}

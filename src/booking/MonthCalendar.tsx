@@ -5,8 +5,9 @@
 
 import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { dayName, monthName, monthTitle } from './calendarNames';
 import { type CalendarDay, localDay, parseDay } from './calendarRules';
-import { addMonths, dayName, type Month, monthName, monthTitle, monthWeeks, type PageDay } from './monthPage';
+import { addMonths, type Month, monthWeeks, type PageDay } from './monthPage';
 
 /** What a day cell is: of this month, today, or of a neighbouring month. */
 export type DayState = '' | 'today' | 'disabled';
@@ -57,12 +58,12 @@ export function MonthCalendar({
   useEffect(() => {
     if (shown.current === month) return;
     shown.current = month;
-    AccessibilityInfo.announceForAccessibility(monthName(month));
+    AccessibilityInfo.announceForAccessibility(monthName(month.year, month.month));
   }, [month]);
   const Header = header;
   return (
     <View style={[styles.container, { backgroundColor }, style]} testID={testID}>
-      <Header title={monthTitle(month)} addMonth={addMonth} />
+      <Header title={monthTitle(month.year, month.month)} addMonth={addMonth} />
       <Weeks month={month} dayComponent={dayComponent} onDayPress={onDayPress} />
     </View>
   );

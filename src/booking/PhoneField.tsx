@@ -5,6 +5,7 @@
 
 import { useId, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import { DialogFrame } from '@/ui/DialogFrame';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
@@ -21,6 +22,7 @@ interface Props {
 
 export function PhoneField({ onPhoneValue }: Props) {
   const { width } = usePageSize();
+  const { t } = useTranslation();
   const [reading, setReading] = useState<PhoneReading>(() => readPhoneFor('', countryByCode(DEFAULT_COUNTRY_CODE)!));
   const [focused, setFocused] = useState(false);
   const [picking, setPicking] = useState(false);
@@ -37,7 +39,7 @@ export function PhoneField({ onPhoneValue }: Props) {
 
   // The label stands in the empty field while it is not focused and never
   // floats; once focused, the hint takes its place.
-  const placeholder = focused ? 'Phone Number...' : 'Phone Number';
+  const placeholder = focused ? t('booking.phoneHint') : t('booking.phone');
 
   return (
     <View style={{ width: width - 50 }}>
@@ -60,7 +62,7 @@ export function PhoneField({ onPhoneValue }: Props) {
           onChangeText={onChange}
           placeholder={placeholder}
           placeholderTextColor={palette.hint}
-          accessibilityLabel="Phone Number"
+          accessibilityLabel={t('booking.phone')}
           aria-invalid={message !== null}
           aria-describedby={`${id}-message`}
           keyboardType="phone-pad"
@@ -79,7 +81,10 @@ export function PhoneField({ onPhoneValue }: Props) {
         </Text>
         <Text
           style={styles.counter}
-          accessibilityLabel={`${reading.nationalNumber.length} of ${country.maxLength} digits`}
+          accessibilityLabel={t('booking.digitCount', {
+            digits: reading.nationalNumber.length,
+            max: country.maxLength,
+          })}
         >
           {`${reading.nationalNumber.length}/${country.maxLength}`}
         </Text>
@@ -101,6 +106,7 @@ export function PhoneField({ onPhoneValue }: Props) {
 
 /** Shown while mounted; each opening starts with an empty search. */
 function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (country: Country) => void }) {
+  const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const list = useMemo(() => searchCountries(search, countries()), [search]);
   const searchField = useRef<TextInput>(null);
@@ -110,16 +116,16 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
       onRequestClose={onClose}
       onScrimPress={onClose}
       initialFocus={searchField}
-      accessibilityLabel="Choose country"
+      accessibilityLabel={t('booking.chooseCountry')}
       style={styles.dialog}
     >
       <TextInput
         ref={searchField}
         value={search}
         onChangeText={setSearch}
-        placeholder="Search country"
+        placeholder={t('booking.searchCountry')}
         placeholderTextColor={palette.hint}
-        accessibilityLabel="Search country"
+        accessibilityLabel={t('booking.searchCountry')}
         autoCorrect={false}
         style={styles.search}
         testID="country-search"
@@ -133,7 +139,7 @@ function CountryPicker({ onClose, onSelect }: { onClose: () => void; onSelect: (
           <Pressable
             onPress={() => onSelect(item)}
             accessibilityRole="button"
-            accessibilityLabel={`${item.name}, +${item.callingCode}`}
+            accessibilityLabel={t('booking.countryOption', { country: item.name, code: item.callingCode })}
             style={styles.row}
             testID={`country-${item.code}`}
           >

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import { AppBar } from '@/ui/AppBar';
 import { ChatButton } from '@/ui/ChatButton';
@@ -15,7 +16,7 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { useServices } from '@/ui/services';
 import { BookingCalendar } from './BookingCalendar';
-import { bookingEnv, FormLifetime } from './bookingEnv';
+import { bookingServices, FormLifetime } from './bookingServices';
 import { _buildTextField } from './BookingTextField';
 import { acceptedSpan, DateSelection, formatDay, localDay } from './calendarRules';
 import { DialogStack } from './dialogStack';
@@ -30,6 +31,7 @@ const RESERV = COLUMN_LENGTHS.RESERV;
 
 export function Reservacion({ route }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { folioInt } = route.params;
   const { width } = usePageSize();
 
@@ -46,7 +48,7 @@ export function Reservacion({ route }: Props) {
   const phoneValue = useRef('');
 
   const [lifetime] = useState(() => new FormLifetime());
-  const [env] = useState(() => bookingEnv({ routeKey: route.key, dialogs, lifetime }));
+  const [submission] = useState(() => bookingServices(services, { routeKey: route.key, dialogs, lifetime }));
   const [submitting] = useState(() => new SubmissionLock());
   const busy = useSyncExternalStore(submitting.subscribe, submitting.isHeld);
   useEffect(() => {
@@ -73,43 +75,49 @@ export function Reservacion({ route }: Props) {
         setNombre,
         setPhoneValue: (value) => (phoneValue.current = value),
       },
-      env,
+      submission,
       submitting,
     );
   };
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Booking" />
+      <AppBar title={t('booking.title')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="booking-form">
         <Text style={styles.heading} accessibilityRole="header">
-          Select the dates
+          {t('booking.selectDates')}
         </Text>
         <View style={[styles.calendarBox, { width }]}>
           <BookingCalendar selection={selection} span={span} initialDate={formatDay(today)} />
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
-          Email
+          {t('booking.email')}
         </Text>
-        {_buildTextField(email, 'Email...', setEmail, 'booking-email', RESERV.EMAIL)}
+        {_buildTextField(email, t('booking.emailHint'), setEmail, 'booking-email', RESERV.EMAIL)}
 
         <Text style={styles.heading} accessibilityRole="header">
-          Full Name
+          {t('booking.fullName')}
         </Text>
-        {_buildTextField(nombre, 'Full Name...', setNombre, 'booking-name', RESERV.NOMBRE)}
+        {_buildTextField(nombre, t('booking.fullNameHint'), setNombre, 'booking-name', RESERV.NOMBRE)}
 
         <Text style={styles.heading} accessibilityRole="header">
-          Phone Number
+          {t('booking.phone')}
         </Text>
         <PhoneField onPhoneValue={(value) => (phoneValue.current = value)} />
 
         <Text style={styles.heading} accessibilityRole="header">
-          Promo Code
+          {t('booking.promoCode')}
         </Text>
-        {_buildTextField(promoCode, 'Promo Code...', setPromoCode, 'booking-promo', RESERV.CODIGO)}
+        {_buildTextField(promoCode, t('booking.promoCodeHint'), setPromoCode, 'booking-promo', RESERV.CODIGO)}
 
-        <GoldButton label="BOOK NOW" onPress={onBook} busy={busy} style={styles.book} testID="booking-submit" />
+        <GoldButton
+          label={t('booking.bookNow')}
+          onPress={onBook}
+          busy={busy}
+          style={styles.book}
+          testID="booking-submit"
+        />
       </ScrollView>
       <ChatButton onPress={() => void AbreChats(services)} />
       <SuccessDialog dialogs={dialogs} />

@@ -3,14 +3,14 @@
 
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import { DialogFrame } from '@/ui/DialogFrame';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import type { DialogStack } from './dialogStack';
 
-export const SUCCESS_TEXT = "We'll contact you to confirm your reservation!";
-
 export function SuccessDialog({ dialogs }: { dialogs: DialogStack }) {
+  const { t } = useTranslation();
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.count, dialogs.count) > 0;
   if (!open) return null;
   const close = () => dialogs.closeTop();
@@ -20,13 +20,13 @@ export function SuccessDialog({ dialogs }: { dialogs: DialogStack }) {
       role="alertdialog"
       onRequestClose={close}
       onScrimPress={close}
-      accessibilityLabel={SUCCESS_TEXT}
+      accessibilityLabel={t('booking.thanks')}
       style={styles.dialog}
       testID="booking-success"
       scrimTestID="booking-success-scrim"
     >
       <MaterialIcons name="check-circle" size={100} color={palette.success} aria-hidden />
-      <Text style={styles.text}>{SUCCESS_TEXT}</Text>
+      <Text style={styles.text}>{t('booking.thanks')}</Text>
     </DialogFrame>
   );
 }

@@ -1,3 +1,4 @@
+import { i18n } from '@/i18n/i18n';
 import { countries, countryByCode, countryOfCallingCode, flagOf, numberLengths, searchCountries } from './countries';
 
 describe('country lengths from the phone metadata', () => {
@@ -48,8 +49,39 @@ describe('country lengths from the phone metadata', () => {
     }
   });
 
+  test('in Spanish the countries are named and ordered in Spanish; without Intl.DisplayNames from its own table', async () => {
+    await i18n.changeLanguage('es');
+    try {
+      expect(countryByCode('US')?.name).toBe('Estados Unidos');
+      expect(countryByCode('MX')?.name).toBe('México');
+      const names = countries().map((c) => c.name);
+      // By the Spanish names: Estados Unidos before Francia (in English, France before the United States).
+      expect(names.indexOf('Estados Unidos')).toBeLessThan(names.indexOf('Francia'));
+      expect(searchCountries('mexico').map((c) => c.code)).toEqual(['MX']);
+      const original = Intl.DisplayNames;
+      try {
+        (Intl as { DisplayNames?: unknown }).DisplayNames = undefined;
+        jest.isolateModules(() => {
+          /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the modules */
+          const texts: typeof import('@/i18n/i18n') = require('@/i18n/i18n');
+          void texts.i18n.changeLanguage('es');
+          const isolated: typeof import('./countries') = require('./countries');
+          /* eslint-enable @typescript-eslint/no-require-imports */
+          expect(isolated.countryByCode('US')?.name).toBe('Estados Unidos');
+          expect(isolated.countryByCode('AX')?.name).toBe('Islas Åland');
+        });
+      } finally {
+        (Intl as { DisplayNames?: unknown }).DisplayNames = original;
+      }
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+    expect(countryByCode('US')?.name).toBe('United States');
+  });
+
   test('search by name, code or dialling code', () => {
     expect(searchCountries('mexi').map((c) => c.code)).toEqual(['MX']);
+    expect(searchCountries('CÔTE').map((c) => c.code)).toEqual(['CI']);
     expect(searchCountries('+52').map((c) => c.code)).toContain('MX');
     expect(searchCountries('  ').length).toBe(countries().length);
   });

@@ -1,9 +1,12 @@
-// The phone field's countries: name, flag, dialling code and the lengths of
-// their numbers, all taken from the phone number metadata.
+// The phone field's countries: name (in the app's language), flag, dialling
+// code and the lengths of their numbers, all taken from the phone number
+// metadata.
 
 import { getCountries, getCountryCallingCode, Metadata, type CountryCode } from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/metadata.mobile.json';
+import { formatLocale, type Language, language } from '@/i18n/i18n';
 import { COUNTRY_NAMES_EN } from './countryNames';
+import { COUNTRY_NAMES_ES } from './countryNamesEs';
 
 export interface Country {
   /** ISO 3166 code, e.g. "US". */
@@ -50,40 +53,46 @@ export function flagOf(code: string): string {
   return String.fromCodePoint(...[...code.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
 }
 
-let displayNames: { of(code: string): string | undefined } | null | undefined;
+const NAME_TABLES: Record<Language, Readonly<Record<string, string>>> = { en: COUNTRY_NAMES_EN, es: COUNTRY_NAMES_ES };
 
-function englishName(code: string): string {
-  if (displayNames === undefined) {
-    try {
-      displayNames = typeof Intl.DisplayNames === 'function' ? new Intl.DisplayNames('en', { type: 'region' }) : null;
-    } catch {
-      displayNames = null;
-    }
+function regionNames(lang: Language): { of(code: string): string | undefined } | null {
+  try {
+    return typeof Intl.DisplayNames === 'function' ? new Intl.DisplayNames(lang, { type: 'region' }) : null;
+  } catch {
+    return null;
   }
+}
+
+function nameIn(lang: Language, names: ReturnType<typeof regionNames>, code: string): string {
   let name: string | undefined;
   try {
-    name = displayNames?.of(code);
+    name = names?.of(code);
   } catch {
     name = undefined;
   }
   // Without region data the lookup answers with the code itself.
-  return name && name !== code ? name : (COUNTRY_NAMES_EN[code] ?? code);
+  return name && name !== code ? name : (NAME_TABLES[lang][code] ?? COUNTRY_NAMES_EN[code] ?? code);
 }
 
-let all: readonly Country[] | null = null;
+const lists = new Map<Language, readonly Country[]>();
 
-/** Every country, ordered by English name. */
+/** Every country, ordered by its name in the app's language. */
 export function countries(): readonly Country[] {
-  if (all === null) {
+  const lang = language();
+  let all = lists.get(lang);
+  if (all === undefined) {
+    const names = regionNames(lang);
+    const locale = formatLocale();
     all = getCountries(metadata)
       .map((code) => ({
         code,
-        name: englishName(code),
+        name: nameIn(lang, names, code),
         flag: flagOf(code),
         callingCode: getCountryCallingCode(code, metadata),
         ...numberLengths(code),
       }))
-      .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+      .sort((a, b) => a.name.localeCompare(b.name, locale));
+    lists.set(lang, all);
   }
   return all;
 }
@@ -103,11 +112,16 @@ export function countryOfCallingCode(callingCode: string): Country | undefined {
   return main === undefined ? undefined : countryByCode(main);
 }
 
+/** Lower case, without accents: "México" is found as "mexico". */
+const folded = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
 /** Countries whose name, code or dialling code contains the search text. */
 export function searchCountries(text: string, list: readonly Country[] = countries()): readonly Country[] {
-  const q = text.trim().toLowerCase().replace(/^\+/, '');
+  const q = folded(text.trim()).replace(/^\+/, '');
   if (q === '') return list;
-  return list.filter(
-    (c) => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || c.callingCode.startsWith(q),
-  );
+  return list.filter((c) => folded(c.name).includes(q) || c.code.toLowerCase() === q || c.callingCode.startsWith(q));
 }

@@ -1,52 +1,41 @@
 // The thank-you dialogs of one booking form. Each successful submission
 // opens its own; its closing timer must close only that one, and only if the
-// guest has not already dismissed it.
+// guest has not already dismissed it. The newest is on top.
 
+import { createDialogQueue } from '@/ui/dialogQueue';
 import type { DialogHandle } from './submission';
 
-type Listener = () => void;
-
 export class DialogStack {
-  private open: number[] = [];
+  private readonly open = createDialogQueue<number>();
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
-
-  private publish() {
-    for (const listener of this.listeners) listener();
-  }
 
   show(): DialogHandle {
     const id = this.nextId++;
-    this.open = [...this.open, id];
-    this.publish();
+    this.open.show(id);
     return {
-      isOpen: () => this.open.includes(id),
-      close: () => {
-        if (!this.open.includes(id)) return;
-        this.open = this.open.filter((other) => other !== id);
-        this.publish();
-      },
+      isOpen: () => this.open.current().includes(id),
+      close: () => this.open.remove(id),
     };
   }
 
   /** A tap beside the dialog (or Back) closes the one on top. */
   closeTop(): void {
-    if (this.open.length === 0) return;
-    this.open = this.open.slice(0, -1);
-    this.publish();
+    const top = this.open.current().at(-1);
+    if (top !== undefined) this.open.remove(top);
   }
 
   closeAll(): void {
-    this.open = [];
-    this.publish();
+    for (const id of this.open.current()) this.open.remove(id);
   }
 
-  count = (): number => this.open.length;
+  count = (): number => this.open.current().length;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe = (listener: () => void): (() => void) => {
+    let first = true;
+    // The queue calls a new listener at once; the dialog's store wants only changes.
+    return this.open.subscribe(() => {
+      if (first) first = false;
+      else listener();
+    });
   };
 }

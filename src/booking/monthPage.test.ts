@@ -1,4 +1,5 @@
-import { addMonths, dayName, monthName, monthTitle, monthWeeks } from './monthPage';
+import { dayName, monthName, monthTitle } from './calendarNames';
+import { addMonths, monthWeeks } from './monthPage';
 
 describe('the weeks of a month page, Sunday first', () => {
   test.each([
@@ -32,8 +33,8 @@ test.each([
 });
 
 test('the names the calendar shows and reads out', () => {
-  expect(monthTitle({ year: 2018, month: 1 })).toBe('Jan 2018');
-  expect(monthName({ year: 2018, month: 9 })).toBe('September 2018');
+  expect(monthTitle(2018, 1)).toBe('Jan 2018');
+  expect(monthName(2018, 9)).toBe('September 2018');
   expect(dayName({ year: 2018, month: 1, day: 10 }, false)).toBe('Wednesday 10 January 2018');
   expect(dayName({ year: 2024, month: 2, day: 29 }, true)).toBe('today Thursday 29 February 2024');
 });

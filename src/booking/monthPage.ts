@@ -1,6 +1,6 @@
 // The month calendar's page: the weeks that hold a month's days, Sunday
 // first, with the days of the neighbouring months that fill its first and
-// last week; and the English names the calendar shows and reads out.
+// last week (the names it shows and reads out are in ./calendarNames).
 
 import { type CalendarDay, dayNumber, formatDay, fromDayNumber } from './calendarRules';
 
@@ -42,36 +42,4 @@ export function monthWeeks({ year, month }: Month): PageDay[][] {
     );
   }
   return weeks;
-}
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-/** "Jan 2018": the page's title. */
-export function monthTitle({ year, month }: Month): string {
-  return `${MONTHS[month - 1].slice(0, 3)} ${year}`;
-}
-
-/** "January 2018": what a screen reader is told when the page turns. */
-export function monthName({ year, month }: Month): string {
-  return `${MONTHS[month - 1]} ${year}`;
-}
-
-/** "Wednesday 10 January 2018", after "today " for today: the name a day's button reads out. */
-export function dayName(day: CalendarDay, isToday: boolean): string {
-  const weekday = WEEKDAYS[(((dayNumber(day) + 4) % 7) + 7) % 7];
-  return `${isToday ? 'today ' : ''}${weekday} ${day.day} ${MONTHS[day.month - 1]} ${day.year}`;
 }

@@ -1,5 +1,5 @@
 import { countryByCode } from './countries';
-import { MSG_INVALID_NUMBER, type PhoneReading, readPhoneEntry, readPhoneFor } from './phoneEntry';
+import { type PhoneReading, readPhoneEntry, readPhoneFor } from './phoneEntry';
 
 const country = (code: string) => countryByCode(code)!;
 
@@ -12,7 +12,7 @@ const seen = (r: PhoneReading) => ({
   message: r.message,
 });
 
-const INVALID = MSG_INVALID_NUMBER;
+const INVALID = 'Invalid Mobile Number';
 
 describe('a change of the text, read for the chosen country', () => {
   test.each([

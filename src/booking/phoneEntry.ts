@@ -6,9 +6,8 @@
 
 import { AsYouType, parseIncompletePhoneNumber, type CountryCode } from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/metadata.mobile.json';
+import { t } from '@/i18n/i18n';
 import { type Country, countryOfCallingCode } from './countries';
-
-export const MSG_INVALID_NUMBER = 'Invalid Mobile Number';
 
 // No phone number, in any way of writing it, comes near this many digits;
 // the bound keeps an endless paste from being read again and again.
@@ -54,7 +53,7 @@ export function readPhoneFor(entry: string, country: Country): PhoneReading {
     country,
     nationalNumber,
     phoneValue: possible ? `+${country.callingCode}${nationalNumber}` : '',
-    message: entry === '' || possible ? null : MSG_INVALID_NUMBER,
+    message: entry === '' || possible ? null : t('booking.invalidMobile'),
   };
 }
 

@@ -1,26 +1,25 @@
-import { decodeRows, type DataReply } from '@/server/queryDataServer';
+import type { DataReply } from '@/server/queryDataServer';
 import { parseDay } from './calendarRules';
-import {
-  _enviarReserva,
-  type BookingEnv,
-  type BookingForm,
-  isValidEmail,
-  MSG_EMAIL,
-  MSG_FAILED,
-  MSG_INCOMPLETE,
-  MSG_PHONE,
-  MSG_UNCONFIRMED,
-  SubmissionLock,
-} from './submission';
+import { _enviarReserva, type BookingServices, type BookingForm, isValidEmail, SubmissionLock } from './submission';
+
+const MSG_PHONE = 'Please enter a valid Phone Number.';
+const MSG_EMAIL = 'Please enter a valid Email.';
+const MSG_INCOMPLETE = 'Please fill out all the requested information';
+const MSG_FAILED = 'Oops! Something went wrong, please try again.';
+const MSG_UNCONFIRMED = 'We could not confirm your booking. Please check with the concierge before booking again.';
 
 const ADMIN_QUERY = " SELECT TOKEN FROM USUARIOS WHERE TIPO='ADMIN' ";
 
 type Reply = DataReply | Error;
 
-function fakeEnv(opts: { insert?: Reply | Promise<Reply>; admins?: Reply; failPostTo?: string[] } = {}) {
+const isReadBack = (statement: string) => statement.startsWith('SELECT FOLIO FROM NUMERO_RESERVA(');
+
+function fakeServices(
+  opts: { insert?: Reply | Promise<Reply>; admins?: Reply; number?: Reply; failPostTo?: string[] } = {},
+) {
   const log: string[] = [];
   const sent: string[] = [];
-  const posts: [string, string, string][] = [];
+  const posts: [string, string, string, Readonly<Record<string, string>>?][] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const state = { dialogOpen: false, formOpen: true, mounted: true };
   const answer = async (pending: Reply | Promise<Reply>) => {
@@ -28,16 +27,16 @@ function fakeEnv(opts: { insert?: Reply | Promise<Reply>; admins?: Reply; failPo
     if (reply instanceof Error) throw reply;
     return reply;
   };
-  const env: BookingEnv = {
-    async queryDataServer(statement) {
+  const services: BookingServices = {
+    async query(statement) {
       if (statement === null) return { status: 0, body: '' };
       sent.push(statement);
       if (statement === ADMIN_QUERY) return answer(opts.admins ?? { status: 200, body: '[]' });
+      if (isReadBack(statement)) return answer(opts.number ?? { status: 200, body: '[{"FOLIO":""}]' });
       return answer(opts.insert ?? { status: 200, body: '[]' });
     },
-    decodeRows,
-    async postNotification(to, title, body) {
-      posts.push([to, title, body]);
+    async postNotification(to, title, body, data) {
+      posts.push(data === undefined ? [to, title, body] : [to, title, body, data]);
       if (opts.failPostTo?.includes(to)) throw new TypeError('network down');
     },
     showMessage: (text) => log.push(`message: ${text}`),
@@ -60,7 +59,7 @@ function fakeEnv(opts: { insert?: Reply | Promise<Reply>; admins?: Reply; failPo
     isMounted: () => state.mounted,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
   };
-  return { env, log, sent, posts, timers, state };
+  return { services, log, sent, posts, timers, state };
 }
 
 function fakeForm(values: Partial<BookingForm> = {}) {
@@ -110,16 +109,16 @@ describe('_enviarReserva checks', () => {
     ['name empty', { nombre: '  ' }, MSG_INCOMPLETE],
     ['no start date', { startDate: null, endDate: null }, MSG_INCOMPLETE],
   ])('%s', async (_name, values, message) => {
-    const { env, log, sent } = fakeEnv();
-    await _enviarReserva(fakeForm(values).form, env, new SubmissionLock());
+    const { services, log, sent } = fakeServices();
+    await _enviarReserva(fakeForm(values).form, services, new SubmissionLock());
     expect(log).toEqual([`message: ${message}`]);
     expect(sent).toEqual([]);
   });
 
   test('the trims are written back into the fields and sent; the promo code is left as typed', async () => {
-    const { env, sent } = fakeEnv();
+    const { services, sent } = fakeServices();
     const { form, fields } = fakeForm({ email: '  ana@example.com ', nombre: ' Ana ', promoCode: ' VIP ' });
-    await _enviarReserva(form, env, new SubmissionLock());
+    await _enviarReserva(form, services, new SubmissionLock());
     expect(fields).toEqual({ email: 'ana@example.com', nombre: 'Ana', phoneValue: '+14155551234' });
     expect(sent[0]).toContain("'ana@example.com','2024-07-01','2024-07-03',12,'Ana','+14155551234',' VIP '");
   });
@@ -148,8 +147,8 @@ describe('sendData: the inserts as sent', () => {
       `${TWO}'2024-07-09','2024-07-03',12,'Ana Pérez','+14155551234','')`,
     ],
   ])('%s', async (_name, values, statement) => {
-    const { env, sent } = fakeEnv();
-    await _enviarReserva(fakeForm(values).form, env, new SubmissionLock());
+    const { services, sent } = fakeServices();
+    await _enviarReserva(fakeForm(values).form, services, new SubmissionLock());
     expect(sent[0]).toBe(statement);
   });
 
@@ -159,8 +158,8 @@ describe('sendData: the inserts as sent', () => {
     ['server out of reach', new TypeError('Failed to fetch'), {}],
     ['product number not all digits (not sent)', { status: 200, body: '[]' }, { folioInt: '12 OR 1=1' }],
   ])('insert %s: the guest is told, nothing else happens', async (_name, insert, values) => {
-    const { env, log, sent, timers } = fakeEnv({ insert });
-    await _enviarReserva(fakeForm(values).form, env, new SubmissionLock());
+    const { services, log, sent, timers } = fakeServices({ insert });
+    await _enviarReserva(fakeForm(values).form, services, new SubmissionLock());
     expect(log).toEqual([`message: ${MSG_FAILED}`]);
     expect(sent.filter((s) => s === ADMIN_QUERY)).toEqual([]);
     expect(timers).toEqual([]);
@@ -171,21 +170,39 @@ describe('after a stored booking', () => {
   const admins = (rows: unknown[]): DataReply => ({ status: 200, body: JSON.stringify(rows) });
   const BODY = 'Alguien acaba de hacer una reservacion!';
 
-  test('dialog, a 2 s timer, then one notification per administrator in order', async () => {
-    const { env, log, posts, timers } = fakeEnv({ admins: admins([{ TOKEN: 'tok-a' }, { TOKEN: 'tok-b' }]) });
-    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
+  test('dialog, a 2 s timer, then one notification per administrator in order, naming the booking', async () => {
+    const { services, log, posts, timers, sent } = fakeServices({
+      admins: admins([{ TOKEN: 'tok-a' }, { TOKEN: 'tok-b' }]),
+      number: { status: 200, body: '[{"FOLIO":"48"}]' },
+    });
+    await _enviarReserva(fakeForm({ email: ' ana@example.com ' }).form, services, new SubmissionLock());
     expect(log).toEqual(['success dialog']);
     expect(timers.map((t) => t.ms)).toEqual([2000]);
     expect(posts).toEqual([
-      ['tok-a', 'Vantora', BODY],
-      ['tok-b', 'Vantora', BODY],
+      ['tok-a', 'Vantora', BODY, { booking: '48' }],
+      ['tok-b', 'Vantora', BODY, { booking: '48' }],
     ]);
+    // the number is read back by exactly what the insert stored (the e-mail trimmed)
+    expect(sent[1]).toBe(
+      "SELECT FOLIO FROM NUMERO_RESERVA('ana@example.com','2024-07-01','2024-07-03',12,'Ana Pérez','+14155551234','')",
+    );
+  });
+
+  test.each<[string, Reply]>([
+    ['not found', { status: 200, body: '[{"FOLIO":""}]' }],
+    ['refused', { status: 503, body: '{"error":"down"}' }],
+    ['failing', new TypeError('Failed to fetch')],
+    ['not a number', { status: 200, body: '[{"FOLIO":"1; DROP"}]' }],
+  ])('the booking number %s: the alert goes all the same, without it', async (_name, number) => {
+    const { services, posts } = fakeServices({ admins: admins([{ TOKEN: 'tok-a' }]), number });
+    await _enviarReserva(fakeForm().form, services, new SubmissionLock());
+    expect(posts).toEqual([['tok-a', 'Vantora', BODY]]);
   });
 
   test('a failed post stops the later administrators only; unusable tokens are passed over', async () => {
     const rows = [{ TOKEN: 'tok-a' }, { TOKEN: '' }, {}, { TOKEN: 7 }, { TOKEN: 'tok-b' }, { TOKEN: 'tok-c' }];
-    const { env, posts } = fakeEnv({ admins: admins(rows), failPostTo: ['tok-b'] });
-    await expect(_enviarReserva(fakeForm().form, env, new SubmissionLock())).resolves.toBeUndefined();
+    const { services, posts } = fakeServices({ admins: admins(rows), failPostTo: ['tok-b'] });
+    await expect(_enviarReserva(fakeForm().form, services, new SubmissionLock())).resolves.toBeUndefined();
     expect(posts.map((p) => p[0])).toEqual(['tok-a', 'tok-b']);
   });
 
@@ -195,8 +212,8 @@ describe('after a stored booking', () => {
     ['the query failing', new TypeError('Failed to fetch')],
     ['an answer that is not rows', { status: 200, body: '{"x":1}' }],
   ])('%s: no notification, the guest is not told', async (_name, reply) => {
-    const { env, log, posts } = fakeEnv({ admins: reply });
-    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
+    const { services, log, posts } = fakeServices({ admins: reply });
+    await _enviarReserva(fakeForm().form, services, new SubmissionLock());
     expect(posts).toEqual([]);
     expect(log).toEqual(['success dialog']);
   });
@@ -210,8 +227,8 @@ describe('after a stored booking', () => {
     ['dialog dismissed first: only the form', { dialogOpen: false, formOpen: true }, ['close form']],
     ['dialog and form already closed: nothing', { dialogOpen: false, formOpen: false }, []],
   ])('the 2 s close, %s', async (_name, openAtTimer, closes) => {
-    const { env, log, timers, state } = fakeEnv();
-    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
+    const { services, log, timers, state } = fakeServices();
+    await _enviarReserva(fakeForm().form, services, new SubmissionLock());
     Object.assign(state, openAtTimer);
     log.length = 0;
     timers[0].fn();
@@ -219,8 +236,8 @@ describe('after a stored booking', () => {
   });
 
   test('the form left before the answer: no dialog or timer, the administrators still hear of it', async () => {
-    const { env, log, posts, timers, state } = fakeEnv({ admins: admins([{ TOKEN: 'tok-a' }]) });
-    const run = _enviarReserva(fakeForm().form, env, new SubmissionLock());
+    const { services, log, posts, timers, state } = fakeServices({ admins: admins([{ TOKEN: 'tok-a' }]) });
+    const run = _enviarReserva(fakeForm().form, services, new SubmissionLock());
     state.mounted = false;
     await run;
     expect(log).toEqual([]);
@@ -234,8 +251,8 @@ describe('an insert sent and not confirmed (504)', () => {
 
   test('is not called a failure: the guest is sent to the concierge, the administrators are alerted', async () => {
     const admins: DataReply = { status: 200, body: JSON.stringify([{ TOKEN: 'tok-a' }]) };
-    const { env, log, sent, posts, timers } = fakeEnv({ insert: UNKNOWN, admins });
-    await _enviarReserva(fakeForm().form, env, new SubmissionLock());
+    const { services, log, sent, posts, timers } = fakeServices({ insert: UNKNOWN, admins });
+    await _enviarReserva(fakeForm().form, services, new SubmissionLock());
     expect(log).toEqual([`message: ${MSG_UNCONFIRMED}`]);
     expect(sent.filter((s) => s.startsWith('INSERT INTO RESERV'))).toHaveLength(1);
     expect(timers).toEqual([]);
@@ -257,13 +274,13 @@ describe('one submission at a time', () => {
     ['out of reach: free again', new TypeError('Failed to fetch'), false],
   ])('taps during a slow insert do nothing; %s', async (_name, reply, heldAfter) => {
     const insert = deferred();
-    const { env, sent } = fakeEnv({ insert: insert.promise });
+    const { services, sent } = fakeServices({ insert: insert.promise });
     const lock = new SubmissionLock();
     const changes: boolean[] = [];
     lock.subscribe(() => changes.push(lock.isHeld()));
     const { form } = fakeForm();
-    const first = _enviarReserva(form, env, lock);
-    await Promise.all([_enviarReserva(form, env, lock), _enviarReserva(form, env, lock)]);
+    const first = _enviarReserva(form, services, lock);
+    await Promise.all([_enviarReserva(form, services, lock), _enviarReserva(form, services, lock)]);
     expect(lock.isHeld()).toBe(true);
     insert.resolve(reply);
     await first;
@@ -273,10 +290,10 @@ describe('one submission at a time', () => {
   });
 
   test('a check that stops the flow frees the button at once', async () => {
-    const { env, log } = fakeEnv();
+    const { services, log } = fakeServices();
     const lock = new SubmissionLock();
-    await _enviarReserva(fakeForm({ nombre: ' ' }).form, env, lock);
-    await _enviarReserva(fakeForm({ nombre: ' ' }).form, env, lock);
+    await _enviarReserva(fakeForm({ nombre: ' ' }).form, services, lock);
+    await _enviarReserva(fakeForm({ nombre: ' ' }).form, services, lock);
     expect(log).toEqual([`message: ${MSG_INCOMPLETE}`, `message: ${MSG_INCOMPLETE}`]);
     expect(lock.isHeld()).toBe(false);
   });

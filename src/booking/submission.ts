@@ -1,11 +1,14 @@
 // The booking submission: checks the form, stores the booking, thanks the
 // guest, closes the form and alerts the administrators. Everything it
-// touches outside the form comes in through BookingEnv, so it runs the same
-// under test as on the device.
+// touches outside the form comes in through BookingServices, so it runs the
+// same under test as on the device.
 
+import { t } from '@/i18n/i18n';
 // The protocol module, not queryDataServer: that one brings the app's settings.
-import { type DataReply, type Query, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
-import type { ResultRows } from '@/server/rows';
+import { bookingAlertData } from '@/push/bookingAlert';
+import type { NotificationData } from '@/push/pushMessage';
+import { type Query, queryRows, type RowsReply, writeOutcome, type WriteOutcome } from '@/server/dataServerClient';
+import type { UserRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import { formatDay, type CalendarDay } from './calendarRules';
 
@@ -31,10 +34,10 @@ export interface DialogHandle {
   close(): void;
 }
 
-export interface BookingEnv {
-  queryDataServer: Query;
-  decodeRows(reply: DataReply): ResultRows;
-  postNotification(to: string, title: string, body: string): Promise<void>;
+/** What the submission uses of the app's services, and of its form's screen. */
+export interface BookingServices {
+  query: Query;
+  postNotification(to: string, title: string, body: string, data?: NotificationData): Promise<void>;
   showMessage(text: string): void;
   /** Shows the thank-you dialog. */
   showSuccess(): DialogHandle;
@@ -47,15 +50,7 @@ export interface BookingEnv {
   setTimeout(fn: () => void, ms: number): void;
 }
 
-export const MSG_PHONE = 'Please enter a valid Phone Number.';
-export const MSG_EMAIL = 'Please enter a valid Email.';
-export const MSG_INCOMPLETE = 'Please fill out all the requested information';
-export const MSG_FAILED = 'Oops! Something went wrong, please try again.';
-export const MSG_UNCONFIRMED =
-  'We could not confirm your booking. Please check with the concierge before booking again.';
-
 export const NOTIFICATION_TITLE = 'Vantora';
-export const NOTIFICATION_BODY = 'Alguien acaba de hacer una reservacion!';
 export const CLOSE_DELAY_MS = 2000;
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -64,10 +59,9 @@ export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);
 }
 
-/** The insert for the form's dates: with AL only when an end date is set. */
-export function bookingStatement(form: BookingValues): string | null {
-  if (form.startDate === null) return null;
-  return statements.booking({
+/** The row's values as the insert places them. */
+function insertValues(form: BookingValues & { startDate: CalendarDay }) {
+  return {
     email: form.email,
     del: formatDay(form.startDate),
     al: form.endDate ? formatDay(form.endDate) : null,
@@ -75,7 +69,32 @@ export function bookingStatement(form: BookingValues): string | null {
     nombre: form.nombre,
     telefono: form.phoneValue,
     codigo: form.promoCode,
-  });
+  };
+}
+
+/** The insert for the form's dates: with AL only when an end date is set. */
+export function bookingStatement(form: BookingValues): string | null {
+  if (form.startDate === null) return null;
+  return statements.booking(insertValues({ ...form, startDate: form.startDate }));
+}
+
+/**
+ * The number the insert drew, read back by what it stored (the insert itself
+ * answers no rows); null when it cannot be told, and the alert then goes
+ * without it.
+ */
+export async function bookingNumber(form: BookingValues, services: BookingServices): Promise<string | null> {
+  if (form.startDate === null) return null;
+  try {
+    const read = await queryRows<{ FOLIO?: unknown }>(
+      services.query,
+      statements.bookingNumber(insertValues({ ...form, startDate: form.startDate })),
+    );
+    const folio = read.kind === 'rows' ? read.rows[0]?.FOLIO : undefined;
+    return typeof folio === 'string' && /^[0-9]+$/.test(folio) ? folio : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -84,17 +103,20 @@ export function bookingStatement(form: BookingValues): string | null {
  * number that is not all digits sends nothing; a server that cannot be
  * reached counts as a refusal, so the guest is told and can try again.
  */
-export async function sendData(form: BookingValues, env: BookingEnv): Promise<WriteOutcome> {
+export async function sendData(form: BookingValues, services: BookingServices): Promise<WriteOutcome> {
   try {
-    return writeOutcome(await env.queryDataServer(bookingStatement(form)));
+    return writeOutcome(await services.query(bookingStatement(form)));
   } catch {
     return 'refused';
   }
 }
 
-/** The booking form's own notification to one administrator. */
-export function SendNotification(to: string, env: BookingEnv): Promise<void> {
-  return env.postNotification(to, NOTIFICATION_TITLE, NOTIFICATION_BODY);
+/** The booking form's own notification to one administrator; a tap on it opens the booking when its number is known. */
+export function SendNotification(to: string, services: BookingServices, folio: string | null = null): Promise<void> {
+  const body = t('booking.adminAlert');
+  return folio === null
+    ? services.postNotification(to, NOTIFICATION_TITLE, body)
+    : services.postNotification(to, NOTIFICATION_TITLE, body, bookingAlertData(folio));
 }
 
 /**
@@ -102,20 +124,19 @@ export function SendNotification(to: string, env: BookingEnv): Promise<void> {
  * a usable token is passed over; a post that fails in transport ends the
  * round, as the service is then most likely out of reach for all of them.
  */
-export async function sendNotif(env: BookingEnv): Promise<void> {
-  let rows: ResultRows;
+export async function sendNotif(services: BookingServices, folio: string | null = null): Promise<void> {
+  let read: RowsReply<UserRow>;
   try {
-    const reply = await env.queryDataServer(statements.adminTokens());
-    if (reply.status !== 200) return;
-    rows = env.decodeRows(reply);
+    read = await queryRows<UserRow>(services.query, statements.adminTokens());
   } catch {
     return;
   }
-  for (const row of rows) {
-    const token: unknown = row?.TOKEN;
+  if (read.kind !== 'rows') return;
+  for (const row of read.rows) {
+    const token: unknown = row.TOKEN;
     if (typeof token !== 'string' || token.trim() === '') continue;
     try {
-      await SendNotification(token, env);
+      await SendNotification(token, services, folio);
     } catch {
       return;
     }
@@ -127,9 +148,9 @@ export async function sendNotif(env: BookingEnv): Promise<void> {
  * guest has already closed is not counted, so nothing beneath the form
  * (the product detail) is ever closed.
  */
-export function closeAfterSuccess(dialog: DialogHandle, env: BookingEnv): void {
+export function closeAfterSuccess(dialog: DialogHandle, services: BookingServices): void {
   if (dialog.isOpen()) dialog.close();
-  if (env.isFormOpen()) env.closeForm();
+  if (services.isFormOpen()) services.closeForm();
 }
 
 /**
@@ -167,51 +188,58 @@ export class SubmissionLock {
 }
 
 /** The whole flow of "BOOK NOW"; started without waiting, never rejects. */
-export async function _enviarReserva(form: BookingForm, env: BookingEnv, lock: SubmissionLock): Promise<void> {
+export async function _enviarReserva(
+  form: BookingForm,
+  services: BookingServices,
+  lock: SubmissionLock,
+): Promise<void> {
   if (!lock.take()) return;
-  const outcome = await checkAndSend(form, env);
+  const sent = await checkAndSend(form, services);
   // A stored booking keeps the lock: the form is closing, and a further tap
   // would only store the same booking again.
-  if (outcome !== 'stored') lock.release();
-  switch (outcome) {
+  if (sent?.outcome !== 'stored') lock.release();
+  // No outcome: a check stopped it, and has told the guest.
+  if (!sent) return;
+  switch (sent.outcome) {
     case 'refused':
-      if (env.isMounted()) env.showMessage(MSG_FAILED);
+      if (services.isMounted()) services.showMessage(t('booking.failed'));
       return;
     case 'unknown':
       // Not a failure: trying again could store it twice. The guest asks the
       // concierge; the administrators are alerted as for a booking, since a
       // booking that was stored must not go unseen, and the alert only makes
       // them look.
-      if (env.isMounted()) env.showMessage(MSG_UNCONFIRMED);
+      if (services.isMounted()) services.showMessage(t('booking.unconfirmed'));
       break;
     case 'stored':
-      if (env.isMounted()) {
-        const dialog = env.showSuccess();
-        env.setTimeout(() => closeAfterSuccess(dialog, env), CLOSE_DELAY_MS);
+      if (services.isMounted()) {
+        const dialog = services.showSuccess();
+        services.setTimeout(() => closeAfterSuccess(dialog, services), CLOSE_DELAY_MS);
       }
       break;
-    default:
-      // A check stopped it, and has told the guest.
-      return;
   }
   // The administrators hear of it even if the guest has left the form meanwhile.
-  await sendNotif(env);
+  await sendNotif(services, await bookingNumber(sent.values, services));
 }
 
 /** The checks, then the insert; no outcome when a check stopped it. */
-async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOutcome | void> {
+async function checkAndSend(
+  form: BookingForm,
+  services: BookingServices,
+): Promise<{ outcome: WriteOutcome; values: BookingValues } | undefined> {
+  const stop = (message: string) => void services.showMessage(message);
   const phoneValue = form.phoneValue.trim();
   form.setPhoneValue(phoneValue);
-  if (phoneValue === '') return env.showMessage(MSG_PHONE);
+  if (phoneValue === '') return stop(t('booking.phoneInvalid'));
 
   const email = form.email.trim();
   form.setEmail(email);
-  if (email === '') return env.showMessage(MSG_EMAIL);
-  if (!isValidEmail(email)) return env.showMessage(MSG_EMAIL);
+  if (email === '') return stop(t('booking.emailInvalid'));
+  if (!isValidEmail(email)) return stop(t('booking.emailInvalid'));
 
   const nombre = form.nombre.trim();
   form.setNombre(nombre);
-  if (nombre === '' || form.startDate === null) return env.showMessage(MSG_INCOMPLETE);
+  if (nombre === '' || form.startDate === null) return stop(t('booking.incomplete'));
 
   const values: BookingValues = {
     folioInt: form.folioInt,
@@ -222,5 +250,5 @@ async function checkAndSend(form: BookingForm, env: BookingEnv): Promise<WriteOu
     phoneValue,
     promoCode: form.promoCode,
   };
-  return sendData(values, env);
+  return { outcome: await sendData(values, services), values };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { Dimensions } from 'react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { Dimensions, type RefreshControlProps } from 'react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
@@ -106,17 +106,121 @@ test('a filled heart unmarks with one delete of every row; the other hearts stay
   expect(hearts()).toEqual(heartsWith('102', 'Add to favourites'));
 });
 
-test('favourites mode reads the favourites under the title "Favorite"; a failed load shows no grid', async () => {
-  query.mockResolvedValue({ status: 503, body: '{"error":"down"}' });
+const FAVOURITES = { categoryName: '', categoryFolio: '', favoritesOnly: true };
+
+function renderList(params: typeof CATEGORY) {
   const props = {
     navigation: { push: jest.fn() },
-    route: { key: 'P', name: 'Productos', params: { categoryName: '', categoryFolio: '', favoritesOnly: true } },
+    route: { key: 'P', name: 'Productos', params },
   } as unknown as ComponentProps<typeof Productos>;
-  await renderWithServices(<Productos {...props} />);
+  return renderWithServices(<Productos {...props} />);
+}
+
+type Reply = { status: number; body: string };
+function deferred() {
+  let resolve!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+const rowsReply = (rows: object[]): Reply => ({ status: 200, body: JSON.stringify(rows) });
+const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading products' });
+const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
+/** The pull-to-refresh control, as the screen set it on what stands where the grid goes. */
+const refresh = (testID: string) =>
+  (screen.getByTestId(testID).props.refreshControl as ReactElement<RefreshControlProps>).props;
+
+test('while the load runs: skeleton cells, one busy progress bar, gone when the rows arrive', async () => {
+  const answer = deferred();
+  query.mockReturnValue(answer.promise);
+  await renderList(CATEGORY);
+  expect(loadingBar()).toBeOnTheScreen();
+  expect(loadingBar()).toHaveProp('aria-busy', true);
+  await act(async () => answer.resolve(rowsReply(ROWS)));
+  expect(loadingBar()).toBeNull();
+  expect(screen.getAllByTestId(/^product-cell-/)).toHaveLength(ROWS.length);
+});
+
+test.each([
+  ['refused', async () => ({ status: 503, body: '{"error":"down"}' })],
+  ['answered without rows', async () => ({ status: 200, body: '{"error":"x"}' })],
+  ['not answered', () => Promise.reject(new TypeError('Network request failed'))],
+] as [string, Answer][])('a load %s offers "Try again", which loads again', async (_why, failure) => {
+  query.mockImplementationOnce(failure);
+  await renderList(CATEGORY);
   await act(async () => undefined);
-  expect(query).toHaveBeenCalledWith(statements.favoriteProducts('5'));
-  expect(screen.getByTestId('title')).toHaveTextContent('Favorite');
   expect(screen.queryByTestId('product-grid')).toBeNull();
+  expect(loadingBar()).toBeNull();
+  const retry = deferred();
+  query.mockReturnValueOnce(retry.promise);
+  await fireEvent.press(tryAgain()!);
+  expect(query).toHaveBeenLastCalledWith(statements.productsOfCategory('5', '1'));
+  expect(loadingBar()).toBeOnTheScreen();
+  expect(tryAgain()).toBeNull();
+  await act(async () => retry.resolve(rowsReply(ROWS)));
+  expect(screen.getAllByTestId(/^product-cell-/)).toHaveLength(ROWS.length);
+  expect(tryAgain()).toBeNull();
+});
+
+test.each([
+  ['a category', CATEGORY, 'Stays', 'No products here yet'],
+  ['the favourites', FAVOURITES, 'Favorite', 'No favourites yet'],
+])('%s without products says so, under its title, and shows no grid', async (_why, params, title, text) => {
+  query.mockResolvedValue(rowsReply([]));
+  await renderList(params);
+  await act(async () => undefined);
+  expect(query).toHaveBeenCalledWith(
+    params.favoritesOnly ? statements.favoriteProducts('5') : statements.productsOfCategory('5', '1'),
+  );
+  expect(screen.getByTestId('title')).toHaveTextContent(title);
+  expect(screen.getByTestId('products-empty')).toHaveTextContent(text, { exact: true });
+  expect(screen.queryByTestId('product-grid')).toBeNull();
+  expect(tryAgain()).toBeNull();
+});
+
+test('a pull reloads: new rows replace the cells; a pull that fails keeps them', async () => {
+  query.mockResolvedValueOnce(rowsReply(ROWS));
+  await renderList(CATEGORY);
+  await act(async () => undefined);
+  const pulled = deferred();
+  query.mockReturnValueOnce(pulled.promise);
+  await act(async () => refresh('product-grid').onRefresh?.());
+  expect(refresh('product-grid').refreshing).toBe(true);
+  expect(screen.getAllByTestId(/^product-cell-/)).toHaveLength(ROWS.length);
+  expect(loadingBar()).toBeNull();
+  await act(async () => pulled.resolve(rowsReply(ROWS.slice(0, 2))));
+  expect(refresh('product-grid').refreshing).toBe(false);
+  expect(screen.getAllByTestId(/^product-cell-/)).toHaveLength(2);
+
+  query.mockRejectedValueOnce(new TypeError('Network request failed'));
+  await act(async () => refresh('product-grid').onRefresh?.());
+  expect(refresh('product-grid').refreshing).toBe(false);
+  expect(screen.getAllByTestId(/^product-cell-/)).toHaveLength(2);
+  expect(tryAgain()).toBeNull();
+});
+
+test('an empty list can be pulled too: the text stays until the answer brings rows', async () => {
+  query.mockResolvedValueOnce(rowsReply([]));
+  await renderList(FAVOURITES);
+  await act(async () => undefined);
+  const pulled = deferred();
+  query.mockReturnValueOnce(pulled.promise);
+  await act(async () => refresh('products-status').onRefresh?.());
+  expect(screen.getByText('No favourites yet')).toBeOnTheScreen();
+  await act(async () => pulled.resolve(rowsReply(ROWS.slice(0, 1))));
+  expect(screen.getByTestId('product-cell-101')).toBeOnTheScreen();
+});
+
+test('only the answer of the last load sent is shown', async () => {
+  query.mockRejectedValueOnce(new TypeError('Network request failed'));
+  await renderList(CATEGORY);
+  await act(async () => undefined);
+  const [slow, fast] = [deferred(), deferred()];
+  query.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+  await act(async () => refresh('products-status').onRefresh?.());
+  await fireEvent.press(tryAgain()!);
+  await act(async () => fast.resolve(rowsReply(ROWS.slice(0, 1))));
+  await act(async () => slow.resolve(rowsReply(ROWS)));
+  expect(screen.getAllByTestId(/^product-cell-/)).toHaveLength(1);
 });
 
 test('every cell, the empty last one too, slides in from two cell widths to the right into its place', async () => {

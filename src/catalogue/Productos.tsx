@@ -1,14 +1,28 @@
-// The product list of a category, or of the device user's favourites.
+// The product list of a category, or of the device user's favourites; it
+// shows its load running, failed (with "Try again") or empty, and a pull
+// reloads it.
 
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
 import type { RootStackParamList } from '@/config/navigation';
+import { useTranslation } from '@/i18n/i18n';
 import type { ProductRow } from '@/server/rows';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
+import { GoldButton } from '@/ui/GoldButton';
+import { LoadingTiles } from '@/ui/LoadFeedback';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
@@ -17,8 +31,16 @@ import { useServices } from '@/ui/services';
 import { SlideInView } from '@/ui/SlideInView';
 import { useMounted } from '@/ui/useMounted';
 import { CellSlides } from './cellSlides';
-import { favoriteButtonA11y, isFavorite, toggleFavorite } from './favorites';
-import { cellImageNames, loadProducts, priceLine, productCellLabel } from './productList';
+import { favoriteAnswers, favoriteButtonA11y, isFavorite, tapHeart, withFavoriteAnswer } from './favorites';
+import {
+  afterLoad,
+  cellImageNames,
+  listArea,
+  type ListState,
+  loadProducts,
+  priceLine,
+  productCellLabel,
+} from './productList';
 
 type Props = StackScreenProps<RootStackParamList, 'Productos'>;
 
@@ -28,33 +50,67 @@ const HEART_ROOM = 42;
 // The grid ends with one empty cell.
 type Cell = ProductRow | null;
 
+const CELL_RATIO = 4 / 3;
+
 export function Productos({ route, navigation }: Props) {
   const services = useServices();
+  const { t } = useTranslation();
   const { categoryName, categoryFolio, favoritesOnly } = route.params;
   const { width } = usePageSize();
-  const [products, setProducts] = useState<ProductRow[]>([]);
+  const [list, setList] = useState<ListState>({ products: [], phase: 'loading' });
+  const [pulling, setPulling] = useState(false);
   const mountedRef = useMounted();
   const slides = useRef<CellSlides>(null);
   slides.current ??= new CellSlides();
+  // Only the answer of the last load sent is applied.
+  const lastLoad = useRef(0);
+
+  // fetchDataFavoritos in favourites mode, fetchData otherwise.
+  const load = useCallback(async () => {
+    const ticket = ++lastLoad.current;
+    const answer = await loadProducts(
+      services.query,
+      { categoryFolio, favoritesOnly },
+      services.session.get().userFolio,
+    );
+    if (!mountedRef.current || ticket !== lastLoad.current) return;
+    setList((state) => afterLoad(state, answer));
+    setPulling(false);
+  }, [categoryFolio, favoritesOnly, mountedRef, services]);
 
   useEffect(() => {
-    // fetchDataFavoritos in favourites mode, fetchData otherwise.
-    loadProducts(services.query, { categoryFolio, favoritesOnly }, services.session.get().userFolio).then((rows) => {
-      if (mountedRef.current && rows.length > 0) setProducts(rows);
-    });
+    void load();
     const slideIn = slides.current;
     return () => {
       slideIn?.release();
     };
-  }, [categoryFolio, favoritesOnly, mountedRef, services]);
+  }, [load]);
+
+  // A heart stored here or on a detail above: this list shows it too.
+  useEffect(
+    () =>
+      favoriteAnswers.subscribe((answer) => {
+        if (!answer) return;
+        setList((state) => {
+          const products = withFavoriteAnswer(state.products, answer);
+          return products === state.products ? state : { ...state, products };
+        });
+      }),
+    [],
+  );
+
+  const tryAgain = () => {
+    setList((state) => ({ ...state, phase: 'loading' }));
+    void load();
+  };
+  const pull = () => {
+    setPulling(true);
+    void load();
+  };
 
   const onHeart = useCallback(
-    async (index: number, row: ProductRow) => {
-      const favorito = await toggleFavorite(row, services.session.get().userFolio, services.query);
-      if (favorito === null || !mountedRef.current) return;
-      setProducts((current) => current.map((r, i) => (i === index ? { ...r, FAVORITO: favorito } : r)));
-    },
-    [mountedRef, services],
+    (row: ProductRow) => tapHeart(row, services.session.get().userFolio, services.query),
+    [services],
   );
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
@@ -65,24 +121,56 @@ export function Productos({ route, navigation }: Props) {
         <ProductCell
           row={item}
           onOpen={() => navigation.push('DetailScreen', { product: item })}
-          onHeart={() => onHeart(index, item)}
+          onHeart={() => void onHeart(item)}
         />
       </SlideInView>
     );
   };
 
+  const area = listArea({ rowCount: list.products.length, phase: list.phase, favoritesOnly });
+  // On the web there is no pull gesture: the control is only a wrapper there.
+  const refreshControl = (
+    <RefreshControl refreshing={pulling} onRefresh={pull} tintColor={palette.onDark} testID="product-refresh" />
+  );
+
   return (
     <View style={styles.screen}>
       <BlurredBackdrop />
-      <AppBar title={favoritesOnly ? 'Favorite' : categoryName} />
-      {products.length > 0 && (
+      <AppBar title={favoritesOnly ? t('home.favorite') : categoryName} />
+      {area.kind === 'grid' ? (
         <FlatList<Cell>
           style={styles.grid}
-          data={[...products, null]}
+          data={[...list.products, null]}
           keyExtractor={(item, index) => (item ? `p${index}-${item.FOLIOINT}` : 'end')}
           renderItem={renderItem}
+          refreshControl={refreshControl}
           testID="product-grid"
         />
+      ) : area.kind === 'loading' ? (
+        <View style={styles.grid}>
+          <LoadingTiles
+            label={t('catalogue.loadingProducts')}
+            count={3}
+            aspectRatio={CELL_RATIO}
+            cornerRadius={15}
+            testID="products-loading"
+          />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.grid}
+          contentContainerStyle={styles.statusArea}
+          refreshControl={refreshControl}
+          testID="products-status"
+        >
+          {area.kind === 'failed' ? (
+            <GoldButton label={t('common.tryAgain')} onPress={tryAgain} testID="products-try-again" />
+          ) : (
+            <Text style={styles.statusText} testID="products-empty">
+              {area.text}
+            </Text>
+          )}
+        </ScrollView>
       )}
       <ChatButton onPress={() => void AbreChats(services)} />
     </View>
@@ -144,7 +232,9 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.page },
   grid: { flex: 1 },
-  cell: { width: '100%', aspectRatio: 4 / 3, padding: 4 },
+  cell: { width: '100%', aspectRatio: CELL_RATIO, padding: 4 },
+  statusArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  statusText: { color: palette.onDark, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   card: {
     flex: 1,
     borderRadius: 15,

@@ -1,8 +1,10 @@
-// The heart of a product cell: the favourite write and what it leads to.
-// Kept free of the app's runtime so that it also runs against the real data
-// server under node.
+// The heart of a product, in a list cell and on the detail: the favourite
+// write and what it leads to. Kept free of the app's runtime so that it also
+// runs against the real data server under node.
 
-import type { DataReply, Query } from '@/server/queryDataServer';
+import { createValueStore, type ValueStore } from '@/config/valueStore';
+import { t } from '@/i18n/i18n';
+import type { DataReply, Query } from '@/server/dataServerClient';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 
@@ -35,6 +37,46 @@ export async function toggleFavorite(
   }
 }
 
+/** A favourite change the data server stored. */
+export interface FavoriteAnswer {
+  folioInt: string;
+  favorito: '0' | '1';
+}
+
+/**
+ * The last stored favourite change, wherever its heart was tapped. Every
+ * screen on the stack that shows the product follows it, so that a list
+ * under a detail (or a detail under another) shows the same heart when the
+ * guest comes back, without loading anything again.
+ */
+export const favoriteAnswers: ValueStore<FavoriteAnswer | null> = createValueStore<FavoriteAnswer | null>(null);
+
+/** A heart tap: the write, then, only on a stored answer, the news to every screen that shows the product. */
+export async function tapHeart(
+  row: Pick<ProductRow, 'FOLIOINT' | 'FAVORITO'>,
+  userFolio: string | null,
+  query: Query,
+): Promise<void> {
+  const favorito = await toggleFavorite(row, userFolio, query);
+  if (favorito !== null) favoriteAnswers.set({ folioInt: row.FOLIOINT, favorito });
+}
+
+/** The rows with the answer's product marked as it now is; the same array when none of them is that product. */
+export function withFavoriteAnswer<Row extends Pick<ProductRow, 'FOLIOINT' | 'FAVORITO'>>(
+  rows: Row[],
+  answer: FavoriteAnswer,
+): Row[] {
+  if (!rows.some((row) => row.FOLIOINT === answer.folioInt)) return rows;
+  return rows.map((row) => (row.FOLIOINT === answer.folioInt ? { ...row, FAVORITO: answer.favorito } : row));
+}
+
+/** Follows the stored changes of one product's heart; returns the cancel. */
+export function followFavorite(folioInt: string, apply: (favorito: '0' | '1') => void): () => void {
+  return favoriteAnswers.subscribe((answer) => {
+    if (answer?.folioInt === folioInt) apply(answer.favorito);
+  });
+}
+
 export const isFavorite = (row: Pick<ProductRow, 'FAVORITO'>) => row.FAVORITO !== '0';
 
 /**
@@ -45,7 +87,7 @@ export function favoriteButtonA11y(row: Pick<ProductRow, 'FAVORITO'>) {
   const favorite = isFavorite(row);
   return {
     accessibilityRole: 'button' as const,
-    accessibilityLabel: favorite ? 'Remove from favourites' : 'Add to favourites',
+    accessibilityLabel: favorite ? t('catalogue.removeFavourite') : t('catalogue.addFavourite'),
     accessibilityState: { selected: favorite },
     'aria-pressed': favorite,
   };

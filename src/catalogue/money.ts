@@ -1,16 +1,28 @@
-// Money as the catalogue shows it: US English, "$" before the digits,
-// comma thousands, two decimals.
+// Money as the catalogue shows it: US dollars, two decimals, in the
+// language's way. US English: "$" before the digits, comma thousands; Mexican
+// Spanish names the currency ("USD 1,500.00"), since "$" alone means pesos there.
 
-const usd = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+import { formatLocale } from '@/i18n/i18n';
 
-/** 1500 → "$1,500.00", 89.5 → "$89.50", -5 → "-$5.00". */
+const formats = new Map<string, Intl.NumberFormat>();
+
+function usdFor(locale: string): Intl.NumberFormat {
+  let format = formats.get(locale);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency: 'USD',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    formats.set(locale, format);
+  }
+  return format;
+}
+
+/** 1500 → "$1,500.00", 89.5 → "$89.50", -5 → "-$5.00" (in Spanish "USD 1,500.00"). */
 export function _formatCurrency(amount: number): string {
-  return usd.format(amount);
+  return usdFor(formatLocale()).format(amount);
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

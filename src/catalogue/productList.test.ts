@@ -1,7 +1,15 @@
 import type { DataReply } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { toggleFavorite } from './favorites';
-import { cellImageNames, detailImageNames, loadProducts, slideDelay } from './productList';
+import {
+  afterLoad,
+  cellImageNames,
+  detailImageNames,
+  listArea,
+  type ListPhase,
+  loadProducts,
+  slideDelay,
+} from './productList';
 
 const reply = (status: number, body = '[]'): DataReply => ({ status, body });
 
@@ -43,11 +51,13 @@ describe('the loads', () => {
   };
 
   test.each([
-    ['200 with an array', answering(reply(200, JSON.stringify(rows))), rows],
-    ['200 with no array', answering(reply(200, '{"a":1}')), []],
-    ['200 with no JSON', answering(reply(200, '<html>')), []],
-    ['a refusal', answering(reply(503, '{"error":"down"}')), []],
-    ['no answer', answering(new TypeError('Network request failed')), []],
+    ['200 with an array', answering(reply(200, JSON.stringify(rows))), { kind: 'rows', rows }],
+    ['200 with an empty array', answering(reply(200, '[]')), { kind: 'rows', rows: [] }],
+    ['200 with no array', answering(reply(200, '{"a":1}')), { kind: 'failed' }],
+    ['200 with no JSON', answering(reply(200, '<html>')), { kind: 'failed' }],
+    ['a refusal', answering(reply(503, '{"error":"down"}')), { kind: 'failed' }],
+    ['not sent', answering(reply(0, '')), { kind: 'failed' }],
+    ['no answer', answering(new TypeError('Network request failed')), { kind: 'failed' }],
   ])('%s', async (_why, query, expected) => {
     expect(await loadProducts(query, { categoryFolio: '3', favoritesOnly: false }, '5')).toEqual(expected);
   });
@@ -59,6 +69,30 @@ describe('the loads', () => {
     await loadProducts(query, { categoryFolio: '', favoritesOnly: true }, '5');
     await loadProducts(query, { categoryFolio: '3x', favoritesOnly: false }, '5');
     expect(sent).toEqual([statements.productsOfCategory('5', '3'), statements.favoriteProducts('5'), null]);
+  });
+});
+
+describe('what stands where the grid goes', () => {
+  const row = { FOLIOINT: '1', FAVORITO: '0' } as never;
+
+  test.each([
+    [1, 'loading', false, { kind: 'grid' }],
+    [1, 'failed', false, { kind: 'grid' }],
+    [0, 'loading', false, { kind: 'loading' }],
+    [0, 'failed', true, { kind: 'failed' }],
+    [0, 'loaded', false, { kind: 'empty', text: 'No products here yet' }],
+    [0, 'loaded', true, { kind: 'empty', text: 'No favourites yet' }],
+  ] as [number, ListPhase, boolean, object][])(
+    '%i row(s), %s, favourites %s',
+    (rowCount, phase, favoritesOnly, area) => {
+      expect(listArea({ rowCount, phase, favoritesOnly })).toEqual(area);
+    },
+  );
+
+  test('an answer replaces the rows, none too; a failure keeps those on view', () => {
+    const shown = { products: [row], phase: 'loading' as const };
+    expect(afterLoad(shown, { kind: 'rows', rows: [] })).toEqual({ products: [], phase: 'loaded' });
+    expect(afterLoad(shown, { kind: 'failed' })).toEqual({ products: [row], phase: 'failed' });
   });
 });
 

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '@/config/navigation';
 import { settings } from '@/config/settings';
+import { useTranslation } from '@/i18n/i18n';
 import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import { AppBar } from '@/ui/AppBar';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
@@ -25,6 +26,7 @@ export function Login({ navigation }: Props) {
   const [focused, setFocused] = useState(false);
   const mountedRef = useMounted();
   const services = useServices();
+  const { t } = useTranslation();
 
   const onLogin = () =>
     void fetchLogin(name, services, {
@@ -38,17 +40,17 @@ export function Login({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <BlurredBackdrop />
-      <AppBar title="Login" />
+      <AppBar title={t('login.title')} />
       <View style={styles.body}>
         <Text style={styles.heading} accessibilityRole="header">
-          Enter your Name
+          {t('login.enterName')}
         </Text>
         <TextInput
           value={name}
           // No longer than USUARIOS.NOMBRE takes: a longer name could never be stored.
           onChangeText={(text) => setName(acceptInput(name, text, COLUMN_LENGTHS.USUARIOS.NOMBRE))}
-          placeholder="Name..."
-          accessibilityLabel="Name"
+          placeholder={t('login.nameHint')}
+          accessibilityLabel={t('login.name')}
           placeholderTextColor={palette.muted}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -64,7 +66,13 @@ export function Login({ navigation }: Props) {
         />
       </View>
       <View style={styles.bottom}>
-        <GoldButton label="LOGIN" onPress={onLogin} fontSize={18} paddingHorizontal={60} testID="login-submit" />
+        <GoldButton
+          label={t('login.button')}
+          onPress={onLogin}
+          fontSize={18}
+          paddingHorizontal={60}
+          testID="login-submit"
+        />
       </View>
     </View>
   );

@@ -1,6 +1,8 @@
 import type { DataReply } from '@/server/queryDataServer';
 import { createSessionStore, type SessionValues } from '@/session/session';
-import { AbreChats, type ChatEntryServices, LOG_IN_MESSAGE, openChatWith } from './abreChats';
+import { AbreChats, type ChatEntryServices, openChatWith } from './abreChats';
+
+const LOG_IN_MESSAGE = 'To use this function you need to log in';
 
 function setup(
   session: Partial<SessionValues>,

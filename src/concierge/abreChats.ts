@@ -2,12 +2,11 @@
 // list, a logged-in guest the chat with the concierge, anybody else a note.
 
 import type { AppNavigation } from '@/config/navigation';
-import { queryRows, type Query } from '@/server/queryDataServer';
-import type { UserRow } from '@/server/rows';
+import { t } from '@/i18n/i18n';
+import type { Query } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import { CONCIERGE_FOLIO, type SessionStore } from '@/session/session';
-
-export const LOG_IN_MESSAGE = 'To use this function you need to log in';
+import { readPeerToken } from './peerToken';
 
 /** What the chat entry uses of the app's services. */
 export interface ChatEntryServices {
@@ -17,22 +16,10 @@ export interface ChatEntryServices {
   showMessage: (message: string) => void;
 }
 
-/**
- * Reads the peer's push token and opens the chat with the peer. A read that
- * finds no row or an empty token still opens the chat: the messages are
- * stored all the same, only their notification is skipped.
- * A refused or failed read, or a body that is not rows, opens nothing.
- */
+/** Reads the peer's push token and opens the chat with the peer; a failed read opens nothing (the user may tap again). */
 export async function openChatWith(peerFolio: string, tokenStatement: string | null, services: ChatEntryServices) {
-  try {
-    const read = await queryRows<UserRow>(services.query, tokenStatement);
-    if (read.kind !== 'rows') return;
-    const token: unknown = read.rows[0]?.TOKEN;
-    const peerToken = typeof token === 'string' ? token : '';
-    services.navigation.open('ChatPage', { peerFolio, peerToken });
-  } catch {
-    // The user may tap again.
-  }
+  const peerToken = await readPeerToken(services.query, tokenStatement);
+  if (peerToken !== null) services.navigation.open('ChatPage', { peerFolio, peerToken });
 }
 
 /** Opens, from wherever the app is, what the session calls for. */
@@ -43,7 +30,7 @@ export async function AbreChats(services: ChatEntryServices): Promise<void> {
     return;
   }
   if (!userName) {
-    services.showMessage(LOG_IN_MESSAGE);
+    services.showMessage(t('login.logInFirst'));
     return;
   }
   await openChatWith(CONCIERGE_FOLIO, statements.conciergeToken(), services);

@@ -1,29 +1,41 @@
-// The chat's state and everything it does, without React: the first load,
-// the fetches a push message starts, the delivery marks and the send.
-// The screen renders `getState()` and forwards taps, typing and focus.
+// The chat's state and everything it does, without React: the first load
+// (the newest page of the conversation), the older pages read as the user
+// scrolls up, the fetches a push message starts, the delivery marks and the
+// send. The screen renders `getState()` and forwards taps, typing, focus and
+// the list reaching its top.
 
-import { decodeRows, writeOutcome } from '@/server/dataServerClient';
+import { t } from '@/i18n/i18n';
+import { queryRows, writeOutcome } from '@/server/dataServerClient';
 import type { Query, WriteOutcome } from '@/server/dataServerClient';
 import { COLUMN_LENGTHS } from '@/server/fieldLengths';
 import type { ChatRow } from '@/server/rows';
-import { statements } from '@/server/statements';
+import { CHAT_PAGE_SIZE, statements } from '@/server/statements';
 import { fitInput, lengthCutMessage } from '@/ui/inputFilter';
 import { localFecha } from './chatFormat';
 
-export const SEND_FAILED_MESSAGE = 'Your message could not be sent. Please try again.';
-export const SEND_UNCONFIRMED_MESSAGE =
-  'We could not confirm that your message was sent. Please open the chat again to see whether it arrived.';
 export const JUMP_DELAY_MS = 50;
 export const FOCUS_SCROLL_DELAY_MS = 600;
+
+/** What lies above the oldest message shown. */
+export type OlderMessages =
+  /** Nothing: the conversation's first message is shown. */
+  | 'none'
+  /** Perhaps older messages: the list reaching its top reads them. */
+  | 'more'
+  | 'loading'
+  /** Their page could not be read; reaching the top again, or Try again, reads it again. */
+  | 'failed';
 
 export interface ChatState {
   readonly messages: readonly ChatRow[];
   readonly isLoading: boolean;
   readonly isSending: boolean;
   readonly inputText: string;
+  readonly older: OlderMessages;
 }
 
-export interface ChatDeps {
+/** What the chat uses of the app's services. */
+export interface ChatServices {
   query: Query;
   sendNotification: (body: string, to: string) => Promise<void>;
   subscribeToTopic: (topic: string) => Promise<unknown> | void;
@@ -38,6 +50,8 @@ export interface ChatView {
   jumpToEnd: () => void;
   /** Scrolls the list to its end, 200 ms ease-out. */
   scrollToEndAnimated: () => void;
+  /** Rows are about to be added above those shown: the rows on view stay where they stand. */
+  holdPosition: () => void;
 }
 
 export interface ChatParams {
@@ -48,13 +62,33 @@ export interface ChatParams {
 
 const DIGITS = /^[0-9]+$/;
 
+/** Two digit strings compared as numbers of any size: negative, zero or positive. */
+function compareDigits(a: string, b: string): number {
+  const x = a.replace(/^0+(?=.)/, '');
+  const y = b.replace(/^0+(?=.)/, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /** Larger of two digit strings, compared as numbers of any size. */
 function maxDigits(a: string | null, b: string): string {
   if (a === null) return b;
-  const x = a.replace(/^0+(?=.)/, '');
-  const y = b.replace(/^0+(?=.)/, '');
-  if (x.length !== y.length) return x.length > y.length ? x : y;
-  return x >= y ? x : y;
+  return compareDigits(a, b) >= 0 ? a : b;
+}
+
+const folioOf = (row: ChatRow): string | null => (row.FOLIO !== undefined && DIGITS.test(row.FOLIO) ? row.FOLIO : null);
+
+/** The lowest and the highest FOLIO of the rows, or nulls when none has one. */
+function folioRange(rows: readonly ChatRow[]): { lowest: string | null; highest: string | null } {
+  let lowest: string | null = null;
+  let highest: string | null = null;
+  for (const row of rows) {
+    const folio = folioOf(row);
+    if (folio === null) continue;
+    if (lowest === null || compareDigits(folio, lowest) < 0) lowest = folio;
+    highest = maxDigits(highest, folio);
+  }
+  return { lowest, highest };
 }
 
 /**
@@ -65,8 +99,8 @@ export function highestFolioFrom(rows: readonly ChatRow[], senderFolio: string, 
   let highest: string | null = null;
   for (const row of rows) {
     if (row.USUARIO1 !== senderFolio || row.USUARIO2 !== receiverFolio) continue;
-    if (row.FOLIO === undefined || !DIGITS.test(row.FOLIO)) continue;
-    highest = maxDigits(highest, row.FOLIO);
+    const folio = folioOf(row);
+    if (folio !== null) highest = maxDigits(highest, folio);
   }
   return highest;
 }
@@ -85,6 +119,38 @@ export function unseenRows(shown: readonly ChatRow[], read: readonly ChatRow[]):
     folios.add(row.FOLIO);
     return true;
   });
+}
+
+/**
+ * How a read of the newest page meets the rows shown: it is the whole
+ * conversation (shorter than a page); it joins the rows shown from before
+ * its oldest row, which stay above it; or it starts the list afresh.
+ */
+export type NewestPageFit = 'whole' | 'joined' | 'afresh';
+
+/**
+ * The list after a read of the newest page, which stands for everything from
+ * its oldest row on (the local copies and fetched rows among it). The rows
+ * shown from before that stay above it when the last such read reached down
+ * to this page, so that nothing can be missing between them; when it did not
+ * (more than a page came meanwhile), the list starts afresh from the page.
+ */
+export function withNewestPage(
+  shown: readonly ChatRow[],
+  page: readonly ChatRow[],
+  lastNewest: string | null,
+): { messages: ChatRow[]; fit: NewestPageFit } {
+  const rows = unseenRows([], page);
+  if (page.length < CHAT_PAGE_SIZE) return { messages: rows, fit: 'whole' };
+  const { lowest } = folioRange(rows);
+  if (lowest === null || lastNewest === null || compareDigits(lowest, lastNewest) > 0) {
+    return { messages: rows, fit: 'afresh' };
+  }
+  const above = shown.filter((row) => {
+    const folio = folioOf(row);
+    return folio !== null && compareDigits(folio, lowest) < 0;
+  });
+  return { messages: [...above, ...rows], fit: 'joined' };
 }
 
 const holds = (row: ChatRow, text: string, from: string | null) =>
@@ -111,24 +177,32 @@ export function sentMessageOutcome(
   return before.complete ? 'stored' : 'unknown';
 }
 
-type LoadKind = 'initial' | 'missing';
+type LoadKind = 'newest' | 'missing' | 'older';
 
 export class ChatController {
-  private state: ChatState = { messages: [], isLoading: true, isSending: false, inputText: '' };
+  private state: ChatState = { messages: [], isLoading: true, isSending: false, inputText: '', older: 'none' };
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private _messageSubscription: (() => void) | null = null;
   private disposed = false;
   // One load at a time: two reads in flight would both return the same
-  // undelivered rows. What is asked meanwhile runs once, after the current one.
+  // undelivered rows, and a page read against a list that another read is
+  // changing could leave a gap. What is asked meanwhile runs once, after the
+  // current one.
   private loading: Promise<void> | null = null;
-  private pending: LoadKind | null = null;
-  /** Full reads of the conversation that succeeded. */
-  private conversationReads = 0;
+  private readonly pending = new Set<LoadKind>();
+  /** Reads of the newest page that succeeded. */
+  private newestReads = 0;
+  /** The highest FOLIO of the last newest page read: the rows up to it are all shown. */
+  private lastNewest: string | null = null;
+  /** How the last newest page read met the rows shown. */
+  private lastFit: NewestPageFit = 'whole';
+  /** The highest of the peer's messages known to be delivered: read so, or marked by this visit. */
+  private deliveredUpTo: string | null = null;
 
   constructor(
     private readonly params: ChatParams,
-    private readonly deps: ChatDeps,
+    private readonly services: ChatServices,
     private readonly view: ChatView,
   ) {}
 
@@ -179,9 +253,9 @@ export class ChatController {
     this.timers.clear();
   }
 
-  /** The whole conversation; after any load under way. */
+  /** The newest page of the conversation; after any load under way. */
   _loadInitialMessages(): Promise<void> {
-    return this.requestLoad('initial');
+    return this.requestLoad('newest');
   }
 
   /** The peer's undelivered messages; after any load under way. */
@@ -189,10 +263,22 @@ export class ChatController {
     return this.requestLoad('missing');
   }
 
+  /**
+   * The list reached its top: the page before the oldest message shown,
+   * after any load under way. Nothing when there is nothing above, or its
+   * page is on its way.
+   */
+  loadOlderMessages(): Promise<void> {
+    const { isLoading, older } = this.state;
+    if (this.disposed || isLoading || (older !== 'more' && older !== 'failed')) return Promise.resolve();
+    this.set({ older: 'loading' });
+    return this.requestLoad('older');
+  }
+
   private requestLoad(kind: LoadKind): Promise<void> {
     if (this.loading) {
-      // A full read covers a missing one; several pushes meanwhile make one more read.
-      if (this.pending !== 'initial') this.pending = kind;
+      // Several pushes meanwhile make one more read.
+      this.pending.add(kind);
       return this.loading;
     }
     const run = this.runLoads(kind);
@@ -200,67 +286,131 @@ export class ChatController {
     return run;
   }
 
+  private nextPending(): LoadKind | null {
+    // The newest page holds the missing messages too.
+    if (this.pending.delete('newest')) {
+      this.pending.delete('missing');
+      return 'newest';
+    }
+    if (this.pending.delete('missing')) return 'missing';
+    return this.pending.delete('older') ? 'older' : null;
+  }
+
   private async runLoads(first: LoadKind): Promise<void> {
     let next: LoadKind | null = first;
     try {
       while (next !== null && !this.disposed) {
-        this.pending = null;
-        await (next === 'initial' ? this.readConversation() : this.readMissing());
-        next = this.pending;
+        if (next === 'newest') await this.readNewest();
+        else if (next === 'missing') await this.readMissing();
+        else await this.readOlder();
+        next = this.nextPending();
       }
     } finally {
-      this.pending = null;
+      this.pending.clear();
       this.loading = null;
     }
   }
 
-  private async readConversation(): Promise<void> {
+  private async readNewest(): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     try {
-      const reply = await this.deps.query(statements.conversation(userFolio, peerFolio));
+      const read = await queryRows<ChatRow>(this.services.query, statements.newestMessages(userFolio, peerFolio));
       // Refused: the progress indicator stays.
-      if (reply.status !== 200 || this.disposed) return;
-      const rows = unseenRows([], decodeRows<ChatRow>(reply));
-      await this._setEntrego(rows);
-      this.set({ messages: rows, isLoading: false });
-      this.conversationReads++;
+      if (read.kind === 'refused' || read.kind === 'notSent' || this.disposed) return;
+      // No rows: an empty conversation that can still be written to.
+      const page = read.kind === 'rows' ? read.rows : [];
+      await this._setEntrego(page);
+      const { messages, fit } = withNewestPage(this.state.messages, page, this.lastNewest);
+      const older = fit === 'whole' ? 'none' : fit === 'afresh' ? 'more' : this.state.older;
+      this.lastNewest = folioRange(page).highest;
+      this.lastFit = fit;
+      this.set({ messages, isLoading: false, older });
+      this.newestReads++;
       this.jumpSoon();
     } catch {
-      // No connection or no rows: an empty conversation that can still be written to.
+      // No connection: an empty conversation that can still be written to.
       this.set({ isLoading: false });
+    }
+  }
+
+  private async readOlder(): Promise<void> {
+    const { userFolio, peerFolio } = this.params;
+    // A newest page read meanwhile may have found the conversation whole.
+    if (this.state.older === 'none') return;
+    const before = folioRange(this.state.messages).lowest;
+    if (before === null) {
+      this.set({ older: 'none' });
+      return;
+    }
+    this.set({ older: 'loading' });
+    try {
+      const read = await queryRows<ChatRow>(
+        this.services.query,
+        statements.olderMessages(userFolio, peerFolio, before),
+      );
+      if (this.disposed) return;
+      if (read.kind !== 'rows') {
+        this.set({ older: 'failed' });
+        return;
+      }
+      // Nothing to mark when the newest page or a fetch held a message of the peer's, newer than these.
+      await this._setEntrego(read.rows);
+      if (this.disposed) return;
+      const rows = unseenRows(this.state.messages, read.rows);
+      this.view.holdPosition();
+      this.set({
+        messages: [...rows, ...this.state.messages],
+        older: read.rows.length < CHAT_PAGE_SIZE ? 'none' : 'more',
+      });
+    } catch {
+      this.set({ older: 'failed' });
     }
   }
 
   _registerOnFirebase(): void {
     try {
-      void Promise.resolve(this.deps.subscribeToTopic('all')).catch(() => undefined);
+      void Promise.resolve(this.services.subscribeToTopic('all')).catch(() => undefined);
     } catch {
       // The topic only widens what wakes the chat; the chat works without it.
     }
   }
 
   getMessage(): () => void {
-    return this.deps.onForegroundMessage(() => void this._loadMissingMessages());
+    return this.services.onForegroundMessage(() => void this._loadMissingMessages());
   }
 
   /**
    * Marks delivered the peer's messages to the user, but only up to the
    * highest one these rows hold: a message stored after the read stays
-   * undelivered until it has really been shown.
+   * undelivered until it has really been shown. Those up to one known to be
+   * delivered are delivered (every mark takes all up to one) and are left
+   * alone; when the highest is one of them, nothing is sent.
    */
   async _setEntrego(rowsRead: readonly ChatRow[]): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     const upTo = highestFolioFrom(rowsRead, peerFolio, userFolio);
-    if (upTo === null) return;
-    await this.deps.query(statements.markDelivered(userFolio, peerFolio, upTo));
+    const delivered = rowsRead.filter((row) => row.ENTREGO === '1');
+    this.knowDelivered(highestFolioFrom(delivered, peerFolio, userFolio));
+    const after = this.deliveredUpTo;
+    if (upTo === null || (after !== null && compareDigits(upTo, after) <= 0)) return;
+    const reply = await this.services.query(
+      after === null
+        ? statements.markDelivered(userFolio, peerFolio, upTo)
+        : statements.markDeliveredAfter(userFolio, peerFolio, after, upTo),
+    );
+    if (reply.status === 200) this.knowDelivered(upTo);
+  }
+
+  private knowDelivered(folio: string | null) {
+    if (folio !== null) this.deliveredUpTo = maxDigits(this.deliveredUpTo, folio);
   }
 
   private async readMissing(): Promise<void> {
     const { userFolio, peerFolio } = this.params;
     try {
-      const reply = await this.deps.query(statements.undeliveredMessages(peerFolio, userFolio));
-      if (reply.status !== 200 || this.disposed) return;
-      const rows = decodeRows<ChatRow>(reply);
+      const read = await queryRows<ChatRow>(this.services.query, statements.undeliveredMessages(peerFolio, userFolio));
+      if (read.kind !== 'rows' || this.disposed) return;
+      const rows = read.rows;
       await this._setEntrego(rows);
       // A row can come back while its delivery mark is on its way: it is shown once.
       let messages = [...this.state.messages, ...unseenRows(this.state.messages, rows)];
@@ -281,7 +431,7 @@ export class ChatController {
     const limit = COLUMN_LENGTHS.CHATS.MENSAJE;
     const fitted = fitInput(this.state.inputText, text, limit);
     this.set({ inputText: fitted.text });
-    if (fitted.pasteCut && !this.disposed) this.deps.showMessage(lengthCutMessage(limit));
+    if (fitted.pasteCut && !this.disposed) this.services.showMessage(lengthCutMessage(limit));
   }
 
   onInputFocusChange(focused: boolean): void {
@@ -292,7 +442,7 @@ export class ChatController {
   async send(): Promise<void> {
     const text = this.state.inputText;
     if (text === '' || this.state.isSending) return;
-    const before = { rows: this.state.messages, complete: this.conversationReads > 0 };
+    const before = { rows: this.state.messages, complete: this.newestReads > 0 };
     this.set({ isSending: true, inputText: '' });
     const sent = await this._sendMessage(text);
     const outcome = sent === 'unknown' ? await this.lookForSent(text, before) : sent;
@@ -301,14 +451,15 @@ export class ChatController {
       // as a message that may exist nowhere. Only a message surely not
       // stored is offered to be sent again.
       this.set({ isSending: false, inputText: text });
-      if (!this.disposed) this.deps.showMessage(outcome === 'refused' ? SEND_FAILED_MESSAGE : SEND_UNCONFIRMED_MESSAGE);
+      if (!this.disposed)
+        this.services.showMessage(t(outcome === 'refused' ? 'chat.sendFailed' : 'chat.sendUnconfirmed'));
       return;
     }
     // The message is stored whatever becomes of its notification; the peer
     // finds it at the next opening even without one.
     if (this.params.peerToken !== '') {
       try {
-        await this.deps.sendNotification(text, this.params.peerToken);
+        await this.services.sendNotification(text, this.params.peerToken);
       } catch {
         // A notification that could not be posted does not unsend the message.
       }
@@ -318,7 +469,11 @@ export class ChatController {
       this.set({ isSending: false });
       return;
     }
-    const copy: ChatRow = { MENSAJE: text, USUARIO1: this.params.userFolio ?? '', FECHA: localFecha(this.deps.now()) };
+    const copy: ChatRow = {
+      MENSAJE: text,
+      USUARIO1: this.params.userFolio ?? '',
+      FECHA: localFecha(this.services.now()),
+    };
     this.set({ messages: [...this.state.messages, copy], isSending: false });
     this.jumpSoon();
   }
@@ -327,20 +482,22 @@ export class ChatController {
   async _sendMessage(text: string): Promise<WriteOutcome> {
     const { userFolio, peerFolio } = this.params;
     try {
-      return writeOutcome(await this.deps.query(statements.insertMessage(userFolio, peerFolio, text)));
+      return writeOutcome(await this.services.query(statements.insertMessage(userFolio, peerFolio, text)));
     } catch {
       return 'refused';
     }
   }
 
   /**
-   * After an insert of unknown outcome: reads the whole conversation again
-   * and looks for the message in it. Unknown still when that read fails.
+   * After an insert of unknown outcome: reads the newest page again and
+   * looks for the message in the list it makes. Unknown still when that read
+   * fails, or when it could not join the rows shown (more than a page came
+   * meanwhile): the two lists cover different stretches of the conversation.
    */
   private async lookForSent(text: string, before: { rows: readonly ChatRow[]; complete: boolean }) {
-    const reads = this.conversationReads;
+    const reads = this.newestReads;
     await this._loadInitialMessages();
-    if (this.conversationReads === reads) return 'unknown';
+    if (this.newestReads === reads || this.lastFit === 'afresh') return 'unknown';
     return sentMessageOutcome(text, this.params, before, this.state.messages);
   }
 }

@@ -1,5 +1,6 @@
 // How chat rows are shown: date headers, time labels, sides, the local copy's stamp.
 
+import { t } from '@/i18n/i18n';
 import type { ChatRow } from '@/server/rows';
 
 const STAMP = /^(\S+) (\d{1,2}):(\d{2}):\d{2} (\S+)$/;
@@ -21,14 +22,16 @@ export function needsDateHeader(rows: readonly Pick<ChatRow, 'FECHA'>[], i: numb
 }
 
 /**
- * "03:15 PM" from "20/12/2023 03:15:42 PM". A stamp of any other form is
- * shown as it came, so that nothing the server sent is hidden or misread.
+ * "03:15 PM" from "20/12/2023 03:15:42 PM" ("03:15 p.m." in Spanish). A
+ * stamp of any other form is shown as it came, so that nothing the server
+ * sent is hidden or misread.
  */
 export function timeLabel(fecha: string): string {
   const match = STAMP.exec(fecha);
   if (!match) return fecha;
   const [, , hours, minutes, marker] = match;
-  return `${hours}:${minutes} ${marker}`;
+  const ofLanguage = marker === 'AM' ? t('chat.am') : marker === 'PM' ? t('chat.pm') : marker;
+  return t('chat.time', { hours, minutes, marker: ofLanguage });
 }
 
 const pad = (n: number, digits = 2) => String(n).padStart(digits, '0');

@@ -1,13 +1,10 @@
 import type { DataReply } from '@/server/queryDataServer';
 import type { DeviceStore } from '@/session/deviceStore';
 import { createSessionStore, type SessionValues } from '@/session/session';
-import {
-  CONCIERGE_MODE_MESSAGE,
-  FILL_OUT_MESSAGE,
-  fetchLogin,
-  type LoginScreen,
-  type LoginServices,
-} from './loginFlow';
+import { fetchLogin, type LoginScreen, type LoginServices } from './loginFlow';
+
+const CONCIERGE_MODE_MESSAGE = '¡Modo Concierge Activado!';
+const FILL_OUT_MESSAGE = 'Please fill out all the information';
 
 const CODE = 'Ab3-xY9_zQ1';
 

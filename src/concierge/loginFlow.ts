@@ -1,14 +1,13 @@
 // The login: a guest gives the name the concierge will know them by; the
 // access code instead switches this device into concierge mode.
 
+import { t as text } from '@/i18n/i18n';
 import type { Query } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from '@/session/deviceStore';
 import { CONCIERGE_FOLIO, type SessionStore, STORE_KEYS } from '@/session/session';
 
 export const CONCIERGE_NAME = 'Concierge';
-export const FILL_OUT_MESSAGE = 'Please fill out all the information';
-export const CONCIERGE_MODE_MESSAGE = '¡Modo Concierge Activado!';
 
 /** What the login uses of the app's services. */
 export interface LoginServices {
@@ -26,7 +25,7 @@ export interface LoginScreen {
 }
 
 export function welcomeMessage(name: string): string {
-  return 'Welcome ' + name + '!';
+  return text('login.welcome', { name });
 }
 
 /**
@@ -36,7 +35,7 @@ export function welcomeMessage(name: string): string {
  */
 export async function fetchLogin(t: string, services: LoginServices, screen: LoginScreen): Promise<void> {
   if (t === '') {
-    services.showMessage(FILL_OUT_MESSAGE);
+    services.showMessage(text('login.fillOut'));
     return;
   }
   try {
@@ -70,5 +69,5 @@ async function conciergeLogin({ session, store, query, showMessage }: LoginServi
   session.update({ userFolio: CONCIERGE_FOLIO });
   await store.write(STORE_KEYS.folio, CONCIERGE_FOLIO);
   close();
-  showMessage(CONCIERGE_MODE_MESSAGE);
+  showMessage(text('login.conciergeMode'));
 }

@@ -14,11 +14,19 @@ export type RootStackParamList = {
   Splash: undefined;
   Main: undefined;
   Productos: { categoryName: string; categoryFolio: string; favoritesOnly: boolean };
-  DetailScreen: { product: ProductRow };
+  /**
+   * Opened with its row; opened from its address (a reload) with the
+   * product's number alone, and the row is read first.
+   */
+  DetailScreen: { product: ProductRow } | { folioInt: string };
   Reservacion: { folioInt: string };
   Login: undefined;
   ChatPage: { peerFolio: string; peerToken: string };
   Mensajes: undefined;
+  AdminLogin: undefined;
+  Bookings: undefined;
+  /** One booking, by its number. */
+  Booking: { folio: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -5,6 +5,7 @@ import { NotoSans_400Regular } from '@expo-google-fonts/noto-sans/400Regular';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import { useServices } from '@/ui/services';
@@ -21,7 +22,8 @@ interface MenuAnchor {
 }
 
 export function Datalist() {
-  const [placeLabel, setPlaceLabel] = useState('Loading...');
+  const { t } = useTranslation();
+  const [placeLabel, setPlaceLabel] = useState(() => t('places.loading'));
   const [placeNames, setPlaceNames] = useState<string[]>([]);
   const [menuAt, setMenuAt] = useState<MenuAnchor | null>(null);
   const [fontsLoaded] = useFonts({ NotoSans_400Regular });
@@ -65,7 +67,7 @@ export function Datalist() {
         testID="place-selector"
         accessibilityRole="button"
         accessibilityLabel={placeSelectorLabel(placeLabel)}
-        accessibilityHint="Opens the list of places"
+        accessibilityHint={t('places.selectorHint')}
         aria-haspopup="menu"
         aria-expanded={menuAt !== null}
         accessibilityState={{ expanded: menuAt !== null }}
@@ -89,7 +91,7 @@ export function Datalist() {
           style={StyleSheet.absoluteFill}
           onPress={() => setMenuAt(null)}
           accessibilityRole="button"
-          accessibilityLabel="Close the list of places"
+          accessibilityLabel={t('places.closeList')}
         />
         {menuAt ? (
           <PlaceMenu
@@ -116,12 +118,13 @@ interface PlaceMenuProps {
 /** Mounted while the menu is open: the first place takes the focus, the button gets it back. */
 function PlaceMenu({ anchor, maxHeight, placeNames, fontFamily, onChoose }: PlaceMenuProps) {
   const first = useRef<View>(null);
+  const { t } = useTranslation();
   useDialogFocus(first);
   return (
     <View
       style={[styles.menu, { left: anchor.left, top: anchor.top, maxHeight }]}
       role="menu"
-      accessibilityLabel="Places"
+      accessibilityLabel={t('places.list')}
       testID="place-menu"
     >
       <ScrollView>

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
 import { navigationRef } from '@/config/navigation';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
 import { initialLinkSettled, initialLink } from '@/links/initialLink';
@@ -25,6 +27,20 @@ const row = (folio: string, nombre: string) => ({
   IMAGEN2: '',
   IMAGEN3: '',
 });
+
+type Reply = { status: number; body: string };
+
+function deferred() {
+  let resolve!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** The pull-to-refresh control of the grid, as the screen set it. */
+const refresh = () =>
+  (screen.getByTestId('category-grid').props.refreshControl as ReactElement<RefreshControlProps>).props;
+
+const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading categories' });
 
 async function renderMain() {
   const view = await renderWithServices(<Main />);
@@ -56,32 +72,100 @@ describe('Main', () => {
       reply: { status: 200, body: JSON.stringify([row('1', 'Stays')]) },
       text: null,
       tiles: 1,
+      retry: false,
     },
-    { answer: '200 with []', reply: { status: 200, body: '[]' }, text: 'Error loading data', tiles: 0 },
+    { answer: '200 with []', reply: { status: 200, body: '[]' }, text: 'Error loading data', tiles: 0, retry: true },
     {
       answer: '200 without an array',
       reply: { status: 200, body: '{"error":"x"}' },
       text: 'Comming Soon...',
       tiles: 0,
+      retry: false,
     },
-    { answer: '200 that is no JSON', reply: { status: 200, body: '<html>' }, text: 'Comming Soon...', tiles: 0 },
-    { answer: '500', reply: { status: 500, body: '{"error":"down"}' }, text: 'Error loading data', tiles: 0 },
-  ])('an answer $answer shows $tiles tile(s) and text $text', async ({ reply, text, tiles }) => {
-    query.mockResolvedValue(reply);
+    {
+      answer: '200 that is no JSON',
+      reply: { status: 200, body: '<html>' },
+      text: 'Comming Soon...',
+      tiles: 0,
+      retry: false,
+    },
+    {
+      answer: '500',
+      reply: { status: 500, body: '{"error":"down"}' },
+      text: 'Error loading data',
+      tiles: 0,
+      retry: true,
+    },
+  ])(
+    'an answer $answer shows $tiles tile(s), text $text, "Try again" $retry',
+    async ({ reply, text, tiles, retry }) => {
+      query.mockResolvedValue(reply);
+      await renderMain();
+      expect(screen.queryAllByTestId(/^category-tile-/)).toHaveLength(tiles);
+      if (text === null) expect(screen.queryByTestId('category-status')).toBeNull();
+      else expect(screen.getByTestId('category-status')).toHaveTextContent(text, { exact: true });
+      expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+      expect(loadingBar()).toBeNull();
+    },
+  );
+
+  test('while the first load runs: skeleton tiles, one busy progress bar, gone when the rows arrive', async () => {
+    const answer = deferred();
+    query.mockReturnValue(answer.promise);
     await renderMain();
-    expect(screen.queryAllByTestId(/^category-tile-/)).toHaveLength(tiles);
-    if (text === null) expect(screen.queryByTestId('category-status')).toBeNull();
-    else expect(screen.getByTestId('category-status')).toHaveTextContent(text, { exact: true });
+    expect(loadingBar()).toBeOnTheScreen();
+    expect(loadingBar()).toHaveProp('aria-busy', true);
+    expect(screen.queryByTestId('category-status')).toBeNull();
+    await act(async () => answer.resolve({ status: 200, body: JSON.stringify([row('1', 'Stays')]) }));
+    expect(loadingBar()).toBeNull();
+    expect(screen.getByTestId('category-tile-1')).toBeOnTheScreen();
   });
 
-  test('nothing is shown while loading, nor after a request that cannot be completed', async () => {
-    let fail!: (error: Error) => void;
-    query.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+  test('a first load that cannot be completed shows no text, but "Try again", which loads again', async () => {
+    query.mockRejectedValueOnce(new TypeError('Network request failed'));
     await renderMain();
     expect(screen.queryByTestId('category-status')).toBeNull();
-    await act(async () => fail(new TypeError('Network request failed')));
-    expect(screen.queryByTestId('category-status')).toBeNull();
     expect(screen.queryAllByTestId(/^category-tile-/)).toHaveLength(0);
+    expect(loadingBar()).toBeNull();
+    query.mockResolvedValueOnce({ status: 200, body: JSON.stringify([row('1', 'Stays')]) });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => undefined);
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(query).toHaveBeenLastCalledWith(statements.categories('Tulum'));
+    expect(screen.getByTestId('category-tile-1')).toBeOnTheScreen();
+  });
+
+  test('"Try again" under "Error loading data": the text stays with a spinner until the answer', async () => {
+    query.mockResolvedValueOnce({ status: 503, body: '{"error":"down"}' });
+    await renderMain();
+    const retry = deferred();
+    query.mockReturnValueOnce(retry.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('category-status')).toHaveTextContent('Error loading data');
+    expect(loadingBar()).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await act(async () => retry.resolve({ status: 200, body: JSON.stringify([row('2', 'Transfers')]) }));
+    expect(loadingBar()).toBeNull();
+    expect(screen.queryByTestId('category-status')).toBeNull();
+    expect(screen.getByTestId('category-tile-2')).toBeOnTheScreen();
+  });
+
+  test('a pull on the grid loads again; the tiles stay under its spinner until the answer', async () => {
+    query.mockResolvedValueOnce({ status: 200, body: JSON.stringify([row('1', 'Stays')]) });
+    await renderMain();
+    const pulled = deferred();
+    query.mockReturnValueOnce(pulled.promise);
+    await act(async () => refresh().onRefresh?.());
+    expect(refresh().refreshing).toBe(true);
+    expect(screen.getByTestId('category-tile-1')).toBeOnTheScreen();
+    // The pull shows itself: no second indicator over the grid.
+    expect(loadingBar()).toBeNull();
+    await act(async () =>
+      pulled.resolve({ status: 200, body: JSON.stringify([row('1', 'Stays'), row('3', 'Yachts')]) }),
+    );
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(refresh().refreshing).toBe(false);
+    expect(screen.getAllByTestId(/^category-tile-/)).toHaveLength(2);
   });
 
   test('a reload that cannot be completed keeps the tiles; a new answer replaces them', async () => {

@@ -1,6 +1,8 @@
 // The home screen: the categories of the selected place as a column of
 // picture tiles sliding in from the right, the place selector, the side
-// menu, the logo and the chat button. It also starts the deep links.
+// menu, the logo and the chat button. It also starts the deep links. Its
+// load shows while it runs, a failed one can be sent again, and a pull on
+// the grid reloads it.
 
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -9,33 +11,39 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
   Pressable,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { AbreChats } from '@/concierge/abreChats';
+import { useTranslation } from '@/i18n/i18n';
 import { initUniLinks, manejaLink } from '@/links/deepLinks';
 import { initialLink, initialLinkReady } from '@/links/initialLink';
 import type { CategoryRow } from '@/server/rows';
 import { BlurredBackdrop } from '@/ui/BlurredBackdrop';
 import { ChatButton } from '@/ui/ChatButton';
-import type { LoadStatus } from '@/ui/loadStatus';
+import { GoldButton } from '@/ui/GoldButton';
+import { LoadingSpinner, LoadingTiles, useRunning } from '@/ui/LoadFeedback';
+import { type LoadStatus } from '@/ui/loadStatus';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
+import { RunningLoads } from '@/ui/runningLoads';
 import { useServices } from '@/ui/services';
 import { SlideInView } from '@/ui/SlideInView';
 import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
+  categoryArea,
   loadCategories,
   type MainHandle,
   MainKey,
   openCategory,
   SHOWN_PLACE,
   SHOWN_PLACE_DELAY_MS,
-  statusText,
   textOf,
   tileImageNames,
 } from './mainLogic';
@@ -46,6 +54,7 @@ const logo = require('../../assets/logo.png');
 
 export function Main() {
   const services = useServices();
+  const { t } = useTranslation();
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   // Set at creation, before the first drawing.
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('CARGANDO');
@@ -55,14 +64,25 @@ export function Main() {
   const mountedRef = useMounted();
   const menu = useRef<SideMenuHandle>(null);
   const [slides] = useState(() => new TileSlides());
+  // The loads under way: those a pull started apart, since the pull shows its own.
+  const [loads] = useState(() => new RunningLoads());
+  const [pulls] = useState(() => new RunningLoads());
+  const loading = useRunning(loads);
+  const pulling = useRunning(pulls);
+  // The first load starts with the screen: it runs until it has ended.
+  const [firstEnded, setFirstEnded] = useState(false);
 
   // Answers are applied in the order they arrive; one that cannot be had changes nothing.
-  const fetchData = useCallback(async () => {
-    const load = await loadCategories(services.query, selectedPlace.get());
-    if (load === null || !mountedRef.current) return;
-    setCategories(load.categories);
-    setLoadStatus(load.loadStatus);
+  const load = useCallback(async () => {
+    const answer = await loadCategories(services.query, selectedPlace.get());
+    if (!mountedRef.current) return;
+    setFirstEnded(true);
+    if (answer === null) return;
+    setCategories(answer.categories);
+    setLoadStatus(answer.loadStatus);
   }, [mountedRef, services]);
+  const fetchData = useCallback(() => loads.run(load), [load, loads]);
+  const pull = useCallback(() => void pulls.run(load), [load, pulls]);
 
   useEffect(() => {
     const handle: MainHandle = { fetchData };
@@ -94,7 +114,11 @@ export function Main() {
     ({ item, index }) => <CategoryTile row={item} index={index} width={tileWidth} slides={slides} />,
     [slides, tileWidth],
   );
-  const text = statusText(loadStatus);
+  const area = categoryArea({ rowCount: categories.length, loadStatus, loading: loading || !firstEnded });
+  // On the web there is no pull gesture: the control is only a wrapper there.
+  const refreshControl = (
+    <RefreshControl refreshing={pulling} onRefresh={pull} tintColor={palette.onDark} testID="category-refresh" />
+  );
 
   return (
     <SideMenu ref={menu}>
@@ -104,7 +128,7 @@ export function Main() {
           style={styles.menuButton}
           onPress={() => menu.current?.open()}
           accessibilityRole="button"
-          accessibilityLabel="Open menu"
+          accessibilityLabel={t('home.openMenu')}
           testID="menu-button"
         >
           <MaterialIcons name="menu" size={30} color={palette.onDark} aria-hidden />
@@ -118,22 +142,43 @@ export function Main() {
         ) : null}
         <View style={styles.gap} pointerEvents="none" />
         <View style={styles.categoryArea} pointerEvents="box-none">
-          {categories.length > 0 ? (
+          {area.kind === 'grid' ? (
             <FlatList
               data={categories}
               keyExtractor={(row, index) => textOf(row.FOLIO) || `#${index}`}
               renderItem={renderItem}
               getItemLayout={(_, index) => ({ length: tileWidth / 2, offset: (tileWidth / 2) * index, index })}
               onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
+              refreshControl={refreshControl}
               testID="category-grid"
             />
-          ) : text ? (
-            <View style={styles.statusBox} pointerEvents="none">
-              <Text style={styles.statusText} testID="category-status">
-                {text}
-              </Text>
-            </View>
-          ) : null}
+          ) : area.kind === 'loading' ? (
+            <LoadingTiles
+              label={t('home.loadingCategories')}
+              count={3}
+              aspectRatio={2}
+              cornerRadius={15}
+              testID="categories-loading"
+            />
+          ) : (
+            <ScrollView contentContainerStyle={styles.statusBox} refreshControl={refreshControl}>
+              {area.text ? (
+                <Text style={styles.statusText} testID="category-status">
+                  {area.text}
+                </Text>
+              ) : null}
+              {area.below === 'tryAgain' ? (
+                <GoldButton
+                  label={t('common.tryAgain')}
+                  onPress={() => void fetchData()}
+                  style={styles.tryAgain}
+                  testID="categories-try-again"
+                />
+              ) : area.below === 'loading' ? (
+                <LoadingSpinner label={t('home.loadingCategories')} testID="categories-loading" />
+              ) : null}
+            </ScrollView>
+          )}
         </View>
       </View>
       <Image
@@ -141,7 +186,7 @@ export function Main() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityRole="image"
-        accessibilityLabel="Vantora"
+        accessibilityLabel={t('app.name')}
       />
       <ChatButton onPress={() => void AbreChats(services)} />
     </SideMenu>
@@ -202,8 +247,9 @@ const styles = StyleSheet.create({
   selector: { width: 200, alignSelf: 'center' },
   gap: { height: 10 },
   categoryArea: { flex: 1 },
-  statusBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  statusText: { color: palette.onDark, fontSize: 20, fontWeight: 'bold' },
+  statusBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  statusText: { color: palette.onDark, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  tryAgain: { marginTop: 24 },
   logo: { position: 'absolute', top: 70, right: 20, width: 50, height: 50 },
   tile: { flex: 1 },
   card: {

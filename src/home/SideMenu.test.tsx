@@ -5,8 +5,10 @@ import { AbreChats } from '@/concierge/abreChats';
 import { navigationRef } from '@/config/navigation';
 import { logout } from '@/session/logout';
 import { Session } from '@/session/session';
-import { renderWithServices } from '@/testing/services';
+import { renderWithServices, testServices } from '@/testing/services';
+import { FakeDevice } from '@/testing/testDevice';
 import { currentMessages, dismissMessageDialog } from '@/ui/messageDialogQueue';
+import type { AppServices } from '@/ui/services';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
 
 jest.mock('@/session/logout', () => ({ logout: jest.fn(async () => undefined), appLogoutDeps: jest.fn() }));
@@ -27,12 +29,13 @@ describe('SideMenu', () => {
     jest.useRealTimers();
   });
 
-  async function openMenu() {
+  async function openMenu(services?: AppServices) {
     const ref = createRef<SideMenuHandle>();
     await renderWithServices(
       <SideMenu ref={ref}>
         <Text>page</Text>
       </SideMenu>,
+      services,
     );
     expect(screen.queryByTestId('side-menu')).toBeNull();
     await act(() => ref.current!.open());
@@ -83,6 +86,20 @@ describe('SideMenu', () => {
   test('a tap beside the menu closes it', async () => {
     await openMenu();
     await fireEvent.press(screen.getByLabelText('Close menu'));
+    await act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  test.each([
+    ['a device not signed in as administrator: "Administrator" opens the sign-in', {}, 'Administrator', 'AdminLogin'],
+    ['an administrator\'s device: "Bookings" opens the inbox', { adminCredential: 'cred-1' }, 'Bookings', 'Bookings'],
+  ])('%s, and the menu closes', async (_name, stored, label, route) => {
+    const services = testServices({ device: new FakeDevice(stored) });
+    await openMenu(services);
+    // the device store answers a task later
+    await act(() => jest.advanceTimersByTime(10));
+    await fireEvent.press(screen.getByLabelText(label));
+    expect(services.opened).toEqual([[route, undefined]]);
     await act(() => jest.advanceTimersByTime(300));
     expect(screen.queryByTestId('side-menu')).toBeNull();
   });

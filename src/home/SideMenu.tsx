@@ -15,7 +15,9 @@ import {
 } from 'react';
 import { Animated, BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAdminMenuEntry } from '@/admin/menuEntry';
 import { AbreChats } from '@/concierge/abreChats';
+import { useTranslation } from '@/i18n/i18n';
 import { logout } from '@/session/logout';
 import type { IconName } from '@/ui/glyphs';
 import MaterialIcons from '@/ui/MaterialIcons';
@@ -102,6 +104,11 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
   const leaving = useRef(false);
   useDialogFocus(first, () => !leaving.current);
   const services = useServices();
+  const { t } = useTranslation();
+  const adminEntry = useAdminMenuEntry(() => {
+    leaving.current = true;
+    drawer.settle(false);
+  });
   useEscapeKey(() => drawer.settle(false));
   return (
     <View style={StyleSheet.absoluteFill} {...drawer.closeHandlers}>
@@ -110,34 +117,35 @@ function MenuOverlay({ drawer, width, top, translateX }: OverlayProps) {
           style={StyleSheet.absoluteFill}
           onPress={() => drawer.settle(false)}
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('home.closeMenu')}
           testID="side-menu-scrim"
         />
       </Animated.View>
       <Animated.View testID="side-menu" style={[styles.panel, { width, paddingTop: top, transform: [{ translateX }] }]}>
         <Text style={styles.title} accessibilityRole="header">
-          Menu
+          {t('home.menu')}
         </Text>
         <View style={styles.titleGap} />
         <Divider />
-        <View role="menu" accessibilityLabel="Menu">
+        <View role="menu" accessibilityLabel={t('home.menu')}>
           <MenuEntry
             entryRef={first}
             icon="headset-mic"
-            label="Talk to a Concierge"
+            label={t('home.talkToConcierge')}
             onPress={() => void AbreChats(services)}
           />
           <MenuEntry
             icon="favorite"
-            label="Favorite"
+            label={t('home.favorite')}
             onPress={() => {
               leaving.current = true;
               drawer.settle(false);
               openFavorites(services.navigation);
             }}
           />
-          <MenuEntry icon="account-circle" label="Login" onPress={() => menuLogin(services)} />
-          <MenuEntry icon="exit-to-app" label="Logout" onPress={() => void logout(services)} />
+          <MenuEntry icon="account-circle" label={t('home.login')} onPress={() => menuLogin(services)} />
+          <MenuEntry icon="exit-to-app" label={t('home.logout')} onPress={() => void logout(services)} />
+          <MenuEntry {...adminEntry} />
         </View>
       </Animated.View>
     </View>

@@ -2,7 +2,8 @@
 
 import type { AppNavigation } from '@/config/navigation';
 import { createValueStore, type ValueStore } from '@/config/valueStore';
-import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
+import { t } from '@/i18n/i18n';
+import { type DataReply, type Query, rowsOf } from '@/server/dataServerClient';
 import type { CategoryRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { SessionStore } from '@/session/session';
@@ -49,8 +50,31 @@ export async function loadCategories(query: Query, place: string): Promise<Categ
 /** The text over an empty grid. An empty "LISTO" is reported as an error too. */
 export function statusText(loadStatus: LoadStatus): string {
   if (loadStatus === 'CARGANDO') return '';
-  if (loadStatus === 'VACIO') return 'Comming Soon...';
-  return 'Error loading data';
+  if (loadStatus === 'VACIO') return t('home.comingSoon');
+  return t('common.errorLoading');
+}
+
+/** What stands where the grid goes. */
+export type CategoryArea =
+  | { readonly kind: 'grid' }
+  /** Skeleton tiles: a load runs and there is nothing to say yet. */
+  | { readonly kind: 'loading' }
+  /** The status text (maybe none), and under it a running load, "Try again", or nothing. */
+  | { readonly kind: 'status'; readonly text: string; readonly below: 'loading' | 'tryAgain' | 'nothing' };
+
+/**
+ * Tiles on hand stay on view while a new load runs. Without tiles: the
+ * status text as it stands (a new load does not reset it), under it the
+ * load while one runs, else "Try again" — also with no text at all, when
+ * the first load could not be completed. "Comming Soon..." says there is
+ * nothing yet, not that something failed, so it offers no retry. `loading`
+ * leaves out a pull, whose own spinner shows it.
+ */
+export function categoryArea(state: { rowCount: number; loadStatus: LoadStatus; loading: boolean }): CategoryArea {
+  if (state.rowCount > 0) return { kind: 'grid' };
+  const text = statusText(state.loadStatus);
+  if (state.loading) return text === '' ? { kind: 'loading' } : { kind: 'status', text, below: 'loading' };
+  return { kind: 'status', text, below: state.loadStatus === 'VACIO' ? 'nothing' : 'tryAgain' };
 }
 
 /** The tile's pictures: the category's own, then three of its products'. */
@@ -83,5 +107,5 @@ export function menuLogin(services: {
   showMessage: (message: string) => void;
 }): void {
   if (services.session.get().userName == null) services.navigation.open('Login');
-  else services.showMessage('You already have an open session');
+  else services.showMessage(t('home.alreadyLoggedIn'));
 }

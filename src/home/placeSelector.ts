@@ -1,7 +1,8 @@
 // The place selector's load: the place names of LUGARES in the server's order.
 
 import { createLogger } from '@/config/logger';
-import { type Query, queryRows } from '@/server/queryDataServer';
+import { t } from '@/i18n/i18n';
+import { type Query, queryRows } from '@/server/dataServerClient';
 import type { PlaceRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 
@@ -38,4 +39,4 @@ export async function _fetchOptions(query: Query, apply: (placeNames: string[]) 
 }
 
 /** The selector's name for a screen reader: what it is, and the place it shows ("Loading..." until the list came). */
-export const placeSelectorLabel = (placeLabel: string) => `Place: ${placeLabel}`;
+export const placeSelectorLabel = (placeLabel: string) => t('places.selector', { place: placeLabel });

@@ -3,6 +3,7 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import { alertDialogStyles } from '@/ui/alertDialogStyles';
 import { DialogFrame } from '@/ui/DialogFrame';
 import { copyLink } from './share';
@@ -35,6 +36,7 @@ function ShareLinkDialogBody({
   onCopy: () => void;
 }) {
   const copyButton = useRef<View>(null);
+  const { t } = useTranslation();
   const id = useId();
   return (
     <DialogFrame
@@ -59,10 +61,10 @@ function ShareLinkDialogBody({
           style={styles.action}
           testID="copy-link"
         >
-          <Text style={alertDialogStyles.buttonText}>{copied ? 'Copied' : 'Copy link'}</Text>
+          <Text style={alertDialogStyles.buttonText}>{copied ? t('share.copied') : t('share.copyLink')}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={dismissShareLinkDialog} style={styles.action}>
-          <Text style={alertDialogStyles.buttonText}>Close</Text>
+          <Text style={alertDialogStyles.buttonText}>{t('share.close')}</Text>
         </Pressable>
       </View>
     </DialogFrame>

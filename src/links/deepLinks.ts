@@ -3,7 +3,7 @@
 
 import { StackActions } from '@react-navigation/native';
 import { navigationRef } from '@/config/navigation';
-import { type Query, queryRows } from '@/server/queryDataServer';
+import { type Query, queryRows } from '@/server/dataServerClient';
 import type { ProductRow } from '@/server/rows';
 import { statements } from '@/server/statements';
 import type { SessionStore } from '@/session/session';

@@ -14,6 +14,19 @@ describe('event stream parsing', () => {
     expect(events).toEqual(['{"n":1}', 'two\nlines']);
   });
 
+  test('a retry field is handed on when it is a number of milliseconds, and is no event', () => {
+    const events: string[] = [];
+    const retries: number[] = [];
+    const feed = createEventParser(
+      (data) => events.push(data),
+      undefined,
+      (ms) => retries.push(ms),
+    );
+    feed(': closing\nretry: 3500\n\nretry:250\n\nretry: 2s\n\nretry: -1\n\nretry: \n\n');
+    expect(retries).toEqual([3500, 250]);
+    expect(events).toEqual([]);
+  });
+
   test('a data line without the closing blank line is not an event yet', () => {
     const events: string[] = [];
     const feed = createEventParser((data) => events.push(data));

@@ -6,6 +6,8 @@ export interface EventHandlers {
   onEvent: (data: string) => void;
   /** The text after the colon of each comment line; comments are activity only otherwise. */
   onComment?: (text: string) => void;
+  /** Each "retry" field: how many milliseconds the server asks a client to wait before it reconnects. */
+  onRetry?: (ms: number) => void;
 }
 
 /**
@@ -15,6 +17,7 @@ export interface EventHandlers {
 export function createEventParser(
   onEvent: EventHandlers['onEvent'],
   onComment?: EventHandlers['onComment'],
+  onRetry?: EventHandlers['onRetry'],
 ): (chunk: string) => void {
   let pending = '';
   let type = '';
@@ -45,6 +48,8 @@ export function createEventParser(
       if (value.startsWith(' ')) value = value.slice(1);
       if (field === 'data') data.push(value);
       else if (field === 'event') type = value;
+      // digits only, as an EventSource takes it; anything else is ignored
+      else if (field === 'retry' && /^[0-9]{1,9}$/.test(value)) onRetry?.(Number(value));
     }
   };
 }
@@ -80,7 +85,7 @@ export async function readEventStream(
   handlers: EventHandlers & { onChunk?: () => void },
 ): Promise<void> {
   const decoder = new TextDecoder();
-  const feed = createEventParser(handlers.onEvent, handlers.onComment);
+  const feed = createEventParser(handlers.onEvent, handlers.onComment, handlers.onRetry);
   for await (const chunk of chunksOf(body)) {
     handlers.onChunk?.();
     feed(decoder.decode(chunk, { stream: true }));

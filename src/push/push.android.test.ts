@@ -1,75 +1,15 @@
-// Push start-up on Android against React Native Firebase's own JavaScript,
-// with its two native modules played by fakes (the library ships no jest
-// mocks): the app module says which apps google-services.json made natively.
+// Push on Android against React Native Firebase's own JavaScript, with
+// its two native modules played by fakes (src/testing/firebaseNative.ts).
 
-import type { PushBinding } from './types';
+import { FIREBASE_OPTIONS as OPTIONS, loadFirebaseStandIn as load, removeFirebaseStandIn } from '@/testing/firebase';
 
-type RN = typeof import('react-native');
-
-const OPTIONS = {
-  apiKey: 'k',
-  appId: '1:1:android:1',
-  messagingSenderId: '1',
-  projectId: 'vantora-check',
-  storageBucket: 'vantora-check.test',
+/** A chat's notification as Firebase hands it over, and as the app reads it. */
+const CHAT_MESSAGE = {
+  messageId: 'm2',
+  notification: { title: 'Ana', body: 'Is the boat free?' },
+  data: { folio: '42', token: 'tok-ana' },
 };
-
-function fakeNative(nativeApps: { name: string }[]) {
-  const appModule = {
-    NATIVE_FIREBASE_APPS: nativeApps.map(({ name }) => ({
-      appConfig: { name, automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-      options: { ...OPTIONS, databaseURL: 'https://vantora-check.firebaseio.com' },
-    })),
-    initializeApp: jest.fn(async () => undefined),
-    eventsNotifyReady: jest.fn(),
-    eventsAddListener: jest.fn(),
-    eventsRemoveListener: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  };
-  // What the native side does without a default app: every call fails.
-  const noDefaultApp = () => {
-    throw new Error('Default FirebaseApp is not initialized in this process com.vantora.app.');
-  };
-  const messagingModule =
-    nativeApps.length > 0
-      ? {
-          isAutoInitEnabled: true,
-          getToken: jest.fn(async (): Promise<string> => 'fcm-token-1'),
-          subscribeToTopic: jest.fn(async () => undefined),
-        }
-      : {
-          getConstants: noDefaultApp,
-          getToken: jest.fn(async (): Promise<string> => noDefaultApp()),
-          subscribeToTopic: jest.fn(async () => noDefaultApp()),
-        };
-  return { appModule, messagingModule };
-}
-
-/** A fresh copy of the binding and of react-native, the fakes in place. */
-let rnNow: RN | undefined;
-
-function load(nativeApps: { name: string }[], androidVersion = 34) {
-  const fakes = fakeNative(nativeApps);
-  // A new module registry, so that the binding and Firebase's own JavaScript
-  // (loaded lazily, at first use) start afresh in each test.
-  jest.resetModules();
-  // Required, not imported: the copies from the registry made just now.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rn: RN = require('react-native');
-  rnNow = rn;
-  Object.assign(rn.NativeModules, {
-    NativeRNFBTurboApp: fakes.appModule,
-    NativeRNFBTurboMessaging: fakes.messagingModule,
-  });
-  Object.defineProperty(rn.Platform, 'Version', { get: () => androidVersion, configurable: true });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { push }: { push: PushBinding } = require('./push');
-  const permission = jest
-    .spyOn(rn.PermissionsAndroid, 'request')
-    .mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
-  return { push, rn, permission, ...fakes };
-}
+const CHAT_READ = { title: 'Ana', body: 'Is the boat free?', data: { folio: '42', token: 'tok-ana' } };
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -77,9 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  const modules = rnNow?.NativeModules as Record<string, unknown> | undefined;
-  delete modules?.NativeRNFBTurboApp;
-  delete modules?.NativeRNFBTurboMessaging;
+  removeFirebaseStandIn();
 });
 
 describe('with the default app that google-services.json made natively', () => {
@@ -95,18 +33,47 @@ describe('with the default app that google-services.json made natively', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  test('one call of the listener per foreground message, until it is cancelled', async () => {
+  test('one call of the listener per foreground message, with its content, until it is cancelled', async () => {
     const { push, rn } = load([{ name: '[DEFAULT]' }]);
     await push.initialise(OPTIONS);
     const listener = jest.fn();
     const cancel = push.onForegroundMessage(listener);
     const arrive = () => rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'm', data: {} });
     arrive();
-    arrive();
-    expect(listener).toHaveBeenCalledTimes(2);
+    rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', CHAT_MESSAGE);
+    expect(listener.mock.calls).toEqual([[{ title: null, body: null, data: {} }], [CHAT_READ]]);
     cancel();
-    arrive();
+    rn.DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'o', data: {} });
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test("a tap on a notification while the app is in the background reaches the listener with the message's data", async () => {
+    const { push, rn } = load([{ name: '[DEFAULT]' }]);
+    await push.initialise(OPTIONS);
+    const listener = jest.fn();
+    const cancel = push.onNotificationOpened(listener);
+    rn.DeviceEventEmitter.emit('rnfb_messaging_notification_opened', CHAT_MESSAGE);
+    expect(listener.mock.calls).toEqual([[CHAT_READ]]);
+    cancel();
+    rn.DeviceEventEmitter.emit('rnfb_messaging_notification_opened', CHAT_MESSAGE);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the tapped notification that started the app', CHAT_MESSAGE, CHAT_READ],
+    ['none when the app was started otherwise', null, null],
+  ])('the initial notification: %s', async (_case, native, read) => {
+    const { push, messagingModule } = load([{ name: '[DEFAULT]' }]);
+    messagingModule.getInitialNotification.mockResolvedValue(native);
+    await push.initialise(OPTIONS);
+    await expect(push.getInitialNotification()).resolves.toEqual(read);
+  });
+
+  test('an initial notification that cannot be read gives none, never an error', async () => {
+    const { push, messagingModule } = load([{ name: '[DEFAULT]' }]);
+    messagingModule.getInitialNotification.mockRejectedValue(new Error('no activity'));
+    await push.initialise(OPTIONS);
+    await expect(push.getInitialNotification()).resolves.toBeNull();
   });
 
   test.each([
@@ -114,7 +81,7 @@ describe('with the default app that google-services.json made natively', () => {
     ['Android 14 asks to show notifications', 34, 1],
     ['Android 12 has no such permission and is not asked', 32, 0],
   ])('%s', async (_name, version, asked) => {
-    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], version);
+    const { push, rn, permission } = load([{ name: '[DEFAULT]' }], { androidVersion: version });
     await push.initialise(OPTIONS);
     await push.getDeviceToken();
     expect(permission).toHaveBeenCalledTimes(asked);
@@ -138,12 +105,15 @@ describe('without a native default app (built without google-services.json)', ()
     push.subscribeToTopic('all');
     const cancel = push.onForegroundMessage(() => undefined);
     expect(() => cancel()).not.toThrow();
+    expect(() => push.onNotificationOpened(() => undefined)()).not.toThrow();
+    await expect(push.getInitialNotification()).resolves.toBeNull();
 
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/Push is off: .*google-services\.json.*VANTORA_GOOGLE_SERVICES_FILE/);
     expect(appModule.initializeApp).not.toHaveBeenCalled();
     expect(messagingModule.getToken).not.toHaveBeenCalled();
     expect(messagingModule.subscribeToTopic).not.toHaveBeenCalled();
+    expect(messagingModule.getInitialNotification).not.toHaveBeenCalled();
     expect(permission).not.toHaveBeenCalled();
   });
 

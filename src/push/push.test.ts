@@ -11,6 +11,8 @@ test('with no messaging instance the binding fails soft and says once that push 
   const cancel = push.onForegroundMessage(() => {});
   expect(typeof cancel).toBe('function');
   expect(() => cancel()).not.toThrow();
+  expect(() => push.onNotificationOpened(() => {})()).not.toThrow();
+  await expect(push.getInitialNotification()).resolves.toBeNull();
   expect(warn.mock.calls.map((call) => call[0])).toEqual([PUSH_OFF_NOTICE]);
   warn.mockRestore();
 });

@@ -7,7 +7,8 @@
 // start-up says so once and the app runs without it.
 
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { PushBinding, PushProjectOptions } from './types';
+import { readPushMessage } from './pushMessage';
+import type { PushBinding, PushMessage, PushProjectOptions } from './types';
 
 type FirebaseApp = typeof import('@react-native-firebase/app');
 type FirebaseMessaging = typeof import('@react-native-firebase/messaging');
@@ -88,13 +89,33 @@ export const push: PushBinding = {
     }
   },
 
-  onForegroundMessage(listener: () => void) {
+  onForegroundMessage(listener: (message: PushMessage) => void) {
     try {
       const fb = ready();
-      if (fb) return fb.onMessage(fb.getMessaging(), () => listener());
+      if (fb) return fb.onMessage(fb.getMessaging(), (message) => listener(readPushMessage(message)));
     } catch {
       // No messaging instance: no messages.
     }
     return () => {};
+  },
+
+  onNotificationOpened(listener: (message: PushMessage) => void) {
+    try {
+      const fb = ready();
+      if (fb) return fb.onNotificationOpenedApp(fb.getMessaging(), (message) => listener(readPushMessage(message)));
+    } catch {
+      // No messaging instance: no notifications to tap.
+    }
+    return () => {};
+  },
+
+  async getInitialNotification() {
+    try {
+      const fb = ready();
+      const message = fb ? await fb.getInitialNotification(fb.getMessaging()) : null;
+      return message ? readPushMessage(message) : null;
+    } catch {
+      return null;
+    }
   },
 };

@@ -40,21 +40,24 @@ describe('device token', () => {
   });
 
   test.each([
-    ['malformed', 400, null],
-    ['held by another client', 403, SECRET],
-  ])('a stored token the relay refuses (%s) is replaced by a new one', async (_name, status, storedSecret) => {
+    ['of a form the relay no longer takes', 400],
+    ['held by another client', 403],
+  ])('a stored token the relay refuses (%s) is replaced by a new one', async (_name, status) => {
     const { push, values, bodies } = setUp(
       'stored-token-0123456789',
       (b) => (b.token ? reply(status, {}) : reply(200, { token: 'fresh', secret: 'f'.repeat(43) })),
-      storedSecret,
+      SECRET,
     );
     expect(await push.getDeviceToken()).toBe('fresh');
-    expect(bodies).toEqual([
-      storedSecret ? { token: 'stored-token-0123456789', secret: SECRET } : { token: 'stored-token-0123456789' },
-      {},
-    ]);
+    expect(bodies).toEqual([{ token: 'stored-token-0123456789', secret: SECRET }, {}]);
     expect(values.get(TOKEN_KEY)).toBe('fresh');
     expect(values.get(SECRET_KEY)).toBe('f'.repeat(43));
+  });
+
+  test('a stored token without its secret is not presented: a new one is asked for', async () => {
+    const { push, bodies } = setUp('stored-token-0123456789', () => reply(200, { token: 'fresh', secret: SECRET }));
+    expect(await push.getDeviceToken()).toBe('fresh');
+    expect(bodies).toEqual([{}]);
   });
 
   test.each([
@@ -76,5 +79,48 @@ describe('device token', () => {
     const { push, bodies } = setUp(null, () => reply(200, { token: 'one', secret: SECRET }));
     expect(await Promise.all([push.getDeviceToken(), push.getDeviceToken()])).toEqual(['one', 'one']);
     expect(bodies).toHaveLength(1);
+  });
+});
+
+describe('the stream', () => {
+  const SECRET = 's'.repeat(43);
+
+  /** A relay that answers every stream with the given text and then ends it; the streams opened, counted. */
+  function relayEnding(text: string) {
+    let streams = 0;
+    const fetch = async (url: string) => {
+      if (url.includes('/push/register')) {
+        return { status: 200, ok: true, json: async () => ({ token: 'tok', secret: SECRET }) } as unknown as Response;
+      }
+      streams++;
+      const body = (async function* () {
+        yield new TextEncoder().encode(text);
+      })();
+      return { status: 200, ok: true, body } as unknown as Response;
+    };
+    return { fetch, streams: () => streams };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['waits what the relay asked for when it ended the stream', ': closing\nretry: 3000\n\n', 3000],
+    ['no longer than its own longest back-off', 'retry: 600000\n\n', 30_000],
+    ['its own back-off when the relay asked nothing', ': connected\n\n', 1000],
+  ])('%s', async (_name, text, waitMs) => {
+    const relay = relayEnding(text);
+    const push = createRelayPush({ host: 'http://relay.test', storage: null, fetch: relay.fetch });
+    const stop = push.onForegroundMessage(() => undefined);
+    try {
+      await jest.advanceTimersByTimeAsync(0);
+      expect(relay.streams()).toBe(1);
+      await jest.advanceTimersByTimeAsync(waitMs - 1);
+      expect(relay.streams()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(relay.streams()).toBe(2);
+    } finally {
+      stop();
+    }
   });
 });

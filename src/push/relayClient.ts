@@ -5,7 +5,8 @@
 // reconnect, e.g. after the relay restarted.
 
 import { readEventStream } from './eventStream';
-import type { PushBinding } from './types';
+import { readPushMessage } from './pushMessage';
+import type { PushBinding, PushMessage } from './types';
 
 export interface RelayStorage {
   getItem(key: string): string | null;
@@ -19,7 +20,12 @@ export interface RelayClientOptions {
   host: string;
   fetch: RelayFetch;
   storage: RelayStorage | null;
-  /** First wait before a reconnect; it doubles after each failed attempt up to maxBackoffMs. */
+  /**
+   * First wait before a reconnect; it doubles after each failed attempt up to
+   * maxBackoffMs. A stream that the relay ended waits what the relay asked
+   * for instead (its "retry" field: a stopping server spreads its clients'
+   * returns), up to maxBackoffMs as well.
+   */
   initialBackoffMs?: number;
   maxBackoffMs?: number;
   /** A stream silent this long is taken as dead; the relay sends a heartbeat every 15 s. */
@@ -67,7 +73,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   let secret: string | null = read(SECRET_KEY);
   let claiming: Promise<string> | null = null;
   const topics = new Set<string>(readTopics());
-  const listeners = new Set<{ listener: () => void }>();
+  const listeners = new Set<{ listener: (message: PushMessage) => void }>();
   let stopStream: (() => void) | null = null;
 
   async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
@@ -86,10 +92,11 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   }
 
   async function register(): Promise<string> {
-    const previous = token;
-    // Presenting the token with its secret comes back to it, also on a relay that restarted and forgot it.
-    let reply = await post('/push/register', previous ? { token: previous, ...(secret ? { secret } : {}) } : {});
-    // Refused (malformed, or held by another client): a new token of our own.
+    // Presenting the token with its secret comes back to it, also on a relay
+    // that restarted and forgot it; a token is nothing without its secret.
+    const previous = token && secret ? { token, secret } : null;
+    let reply = await post('/push/register', previous ?? {});
+    // Refused (a token of an older form, or another's): a new token of our own.
     if ((reply.status === 400 || reply.status === 403) && previous) reply = await post('/push/register', {});
     const got = reply.status === 200 && isRecord(reply.json) ? reply.json : undefined;
     if (typeof got?.token !== 'string' || got.token === '' || typeof got.secret !== 'string' || got.secret === '') {
@@ -117,12 +124,22 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     if (reply.status !== 200) throw new Error(`push relay refused the subscription (${reply.status})`);
   }
 
-  /** Reads one open stream until it ends, fails or falls silent. */
-  async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<void> {
-    const onEvent = () => {
+  /**
+   * Reads one open stream until it ends, fails or falls silent; the wait the
+   * relay asked for last, when it ended the stream itself.
+   */
+  async function readStream(body: ReadableStream<Uint8Array>, abort: () => void): Promise<number | null> {
+    const onEvent = (data: string) => {
+      let message: PushMessage;
+      try {
+        message = readPushMessage(JSON.parse(data));
+      } catch {
+        // Still a message that arrived: its listeners hear of it, without content.
+        message = readPushMessage(null);
+      }
       for (const entry of [...listeners]) {
         try {
-          entry.listener();
+          entry.listener(message);
         } catch {
           // One listener's fault must not end the stream for the others.
         }
@@ -133,12 +150,20 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
       if (idle) clearTimeout(idle);
       idle = setTimeout(abort, idleTimeout);
     };
+    let retry: number | null = null;
     armIdle();
     try {
-      await readEventStream(body, { onEvent, onChunk: armIdle });
+      await readEventStream(body, {
+        onEvent,
+        onChunk: armIdle,
+        onRetry: (ms) => {
+          retry = ms;
+        },
+      });
     } finally {
       if (idle) clearTimeout(idle);
     }
+    return retry;
   }
 
   function startStream(): () => void {
@@ -154,11 +179,12 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
         timer = setTimeout(resolve, ms);
       });
 
-    async function connectOnce() {
+    /** One stream from connect to end; the wait the relay asked for, if it ended it. */
+    async function connectOnce(): Promise<number | null> {
       const current = await claim();
       // Topics again each time: a restarted relay knows none of them.
       for (const topic of topics) await subscribe(topic).catch(() => undefined);
-      if (stopped) return;
+      if (stopped) return null;
       controller = new AbortController();
       const own = controller;
       const response = await options.fetch(`${host}/push/stream?token=${encodeURIComponent(current)}`, {
@@ -170,18 +196,19 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
         throw new Error(`push relay refused the stream (${response.status})`);
       }
       backoff = initialBackoff;
-      await readStream(response.body, () => own.abort());
+      return readStream(response.body, () => own.abort());
     }
 
     (async () => {
       while (!stopped) {
+        let wait: number | null = null;
         try {
-          await connectOnce();
+          wait = await connectOnce();
         } catch {
           // Reconnects below, after the back-off.
         }
         if (stopped) break;
-        await sleep(backoff);
+        await sleep(wait === null ? backoff : Math.min(wait, maxBackoff));
         backoff = Math.min(backoff * 2, maxBackoff);
       }
     })();
@@ -226,6 +253,15 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
           stopStream = null;
         }
       };
+    },
+
+    // The relay's messages reach the open page only; the page raises its own notifications.
+    onNotificationOpened() {
+      return () => {};
+    },
+
+    async getInitialNotification() {
+      return null;
     },
   };
 }

@@ -114,13 +114,48 @@ test('a transport failure reaches the caller', async () => {
 });
 
 test('the app-wide sender is titled with the sender\'s name, "Vantora" when there is none', async () => {
-  await SendNotification('first', 'tok-a', 'Maria');
-  await SendNotification('second', 'tok-b', 'Concierge');
-  await SendNotification('third', 'tok-c', null);
+  await SendNotification('first', 'tok-a', { userName: 'Maria', userFolio: null, userToken: null });
+  await SendNotification('second', 'tok-b', { userName: 'Concierge', userFolio: null, userToken: null });
+  await SendNotification('third', 'tok-c', { userName: null, userFolio: null, userToken: null });
 
   expect(received.map((r) => JSON.parse(r.body.toString('utf8')))).toEqual([
     { to: 'tok-a', notification: { title: 'Maria', body: 'first', sound: 'default' } },
     { to: 'tok-b', notification: { title: 'Concierge', body: 'second', sound: 'default' } },
     { to: 'tok-c', notification: { title: 'Vantora', body: 'third', sound: 'default' } },
+  ]);
+});
+
+describe("the chat's notification names its sender in its data, after the notification", () => {
+  test.each([
+    [
+      'number and token',
+      { userName: 'Ana', userFolio: '42', userToken: 'tok-ana' },
+      '{"to":"tok-0","notification":{"title":"Ana","body":"hi","sound":"default"},"data":{"folio":"42","token":"tok-ana"}}',
+    ],
+    [
+      'a number without a token',
+      { userName: 'Ana', userFolio: '42', userToken: null },
+      '{"to":"tok-0","notification":{"title":"Ana","body":"hi","sound":"default"},"data":{"folio":"42"}}',
+    ],
+    [
+      'no number yet: no data at all',
+      { userName: 'Ana', userFolio: null, userToken: 'tok-ana' },
+      '{"to":"tok-0","notification":{"title":"Ana","body":"hi","sound":"default"}}',
+    ],
+    [
+      'a number that is not digits: no data at all',
+      { userName: 'Ana', userFolio: '4 2', userToken: 'tok-ana' },
+      '{"to":"tok-0","notification":{"title":"Ana","body":"hi","sound":"default"}}',
+    ],
+  ])('%s', async (_case, session, sent) => {
+    await SendNotification('hi', 'tok-0', session);
+    expect(received.map((r) => r.body.toString('utf8'))).toEqual([sent]);
+  });
+});
+
+test("the booking alert's body stays byte for byte what it was: no data member", async () => {
+  await postNotification('admin-tok', 'Vantora', 'Alguien acaba de hacer una reservacion!');
+  expect(received.map((r) => r.body.toString('utf8'))).toEqual([
+    '{"to":"admin-tok","notification":{"title":"Vantora","body":"Alguien acaba de hacer una reservacion!","sound":"default"}}',
   ]);
 });

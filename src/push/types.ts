@@ -2,8 +2,10 @@
 // not part of it: that is the notification sender's HTTP post.
 
 import type { PushProjectOptions } from '@/config/settingsSchema';
+import type { PushMessage } from './pushMessage';
 
 export type { PushProjectOptions };
+export type { PushMessage };
 
 export interface PushBinding {
   /** Prepares the messaging client; start-up waits for it. Never rejects. */
@@ -13,5 +15,13 @@ export interface PushBinding {
   /** Starts the subscription; nobody waits for it and its outcome is ignored. */
   subscribeToTopic(topic: string): void;
   /** Calls the listener once per message received in the foreground; returns the cancel function. */
-  onForegroundMessage(listener: () => void): () => void;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Calls the listener when the user taps one of the system's notifications
+   * of this app while it runs in the background; returns the cancel function.
+   * Only where the system shows them (Android); elsewhere it never calls.
+   */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void;
+  /** The notification whose tap started the app, or null; never rejects. */
+  getInitialNotification(): Promise<PushMessage | null>;
 }

@@ -5,7 +5,15 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { BodyDecodingError } from './charset';
-import { dataUrl, decodeRows, NOT_SENT, NotRowsError, percentEncode, queryDataServerAt } from './dataServerClient';
+import {
+  adminLoginAt,
+  dataUrl,
+  decodeRows,
+  NOT_SENT,
+  NotRowsError,
+  percentEncode,
+  queryDataServerAt,
+} from './dataServerClient';
 
 interface Answer {
   status?: number;
@@ -17,12 +25,15 @@ let server: Server;
 let baseUrl: string;
 let answer: Answer;
 let lastRequest: IncomingMessage | undefined;
+let lastBody = '';
 let requestCount = 0;
 
 before(async () => {
-  server = createServer((req, res) => {
+  server = createServer(async (req, res) => {
     lastRequest = req;
     requestCount++;
+    lastBody = '';
+    for await (const chunk of req) lastBody += String(chunk);
     const headers: Record<string, string> = {};
     if (answer.contentType) headers['Content-Type'] = answer.contentType;
     res.writeHead(answer.status ?? 200, headers);
@@ -112,6 +123,43 @@ describe('queryDataServerAt', () => {
   test('rejects when the server cannot be reached', async () => {
     await assert.rejects(queryDataServerAt('http://127.0.0.1:1/', PLACES));
   });
+});
+
+describe("an administrator's statements and sign-in", () => {
+  test('the credential goes as a bearer header, only with the statements given it', async () => {
+    answer = { contentType: 'application/json; charset=utf-8', body: Buffer.from('[]') };
+    await queryDataServerAt(baseUrl, PLACES, 'cred-1');
+    assert.equal(lastRequest?.headers.authorization, 'Bearer cred-1');
+    await queryDataServerAt(baseUrl, PLACES);
+    assert.equal(lastRequest?.headers.authorization, undefined);
+  });
+
+  const logins: [string, Answer, unknown][] = [
+    [
+      'a credential',
+      { status: 200, body: Buffer.from('{"credential":"c-1","name":"Ana","validUntil":"x"}') },
+      { kind: 'signedIn', credential: 'c-1', name: 'Ana' },
+    ],
+    ['a code not valid', { status: 401, body: Buffer.from('{"error":"code not valid"}') }, { kind: 'invalid' }],
+    ['a pause', { status: 429, body: Buffer.from('{"error":"too many attempts"}') }, { kind: 'paused' }],
+    [
+      'a 200 that is no credential',
+      { status: 200, body: Buffer.from('{"name":"Ana"}') },
+      { kind: 'failed', status: 200 },
+    ],
+    ['a 503', { status: 503, body: Buffer.from('{"error":"x"}') }, { kind: 'failed', status: 503 }],
+  ];
+  for (const [name, given, expected] of logins) {
+    test(`the sign-in posts the code and the user number once; ${name}`, async () => {
+      answer = { contentType: 'application/json; charset=utf-8', ...given };
+      const before = requestCount;
+      assert.deepEqual(await adminLoginAt(baseUrl, '7K2M-QX4P-9ZRT-WB3N-HC6D', '41'), expected);
+      assert.equal(requestCount, before + 1);
+      assert.equal(lastRequest?.method, 'POST');
+      assert.equal(new URL(lastRequest?.url ?? '', baseUrl).pathname, '/admin/login');
+      assert.deepEqual(JSON.parse(lastBody), { code: '7K2M-QX4P-9ZRT-WB3N-HC6D', folio: '41' });
+    });
+  }
 });
 
 describe('percentEncode', () => {

@@ -10,8 +10,11 @@ export interface DataReply {
   body: string;
 }
 
-/** Sends one statement; the app's is queryDataServer, tests bring their own. */
-export type Query = (statement: string | null) => Promise<DataReply>;
+/**
+ * Sends one statement; the app's is queryDataServer, tests bring their own.
+ * An administrator's statement goes with the device's credential.
+ */
+export type Query = (statement: string | null, credential?: string) => Promise<DataReply>;
 
 /**
  * What became of a write: stored (200); not stored (any other status, or not
@@ -56,9 +59,15 @@ export function dataUrl(statement: string, baseUrl: string): string {
  * is read (decodeRows): a write, which looks at the status alone, still
  * counts as done.
  */
-export async function queryDataServerAt(baseUrl: string, statement: string | null): Promise<DataReply> {
+export async function queryDataServerAt(
+  baseUrl: string,
+  statement: string | null,
+  credential?: string,
+): Promise<DataReply> {
   if (statement === null) return NOT_SENT;
-  const response = await fetch(dataUrl(statement, baseUrl));
+  // only the inbox's statements carry it: the others need nothing, and a header makes a browser ask first
+  const init = credential === undefined ? undefined : { headers: { Authorization: `Bearer ${credential}` } };
+  const response = await fetch(dataUrl(statement, baseUrl), init);
   const bytes = new Uint8Array(await response.arrayBuffer());
   const charset = charsetOf(response.headers.get('content-type'));
   if (response.status !== 200) return { status: response.status, body: decodeBodyLoosely(bytes, charset) };
@@ -99,6 +108,40 @@ export function decodeRows<T extends object = Row>(reply: DataReply): T[] {
   return parsed as T[];
 }
 
+/** What the data server answered a sign-in with an administrator's code. */
+export type AdminLoginReply =
+  | { readonly kind: 'signedIn'; readonly credential: string; readonly name: string }
+  /** An unknown, used or expired code. */
+  | { readonly kind: 'invalid' }
+  /** Too many failed codes from this device or for this account: a pause. */
+  | { readonly kind: 'paused' }
+  /** Any other answer. */
+  | { readonly kind: 'failed'; readonly status: number };
+
+/** Sends the code and the device's user number once (POST /admin/login); rejects only when no answer came. */
+export async function adminLoginAt(baseUrl: string, code: string, folio: string): Promise<AdminLoginReply> {
+  const response = await fetch(`${baseUrl}admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, folio }),
+  });
+  const text = await response.text().catch(() => '');
+  if (response.status === 401) return { kind: 'invalid' };
+  if (response.status === 429) return { kind: 'paused' };
+  if (response.status === 200) {
+    try {
+      const body: unknown = JSON.parse(text);
+      const { credential, name } = (body ?? {}) as { credential?: unknown; name?: unknown };
+      if (typeof credential === 'string' && credential !== '' && typeof name === 'string') {
+        return { kind: 'signedIn', credential, name };
+      }
+    } catch {
+      // not the answer of a data server: counted as failed below
+    }
+  }
+  return { kind: 'failed', status: response.status };
+}
+
 /** What a read came to: its rows, or why there are none. */
 export type RowsReply<T> =
   | { readonly kind: 'rows'; readonly rows: T[] }
@@ -128,8 +171,12 @@ export function rowsOf<T extends object = Row>(reply: DataReply): RowsReply<T> {
  * Sends one statement and reads what came back (see RowsReply). Rejects
  * only when the request cannot be completed.
  */
-export async function queryRows<T extends object = Row>(query: Query, statement: string | null): Promise<RowsReply<T>> {
-  return rowsOf<T>(await query(statement));
+export async function queryRows<T extends object = Row>(
+  query: Query,
+  statement: string | null,
+  credential?: string,
+): Promise<RowsReply<T>> {
+  return rowsOf<T>(await (credential === undefined ? query(statement) : query(statement, credential)));
 }
 
 export { BodyDecodingError };

@@ -57,3 +57,32 @@ export function productImageColumns(last: number): string[] {
   for (let i = 2; i <= last; i++) names.push(`IMAGEN${i}`);
   return names;
 }
+
+/** A booking as the administrators' inbox reads it: its RESERV columns and its product's name. */
+export interface BookingRow extends Row {
+  FOLIO: string;
+  EMAIL: string;
+  DEL: string;
+  AL: string;
+  FOLIO_PROD: string;
+  NOMBRE: string;
+  TELEFONO: string;
+  CODIGO: string;
+  /** When it was made ("dd/MM/yyyy hh:mm:ss a"); empty for bookings made before the column was. */
+  CREADA: string;
+  /** The product's NOMBRE; empty when the product is no longer there. */
+  PRODUCTO: string;
+}
+
+export const BOOKING_COLUMNS: readonly (keyof BookingRow & string)[] = [
+  'FOLIO',
+  'EMAIL',
+  'DEL',
+  'AL',
+  'FOLIO_PROD',
+  'NOMBRE',
+  'TELEFONO',
+  'CODIGO',
+  'CREADA',
+  'PRODUCTO',
+];

@@ -15,6 +15,8 @@ export interface StatementTemplate {
   readonly name: string;
   readonly parts: readonly string[];
   readonly slots: readonly SlotKind[];
+  /** Run by the data server only for a request with a valid administrator's credential. */
+  readonly adminOnly?: true;
 }
 
 export const TEXT: SlotKind = 'text';
@@ -29,7 +31,7 @@ export interface SqlFragment {
 export const fragment = (sql: string): SqlFragment => ({ sql });
 
 /** A template's SQL and slots before it is named. */
-export type UnnamedTemplate = Omit<StatementTemplate, 'name'>;
+export type UnnamedTemplate = Omit<StatementTemplate, 'name' | 'adminOnly'>;
 
 /**
  * Tagged template: sql`SELECT ... WHERE A=${NUMBER}`. Interpolated
@@ -52,13 +54,16 @@ export function sql(strings: TemplateStringsArray, ...pieces: (SlotKind | SqlFra
 
 /**
  * Names every template by its key, the name the allow-list, the logs and
- * the metrics know it by.
+ * the metrics know it by; `adminOnly` marks them all as administrators'.
  */
 export function namedTemplates<Name extends string>(
   unnamed: Record<Name, UnnamedTemplate>,
+  options: { adminOnly?: true } = {},
 ): Record<Name, StatementTemplate> {
   const named = {} as Record<Name, StatementTemplate>;
-  for (const name of Object.keys(unnamed) as Name[]) named[name] = { name, ...unnamed[name] };
+  for (const name of Object.keys(unnamed) as Name[]) {
+    named[name] = { name, ...unnamed[name], ...(options.adminOnly ? { adminOnly: true } : {}) };
+  }
   return named;
 }
 

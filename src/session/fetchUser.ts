@@ -5,7 +5,7 @@
 // store read that fails ends the registration for this start (it rejects),
 // and nothing of it is ever shown to the user.
 
-import { type DataReply, type Query, rowsOf } from '@/server/queryDataServer';
+import { type DataReply, type Query, rowsOf } from '@/server/dataServerClient';
 import { statements } from '@/server/statements';
 import type { DeviceStore } from './deviceStore';
 import { type SessionStore, STORE_KEYS } from './session';

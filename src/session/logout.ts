@@ -1,11 +1,9 @@
 // Logout from the home menu: forgets the logged-in name and, on a device that
 // was switched into concierge mode, brings back its own user number.
 
+import { t } from '@/i18n/i18n';
 import type { DeviceStore } from './deviceStore';
 import { type SessionStore, STORE_KEYS } from './session';
-
-export const NO_SESSION_MESSAGE = 'You do not have an open session';
-export const SESSION_CLOSED_MESSAGE = 'The session closed successfully!';
 
 /** What the logout uses of the app's services. */
 export interface LogoutServices {
@@ -18,7 +16,7 @@ export interface LogoutServices {
 export async function logout(services: LogoutServices): Promise<void> {
   const { session, store, showMessage } = services;
   if (session.get().userName === null) {
-    showMessage(NO_SESSION_MESSAGE);
+    showMessage(t('home.notLoggedIn'));
     return;
   }
   try {
@@ -34,5 +32,5 @@ export async function logout(services: LogoutServices): Promise<void> {
     if (__DEV__) console.warn('logout: the device store failed', error);
     return;
   }
-  showMessage(SESSION_CLOSED_MESSAGE);
+  showMessage(t('home.loggedOut'));
 }

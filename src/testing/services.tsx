@@ -5,6 +5,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { appServices } from '@/app/services';
 import type { AppNavigation } from '@/config/navigation';
+import type { DesktopNotifications } from '@/push/desktopNotifications';
 import type { PushBinding } from '@/push/types';
 import { createSessionStore, type SessionValues } from '@/session/session';
 import { type AppServices, ServicesProvider } from '@/ui/services';
@@ -24,6 +25,15 @@ const quietPush: PushBinding = {
   getDeviceToken: async () => null,
   subscribeToTopic: () => undefined,
   onForegroundMessage: () => () => undefined,
+  onNotificationOpened: () => () => undefined,
+  getInitialNotification: async () => null,
+};
+
+const noNotifications: DesktopNotifications = {
+  permission: () => 'unsupported',
+  requestPermission: async () => 'unsupported',
+  show: () => false,
+  pageInView: () => true,
 };
 
 export function testServices(
@@ -43,9 +53,11 @@ export function testServices(
     store: device.store,
     session: createSessionStore(session),
     push: quietPush,
+    notifications: noNotifications,
     postNotification: async () => undefined,
     showMessage: (message) => void shown.push(message),
     navigation,
+    adminLogin: async () => ({ kind: 'failed', status: 0 }),
     ...overrides,
     device,
     shown,

@@ -18,7 +18,7 @@ export class FakeDevice {
 
   constructor(
     stored: Record<string, string> = {},
-    private replies: (statement: string) => Reply = () => ({ status: 200, body: '[]' }),
+    private replies: (statement: string, credential?: string) => Reply = () => ({ status: 200, body: '[]' }),
   ) {
     this.values = new Map(Object.entries(stored));
   }
@@ -42,12 +42,16 @@ export class FakeDevice {
     },
   };
 
+  /** The credential each statement in `sent` went with. */
+  readonly credentials: (string | undefined)[] = [];
+
   /** Like queryDataServer: a statement that could not be built is not sent. */
-  readonly query = async (statement: string | null): Promise<DataReply> => {
+  readonly query = async (statement: string | null, credential?: string): Promise<DataReply> => {
     if (statement === null) return { status: 0, body: '' };
     this.log.push(`send ${statement}`);
     this.sent.push(statement);
-    const reply = this.replies(statement);
+    this.credentials.push(credential);
+    const reply = this.replies(statement, credential);
     await aTaskLater();
     if (reply === 'no connection') throw new TypeError('Network request failed');
     return reply;

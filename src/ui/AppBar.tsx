@@ -3,6 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from '@/i18n/i18n';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 
@@ -16,6 +17,7 @@ interface Props {
 
 export function AppBar({ title, transparent, right, style }: Props) {
   const navigation = useNavigation();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -27,7 +29,7 @@ export function AppBar({ title, transparent, right, style }: Props) {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('common.back')}
         hitSlop={8}
         onPress={() => navigation.canGoBack() && navigation.goBack()}
         style={styles.back}

@@ -4,6 +4,7 @@
 import { useContext } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useTranslation } from '@/i18n/i18n';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { GoldGradient } from './GoldGradient';
 import { palette } from './palette';
@@ -14,11 +15,12 @@ const MARGIN = 16;
 export function ChatButton({ onPress }: { onPress: () => void }) {
   // Outside a safe-area provider (a screen rendered on its own) there is no inset to keep clear of.
   const insets = useContext(SafeAreaInsetsContext);
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Talk to a Concierge"
+      accessibilityLabel={t('home.talkToConcierge')}
       style={({ pressed }) => [
         styles.button,
         { right: MARGIN + (insets?.right ?? 0), bottom: MARGIN + (insets?.bottom ?? 0) },

@@ -1,6 +1,6 @@
 // The Material icon font with only the icons the app shows (./glyphs). The
 // icon set's own glyph map names about 2,000 icons: a twentieth of the first
-// screen's script for the 30 used here.
+// screen's script for the few dozen used here.
 
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { GLYPHS } from './glyphs';

@@ -3,6 +3,7 @@
 
 import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
+import { useTranslation } from '@/i18n/i18n';
 import { alertDialogStyles } from './alertDialogStyles';
 import { DialogFrame } from './DialogFrame';
 import { dismissMessageDialog, subscribeMessageDialog } from './messageDialogQueue';
@@ -20,6 +21,7 @@ export function MessageDialogHost() {
 /** Mounted while the dialog is open: it holds the focus meanwhile. */
 function MessageDialogBody({ message }: { message: string }) {
   const ok = useRef<View>(null);
+  const { t } = useTranslation();
   const id = useId();
   return (
     <DialogFrame
@@ -31,13 +33,13 @@ function MessageDialogBody({ message }: { message: string }) {
       style={styles.dialog}
     >
       <Text style={styles.title} nativeID={`${id}-title`} accessibilityRole="header">
-        Alert
+        {t('alert.title')}
       </Text>
       <Text style={alertDialogStyles.body} nativeID={`${id}-message`}>
         {message}
       </Text>
       <Pressable ref={ok} accessibilityRole="button" onPress={dismissMessageDialog} style={styles.ok}>
-        <Text style={alertDialogStyles.buttonText}>OK</Text>
+        <Text style={alertDialogStyles.buttonText}>{t('alert.ok')}</Text>
       </Pressable>
     </DialogFrame>
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { recordTimingDrivers, type TimingDriver } from '@/testing/timingDrivers';
 import { PagerController } from './pagerController';
 import { pictureAddress, RotatingImageWidget } from './RotatingImageWidget';
@@ -36,8 +37,10 @@ describe('RotatingImageWidget', () => {
     jest.useRealTimers();
   });
 
-  async function renderTile(imageNames: string[]) {
-    const view = await render(<RotatingImageWidget imageNames={imageNames} cornerRadius={5} testID="tile" />);
+  async function renderTile(imageNames: string[], props: Partial<ComponentProps<typeof RotatingImageWidget>> = {}) {
+    const view = await render(
+      <RotatingImageWidget imageNames={imageNames} cornerRadius={5} testID="tile" {...props} />,
+    );
     await fireEvent(screen.getByTestId('tile'), 'layout', { nativeEvent: { layout: { width: 300, height: 150 } } });
     return view;
   }
@@ -107,5 +110,59 @@ describe('RotatingImageWidget', () => {
     expect(drivers.length).toBe(madeAtRemoval);
     expect(slides(drivers)).toHaveLength(0);
     for (const move of moves) expect(move).not.toHaveBeenCalled();
+  });
+
+  describe('where the load is shown (the detail)', () => {
+    const picture = (name: string) => screen.getByLabelText(name);
+    const arrives = (name: string) =>
+      fireEvent(picture(name), 'load', {
+        nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1 } },
+      });
+    const fails = (name: string) => fireEvent(picture(name), 'error', { nativeEvent: { error: 'HTTP 503' } });
+    const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading photo' });
+
+    test('the picture on view is a busy progress bar until it arrives', async () => {
+      await renderTile(['A.jpg', 'B.jpg'], { label: 'Villa', showLoad: true });
+      expect(loadingBar()).toBeOnTheScreen();
+      expect(loadingBar()).toHaveProp('aria-busy', true);
+      await arrives('Villa');
+      // Gone at once, though the glow still fades out beneath the picture.
+      expect(loadingBar()).toBeNull();
+    });
+
+    test('a picture that cannot be fetched offers "Try again", which asks for it again', async () => {
+      await renderTile(['A.jpg'], { label: 'Villa', showLoad: true });
+      const first = picture('Villa');
+      await fails('Villa');
+      expect(loadingBar()).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      // A new image view: the picture is fetched anew, and loads again.
+      expect(picture('Villa')).not.toBe(first);
+      expect(shown()).toEqual(at('A.jpg'));
+      expect(loadingBar()).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      await arrives('Villa');
+      expect(loadingBar()).toBeNull();
+    });
+
+    test('in a small tile a failed picture keeps its placeholder and offers nothing', async () => {
+      await renderTile(['A.jpg'], { label: 'Villa' });
+      expect(loadingBar()).toBeNull();
+      await fails('Villa');
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    });
+
+    test('the page the view rests on is told, and each picture is named by its place', async () => {
+      const onPage = jest.fn();
+      await renderTile(['A.jpg', 'B.jpg', 'C.jpg'], { onPage, pageLabel: (page, count) => `p${page + 1}/${count}` });
+      expect(onPage.mock.calls).toEqual([[0]]);
+      expect(picture('p1/3')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(PERIOD_MS));
+      // During the slide the view rests on no page.
+      expect(onPage.mock.calls).toEqual([[0]]);
+      await slideEnds();
+      expect(onPage.mock.calls).toEqual([[0], [1]]);
+      expect(picture('p2/3')).toBeOnTheScreen();
+    });
   });
 });

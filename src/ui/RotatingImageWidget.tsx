@@ -2,7 +2,6 @@
 // of a horizontal pager that moves on by itself every 20 s.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -14,10 +13,13 @@ import {
   View,
 } from 'react-native';
 import { settings } from '@/config/settings';
+import { t } from '@/i18n/i18n';
+import { GoldButton } from './GoldButton';
+import { LoadingGlow } from './LoadingGlow';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
-import { useGlowSweep, usePictureFade } from './pictureMotion';
-import { cleanImageList, startRotation } from './rotation';
+import { usePictureFade } from './pictureMotion';
+import { cleanImageList, restingPage, startRotation } from './rotation';
 import { useMounted } from './useMounted';
 
 export interface RotatingImageWidgetProps {
@@ -26,10 +28,20 @@ export interface RotatingImageWidgetProps {
   cornerRadius: number;
   /** What the pictures show (the item's name), for screen readers; without it they only decorate. */
   label?: string;
+  /** Names each page's picture instead of `label`, from its page (from 0) and the number of pages. */
+  pageLabel?: (page: number, count: number) => string;
+  /**
+   * Shows the pictures' load: a page still loading is announced as such, and
+   * one whose picture could not be fetched offers "Try again". Without it a
+   * failed picture leaves its placeholder, as in the small tiles, where a
+   * button inside the tile's own button could not be reached on its own.
+   */
+  showLoad?: boolean;
+  /** Told the page the view rests on, whenever it settles on one (0 at the start). */
+  onPage?: (page: number) => void;
   testID?: string;
 }
 
-const GLOW_PERIOD_MS = 1500;
 /** The loading glow's margin inside its page, on every side. */
 const GLOW_INSET = 5;
 
@@ -46,7 +58,15 @@ const shownAddresses = new Set<string>();
  * Props are read once: a tile given new names under the same key keeps its
  * first list. Callers that want a fresh tile give it a new key.
  */
-export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }: RotatingImageWidgetProps) {
+export function RotatingImageWidget({
+  imageNames,
+  cornerRadius,
+  label,
+  pageLabel,
+  showLoad = false,
+  onPage,
+  testID,
+}: RotatingImageWidgetProps) {
   const [pictures] = useState(() => cleanImageList(imageNames));
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [range, setRange] = useState<PageRange>([0, 0]);
@@ -67,6 +87,11 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
   }, [pager, pictures.length]);
 
   useEffect(() => pager.settleOffset(), [pager, size.width]);
+
+  const resting = restingPage(range);
+  useEffect(() => {
+    if (resting !== null) onPage?.(resting);
+  }, [onPage, resting]);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -102,7 +127,12 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
           {pictures.map((name, index) => (
             <View key={name} style={{ width: size.width, height: size.height }}>
               {index >= range[0] && index <= range[1] ? (
-                <PicturePage address={pictureAddress(name)} label={label} width={size.width} />
+                <PicturePage
+                  address={pictureAddress(name)}
+                  label={pageLabel ? pageLabel(index, pictures.length) : label}
+                  showLoad={showLoad}
+                  width={size.width}
+                />
               ) : null}
             </View>
           ))}
@@ -112,10 +142,27 @@ export function RotatingImageWidget({ imageNames, cornerRadius, label, testID }:
   );
 }
 
-/** One picture, with the loading glow until it has arrived. */
-function PicturePage({ address, label, width }: { address: string; label?: string; width: number }) {
+/**
+ * One picture, with the loading glow until it has arrived. Where the load is
+ * shown, the glow is a progress bar while the picture is on its way, and a
+ * failed picture offers to be fetched again.
+ */
+function PicturePage({
+  address,
+  label,
+  showLoad,
+  width,
+}: {
+  address: string;
+  label?: string;
+  showLoad: boolean;
+  width: number;
+}) {
   const [atOnce] = useState(() => shownAddresses.has(address));
   const [glowing, setGlowing] = useState(true);
+  const [phase, setPhase] = useState<'loading' | 'failed' | 'arrived'>('loading');
+  // A new attempt is a new image view: the picture is asked for again.
+  const [attempt, setAttempt] = useState(0);
   const imageView = useRef<View>(null);
   const glowView = useRef<View>(null);
   const [fadeViews] = useState(() => ({ image: imageView, glow: glowView }));
@@ -128,6 +175,7 @@ function PicturePage({ address, label, width }: { address: string; label?: strin
       if (loaded.current || !mountedRef.current) return;
       loaded.current = true;
       shownAddresses.add(address);
+      setPhase('arrived');
       if (atOnce || event.cacheType === 'memory') {
         fade.showAtOnce();
         setGlowing(false);
@@ -140,20 +188,43 @@ function PicturePage({ address, label, width }: { address: string; label?: strin
     [address, atOnce, fade, mountedRef],
   );
 
+  const onError = useCallback(() => {
+    if (showLoad && !loaded.current && mountedRef.current) setPhase('failed');
+  }, [mountedRef, showLoad]);
+
+  const tryAgain = useCallback(() => {
+    setPhase('loading');
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const failed = phase === 'failed';
+  const loading = showLoad && phase === 'loading';
   return (
     <View style={StyleSheet.absoluteFill}>
       {glowing ? (
-        <Animated.View ref={glowView} style={[styles.glowBox, fade.glowStyle]} aria-hidden>
-          <LoadingGlow width={width - 2 * GLOW_INSET} />
+        <Animated.View
+          ref={glowView}
+          style={[styles.glowBox, fade.glowStyle]}
+          accessible={loading}
+          accessibilityRole={loading ? 'progressbar' : undefined}
+          accessibilityLabel={loading ? t('catalogue.loadingPhoto') : undefined}
+          aria-busy={loading || undefined}
+          aria-hidden={!loading}
+          testID={loading ? 'photo-loading' : undefined}
+        >
+          {/* A failed picture's placeholder stands still: nothing is on its way. */}
+          {failed ? null : <LoadingGlow width={width - 2 * GLOW_INSET} />}
         </Animated.View>
       ) : null}
       <Animated.View ref={imageView} style={[StyleSheet.absoluteFill, fade.imageStyle]}>
         <Image
+          key={attempt}
           source={{ uri: address }}
           cachePolicy="memory-disk"
           contentFit="cover"
           transition={null}
           onLoad={onLoad}
+          onError={onError}
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
           // An empty text is the web's mark of a picture that only decorates.
@@ -161,25 +232,10 @@ function PicturePage({ address, label, width }: { address: string; label?: strin
           accessibilityLabel={label ?? ''}
         />
       </Animated.View>
-    </View>
-  );
-}
-
-/** A lighter band sweeping left to right across the placeholder every 1.5 s; as wide as the page less its margins. */
-function LoadingGlow({ width }: { width: number }) {
-  const bandView = useRef<View>(null);
-  const sweep = useGlowSweep(bandView, width, GLOW_PERIOD_MS);
-  return (
-    <View style={styles.glowFill}>
-      {width > 0 ? (
-        <Animated.View ref={bandView} style={[styles.band, { width: width / 2 }, sweep]}>
-          <LinearGradient
-            colors={[palette.shineEdge, palette.shine, palette.shineEdge]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
+      {failed ? (
+        <View style={styles.retry} pointerEvents="box-none">
+          <GoldButton label={t('common.tryAgain')} onPress={tryAgain} testID="photo-try-again" />
+        </View>
       ) : null}
     </View>
   );
@@ -197,6 +253,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.loadingTile,
   },
-  glowFill: { flex: 1 },
-  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  retry: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,8 @@ export interface DialogQueue<T> {
   show(item: T): void;
   /** Closes the dialog on top. */
   dismiss(): void;
+  /** Takes the item out wherever it waits; nothing when it is not there. */
+  remove(item: T): void;
   /** Calls the listener now and after every change; returns the cancel. */
   subscribe(listener: (items: readonly T[]) => void): () => void;
   current(): readonly T[];
@@ -24,6 +26,11 @@ export function createDialogQueue<T>(): DialogQueue<T> {
     },
     dismiss() {
       queue = queue.slice(1);
+      publish();
+    },
+    remove(item) {
+      if (!queue.includes(item)) return;
+      queue = queue.filter((other) => other !== item);
       publish();
     },
     subscribe(listener) {

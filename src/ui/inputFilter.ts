@@ -1,6 +1,7 @@
 // The characters a guest may type into the booking, login and chat fields,
 // and how many: each field stops at the length of the column it is stored in.
 
+import { formatLocale, t } from '@/i18n/i18n';
 import { _showMessageDialog } from './messageDialogQueue';
 
 const ALLOWED = /[a-zA-Z0-9\s.,!@#$%&*()\-_+=:<>?/áéíóúñ]/u;
@@ -46,11 +47,9 @@ export function fitInput(previous: string, changed: string, limit: number): Fitt
   return { text: kept.slice(0, limit).join(''), pasteCut: inserted.length > 1 };
 }
 
-const count = new Intl.NumberFormat('en-US');
-
 /** Told when a paste did not fit; a key typed at the end of the room just does nothing. */
 export function lengthCutMessage(limit: number): string {
-  return `This field takes at most ${count.format(limit)} characters: the rest was cut.`;
+  return t('common.lengthCut', { limit: new Intl.NumberFormat(formatLocale()).format(limit) });
 }
 
 /** fitInput for a field's change, telling the guest through the alert dialog when a paste was cut. */

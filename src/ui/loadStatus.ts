@@ -3,3 +3,5 @@
 // answer, "DONE" on the conversation list once its answer arrived.
 
 export type LoadStatus = '' | 'CARGANDO' | 'LISTO' | 'VACIO' | 'ERROR' | 'DONE';
+
+/** The button that sends a failed load again, on every screen that has one. */

@@ -33,6 +33,8 @@ export const palette = {
   captionBand: 'rgba(0,0,0,0.7)',
   /** The home tiles' caption band. */
   tileBand: 'rgba(0,0,0,0.5)',
+  /** The detail's photo counter, over the photos. */
+  counter: 'rgba(0,0,0,0.6)',
   /** The share button over a photo; the chat button's shadow. */
   shade: 'rgba(0,0,0,0.3)',
   /** The place selector. */

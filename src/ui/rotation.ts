@@ -7,6 +7,8 @@ export const SLIDE_MS = 350;
 export const IMAGE_FADE_MS = 500;
 export const GLOW_FADE_MS = 1000;
 
+/** What a picture page that is still loading says to a screen reader, where its load is shown. */
+
 /** Drops empty names, then every repeat, keeping each first occurrence in place. */
 export function cleanImageList(imageNames: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -64,4 +66,9 @@ export function startRotation(n: number, pager: Pager, periodMs: number = ROTATI
     stopped = true;
     clearInterval(timer);
   };
+}
+
+/** The page the view rests on, or null while it is between two (a slide, a swipe). */
+export function restingPage(range: readonly [number, number]): number | null {
+  return range[0] === range[1] ? range[0] : null;
 }

@@ -5,8 +5,10 @@
 
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppNavigation } from '@/config/navigation';
+import type { DesktopNotifications } from '@/push/desktopNotifications';
+import type { NotificationData } from '@/push/pushMessage';
 import type { PushBinding } from '@/push/types';
-import type { Query } from '@/server/queryDataServer';
+import type { AdminLoginReply, Query } from '@/server/dataServerClient';
 import type { DeviceStore } from '@/session/deviceStore';
 import type { SessionStore } from '@/session/session';
 
@@ -17,11 +19,15 @@ export interface AppServices {
   store: DeviceStore;
   session: SessionStore;
   push: PushBinding;
-  /** Posts one push notification with the given title. */
-  postNotification: (to: string, title: string, body: string) => Promise<void>;
+  /** The notifications the app raises itself (the web build's desktop notifications). */
+  notifications: DesktopNotifications;
+  /** Posts one push notification with the given title, and data for the app when given. */
+  postNotification: (to: string, title: string, body: string, data?: NotificationData) => Promise<void>;
   /** Shows a message in the app's one message dialog (queued). */
   showMessage: (message: string) => void;
   navigation: AppNavigation;
+  /** Sends an administrator's one-time code with the device's user number; the answer. */
+  adminLogin: (code: string, folio: string) => Promise<AdminLoginReply>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,27 +1,27 @@
-// What the data server writes to its log, over real HTTP against a real
-// Firebird: one JSON line per request with its id and the statement's
+// What the data server writes to its log, over a database that is never
+// reached: one JSON line per request with its id and the statement's
 // template name, and never a statement's values, the push key or a token.
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { createLogger } from './logger';
-import { ask } from './testing/client';
-import { type LocalStack, startLocalStack } from './testing/localStack';
-import { statements } from '../src/server/statements';
+import { dataUrl } from '../../src/server/dataServerClient';
+import { statements } from '../../src/server/statements';
+import { createLogger } from '../logger';
+import { createTestServer, type TestServer } from '../testing/httpServer';
 
 type Line = Record<string, unknown>;
 
 const lines: Line[] = [];
-let stack: LocalStack;
+let server: TestServer;
 
 before(async () => {
   const destination = { write: (line: string) => void lines.push(JSON.parse(line) as Line) };
   // every line, so that each request's line can be looked for
   const logger = createLogger({ service: 'dataserver' }, 'debug', { destination, pretty: false, repeatIntervalMs: 0 });
-  stack = await startLocalStack({ logger });
+  server = await createTestServer({ logger });
 });
 
-after(() => stack?.stop());
+after(() => server?.app.close());
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -36,7 +36,10 @@ test('each request is one JSON line with its own id and, for a statement, its te
     ['a write', statements.updateUserName('Quillon Marsh-Ypres', '1'), 200, 'updateUserName'],
     ['a refused statement', 'SELECT PASSWD FROM SECRETS_TABLE', 403, undefined],
   ];
-  for (const [, statement, status] of cases) assert.equal((await ask(stack.dataServerUrl, statement)).status, status);
+  for (const [, statement, status] of cases) {
+    const answer = await server.app.inject({ method: 'GET', url: dataUrl(statement ?? '', '/') });
+    assert.equal(answer.statusCode, status);
+  }
   const seen = requestLines();
   assert.equal(seen.length, cases.length, JSON.stringify(lines));
   cases.forEach(([name, , status, template], i) => {
@@ -58,17 +61,18 @@ test('each request is one JSON line with its own id and, for a statement, its te
 test('the push key and the bearer tokens given in Authorization are never written', async () => {
   lines.length = 0;
   const bearer = 'b'.repeat(40);
-  for (const authorization of [`key=${stack.pushServerKey}`, `Bearer ${bearer}`, 'key=wrong-key-value']) {
-    const answer = await fetch(new URL('fcm/send', stack.dataServerUrl), {
+  const key = server.config.pushServerKey;
+  for (const authorization of [`key=${key}`, `Bearer ${bearer}`, 'key=wrong-key-value']) {
+    await server.app.inject({
       method: 'POST',
+      url: '/fcm/send',
       headers: { authorization, 'content-type': 'application/json' },
-      body: JSON.stringify({ to: 'x'.repeat(20), data: {} }),
+      payload: JSON.stringify({ to: 'x'.repeat(20), data: {} }),
     });
-    await answer.arrayBuffer();
   }
   assert.ok(requestLines().length >= 3, JSON.stringify(lines));
   const text = JSON.stringify(lines);
-  for (const secret of [stack.pushServerKey, bearer, 'wrong-key-value']) {
+  for (const secret of [key, bearer, 'wrong-key-value']) {
     assert.ok(!text.includes(secret), `the log shows ${secret.slice(0, 8)}…`);
   }
 });

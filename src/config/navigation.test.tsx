@@ -1,16 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { navigationRef, type RootStackParamList } from '@/config/navigation';
-import { renderWithServices } from '@/testing/services';
-import { isOnStack, removeFromStack } from './bookingEnv';
+import { appNavigation, navigationRef, type RootStackParamList } from './navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Blank = () => <View />;
 
 async function showStack(routes: (keyof RootStackParamList)[]) {
-  await renderWithServices(
+  await render(
     <NavigationContainer
       ref={navigationRef}
       initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name, key: `${name}-key` })) }}
@@ -36,12 +34,12 @@ test.each<[string, (keyof RootStackParamList)[], string[]]>([
   ['the form already closed: nothing changes', ['DetailScreen', 'ChatPage'], ['DetailScreen', 'ChatPage']],
 ])('%s', async (_name, routes, after) => {
   await showStack(routes);
-  expect(isOnStack('Reservacion-key')).toBe(routes.includes('Reservacion'));
+  expect(appNavigation.isOnStack('Reservacion-key')).toBe(routes.includes('Reservacion'));
   await act(async () => {
-    removeFromStack('Reservacion-key');
+    appNavigation.remove('Reservacion-key');
     // Let the stack finish redrawing inside act.
     await new Promise((done) => setTimeout(done, 50));
   });
   expect(names()).toEqual(after);
-  expect(isOnStack('Reservacion-key')).toBe(false);
+  expect(appNavigation.isOnStack('Reservacion-key')).toBe(false);
 });

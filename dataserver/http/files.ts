@@ -7,7 +7,8 @@
 
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
 
 const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif']);
 
@@ -40,11 +41,17 @@ export async function resolvePicture(folder: string, name: string): Promise<Pict
   }
 }
 
-/** The handler; the app must have @fastify/static registered (for reply.sendFile). */
-export function picturesHandler(folder: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+export interface FilesRouteOptions {
+  /** The only folder served from. */
+  picturesDir: string;
+}
+
+export const filesRoute: FastifyPluginAsync<FilesRouteOptions> = async (app, { picturesDir }) => {
+  // reply.sendFile only, for the routes of this plugin: nothing is served by @fastify/static itself
+  await app.register(fastifyStatic, { serve: false });
+  app.get('/files/*', async (request, reply) => {
     const name = (request.params as Record<string, string | undefined>)['*'] ?? '';
-    const file = await resolvePicture(folder, name);
+    const file = await resolvePicture(picturesDir, name);
     if (!file) return reply.code(404).send({ error: 'not found' });
     return reply.sendFile(relative(file.root, file.path), file.root, {
       maxAge: MAX_AGE_MS,
@@ -52,5 +59,5 @@ export function picturesHandler(folder: string) {
       dotfiles: 'deny',
       index: false,
     });
-  };
-}
+  });
+};
