@@ -60,6 +60,26 @@ test('a failed download leaves the empty page standing and is tried again at the
   expect(screen.getByText('Login')).toBeTruthy();
 });
 
+test.each([
+  ['its code already run', true],
+  ['its code still to come', false],
+])('a page drawn in a transition shows with its props, %s', async (_case, loadedBefore) => {
+  const { load, calls } = manualLoader();
+  const lazy = lazyScreen(load, { drawnInTransition: true });
+  const preloaded = lazy.preload();
+  if (loadedBefore) {
+    calls[0].resolve(Page);
+    await preloaded;
+  }
+  await render(<lazy.Screen title="Home" />);
+  if (!loadedBefore) {
+    expect(screen.queryByText('Home')).toBeNull();
+    await act(async () => calls[0].resolve(Page));
+  }
+  expect(screen.getByText('Home')).toBeTruthy();
+  expect(calls).toHaveLength(1);
+});
+
 describe('prefetch', () => {
   afterEach(() => {
     mockChunks.PAGES_IN_CHUNKS = false;

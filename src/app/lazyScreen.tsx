@@ -4,7 +4,7 @@
 // runs when the page is first opened). pages.ts says which page comes when. On
 // Android every page is part of the one bundle.
 
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, startTransition, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { palette } from '@/ui/palette';
 import { useMounted } from '@/ui/useMounted';
@@ -29,11 +29,17 @@ export interface LazyScreenOptions {
    * must name the module itself); without it, prefetch() does nothing.
    */
   prefetch?: () => void;
+  /**
+   * The page is drawn after its card's first frame, as a React transition:
+   * in slices, not inside the navigation's update that made the card. For a
+   * page drawn as another fades out, whose card starts transparent.
+   */
+  drawnInTransition?: boolean;
 }
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { background = palette.page, prefetch: fetchOnly }: LazyScreenOptions = {},
+  { background = palette.page, prefetch: fetchOnly, drawnInTransition = false }: LazyScreenOptions = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -51,16 +57,22 @@ export function lazyScreen<P extends object>(
   };
 
   function Screen(props: P) {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => (drawnInTransition ? null : loaded));
     const mountedRef = useMounted();
     useEffect(() => {
       if (component) return;
-      preload().then(
-        (c) => mountedRef.current && setComponent(() => c),
-        (error) => {
-          if (__DEV__) console.warn('a page could not be loaded', error);
-        },
-      );
+      const show = (c: ComponentType<P>) => {
+        if (!mountedRef.current) return;
+        if (drawnInTransition) startTransition(() => setComponent(() => c));
+        else setComponent(() => c);
+      };
+      if (loaded) {
+        show(loaded);
+        return;
+      }
+      preload().then(show, (error) => {
+        if (__DEV__) console.warn('a page could not be loaded', error);
+      });
     }, [component, mountedRef]);
     // The page's own background while its chunk arrives: no white flash.
     return component

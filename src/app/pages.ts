@@ -11,7 +11,10 @@ type PageProps<R extends keyof RootStackParamList> = StackScreenProps<RootStackP
 // Metro's: downloads a module's chunk without running it (a no-op where there are no chunks).
 declare function __prefetchImport(specifier: string): void;
 
-export const Main = lazyScreen<PageProps<'Main'>>(() => import('@/home/Main').then((m) => m.Main));
+// Drawn in a transition: the splash's replace at the video's end only makes its card.
+export const Main = lazyScreen<PageProps<'Main'>>(() => import('@/home/Main').then((m) => m.Main), {
+  drawnInTransition: true,
+});
 export const Productos = lazyScreen<PageProps<'Productos'>>(
   () => import('@/catalogue/Productos').then((m) => m.Productos),
   { prefetch: () => __prefetchImport('@/catalogue/Productos') },

@@ -76,10 +76,13 @@ export function Main() {
   const load = useCallback(async () => {
     const answer = await loadCategories(services.query, selectedPlace.get());
     if (!mountedRef.current) return;
-    setFirstEnded(true);
-    if (answer === null) return;
-    setCategories(answer.categories);
-    setLoadStatus(answer.loadStatus);
+    // The grid and its tiles are drawn in slices, not in one task with the answer.
+    startTransition(() => {
+      setFirstEnded(true);
+      if (answer === null) return;
+      setCategories(answer.categories);
+      setLoadStatus(answer.loadStatus);
+    });
   }, [mountedRef, services]);
   const fetchData = useCallback(() => loads.run(load), [load, loads]);
   const pull = useCallback(() => void pulls.run(load), [load, pulls]);
