@@ -6,6 +6,7 @@
 // them ("{{name}}"), as they are: never read as markup or as texts of their own.
 
 import { useMemo, useSyncExternalStore } from 'react';
+import { deviceLocales } from './deviceLocales';
 import { type Catalogue, en } from './en';
 import { es } from './es';
 
@@ -23,20 +24,7 @@ export function languageFor(locales: readonly { languageCode?: string | null; la
   return code === 'es' ? 'es' : 'en';
 }
 
-function deviceLanguage(): Language {
-  try {
-    // Loaded here, not at the top: the plain modules that take their texts
-    // from this one also run under Node (against the real data server),
-    // where the native locale module cannot load; they get English there.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { getLocales } = require('expo-localization') as typeof import('expo-localization');
-    return languageFor(getLocales());
-  } catch {
-    return 'en';
-  }
-}
-
-let current: Language = deviceLanguage();
+let current: Language = languageFor(deviceLocales());
 const languageWatchers = new Set<() => void>();
 
 /** The texts' language; only the tests change it once started. */
