@@ -86,7 +86,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/logo.png',
+      // The page's meta description: what a search result says of it.
+      description:
+        'Vantora, your holiday concierge in Tulum: stays, transfers, yachts and more, booked for your dates, with a concierge to chat with.',
+    },
     plugins: [
       'expo-video',
       'expo-secure-store',

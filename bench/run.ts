@@ -1,4 +1,4 @@
-// npm run bench [-- --only server,chat,web] : every figure beside its baseline, from
+// npm run bench [-- --only server,chat,web,lighthouse,profile] : every figure beside its baseline, from
 // servers this run starts itself on the loopback interface.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { serverBench } from './server';
 
 const args = process.argv.slice(2);
 const onlyAt = args.indexOf('--only');
-const only = onlyAt >= 0 ? args[onlyAt + 1].split(',') : ['server', 'chat', 'web'];
+const only = onlyAt >= 0 ? args[onlyAt + 1].split(',') : ['server', 'chat', 'web', 'lighthouse', 'profile'];
 const SECONDS = Number(process.env.VANTORA_BENCH_SECONDS || 5);
 
 async function main() {
@@ -34,6 +34,16 @@ async function main() {
     console.log('web app...');
     const { webBench } = await import('./web');
     figures.push(...(await webBench(log)));
+  }
+  if (only.includes('lighthouse')) {
+    console.log('lighthouse...');
+    const { lighthouseBench } = await import('./lighthouse');
+    figures.push(...(await lighthouseBench(log)));
+  }
+  if (only.includes('profile')) {
+    console.log('trace of the splash and the home screen...');
+    const { profileBench } = await import('./profile');
+    figures.push(...(await profileBench(log)));
   }
   const header = `Run ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run.`;
   const table = markdownTable(figures);

@@ -4,12 +4,12 @@
 // pictures fetched again on a second visit, the heap after many rounds, and
 // timers left behind by a list of rotating tiles.
 
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { serveWeb } from '../scripts/serve-web';
+import { BLANK_APP, exportApp, exportBlankWeb } from './lib/exportApp';
 import type { Figure } from './lib/report';
 import { dataUrl } from '../src/server/dataServerClient';
 import { statements } from '../src/server/statements';
@@ -22,7 +22,7 @@ process.env.VANTORA_E2E_WEB_PORT ||= '18281';
 const DESIGNED_MS = 2000 + 250;
 const ROUNDS = Number(process.env.VANTORA_BENCH_ROUNDS || 100);
 /** Page loads of each app for the start-up figure, and taps of each kind for the calendar's. */
-const LOADS = 5;
+const LOADS = 9;
 const TAPS = 12;
 
 // Records the first animation frame in which the given element is in the
@@ -101,24 +101,6 @@ function androidSize(dist: string): { raw: number; gzip: number } {
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
-}
-
-function exportApp(cwd: string, platform: 'web' | 'android', outDir: string): Promise<void> {
-  return new Promise((ok, fail) => {
-    const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', platform, '--output-dir', outDir],
-      {
-        cwd,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let err = '';
-    child.stderr?.on('data', (d) => (err = (err + d).slice(-4000)));
-    child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`${platform} export in ${cwd} failed: ${err}`))));
-  });
 }
 
 // Set before the app's own scripts: records when the home screen first draws
@@ -226,9 +208,7 @@ export async function webBench(log: (s: string) => void): Promise<Figure[]> {
 
   // Bundle size: the web app against the blank app, and the same for Android.
   const appDist = await buildE2EWeb();
-  const blankDir = join(__dirname, 'blank-app');
-  const blankDist = join(__dirname, 'out', 'blank-dist');
-  await exportApp(blankDir, 'web', blankDist);
+  const blankDist = await exportBlankWeb();
   const app = bundleSizes(appDist);
   const blank = bundleSizes(blankDist);
   log(
@@ -265,7 +245,7 @@ export async function webBench(log: (s: string) => void): Promise<Figure[]> {
   const appAndroid = join(__dirname, 'out', 'android-dist');
   const blankAndroid = join(__dirname, 'out', 'blank-android-dist');
   await exportApp(ROOT, 'android', appAndroid);
-  await exportApp(blankDir, 'android', blankAndroid);
+  await exportApp(BLANK_APP, 'android', blankAndroid);
   const droid = androidSize(appAndroid);
   const blankDroid = androidSize(blankAndroid);
   log(`android bundle: app ${droid.raw} B (${droid.gzip} gzip), blank ${blankDroid.raw} B (${blankDroid.gzip} gzip)`);

@@ -124,8 +124,8 @@ export function findChromium(): string {
   throw new Error('chromium not found: install Debian\'s "chromium" package or set VANTORA_CHROMIUM');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs], headless: true });
 }
 
 function e2eSettings(ports: E2EPorts, secrets: E2ESecrets): BuildSettings {
@@ -145,15 +145,19 @@ function e2eSettings(ports: E2EPorts, secrets: E2ESecrets): BuildSettings {
  * replaced, made in a moment.
  */
 export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets(), ports: E2EPorts = PORTS): Promise<string> {
-  const base = { outDir: e2eDist(DEFAULT_PORTS), settings: e2eSettings(DEFAULT_PORTS, secrets) };
+  // The benchmarks' traces read the scripts through their maps: a build of its own beside the plain one.
+  const sourceMaps = process.env.VANTORA_E2E_SOURCE_MAPS === '1';
+  const maps = sourceMaps ? '-maps' : '';
+  const base = { outDir: e2eDist(DEFAULT_PORTS) + maps, settings: e2eSettings(DEFAULT_PORTS, secrets) };
   await buildWeb({
     ...base,
     // Quiet unless asked: a failed build's error carries the end of its output.
     log: process.env.VANTORA_E2E_BUILD_LOG ? (line) => console.log(line) : () => {},
+    sourceMaps,
   });
-  const outDir = e2eDist(ports);
+  const outDir = e2eDist(ports) + maps;
   if (outDir !== base.outDir)
-    await deriveWebBuild({ from: base, to: { outDir, settings: e2eSettings(ports, secrets) } });
+    await deriveWebBuild({ from: base, to: { outDir, settings: e2eSettings(ports, secrets) }, sourceMaps });
   return outDir;
 }
 

@@ -33,6 +33,8 @@ export interface BuildWebOptions {
   force?: boolean;
   /** Where the export's output goes; inherited when not given. */
   log?: (line: string) => void;
+  /** Source maps beside the scripts (for profiles); part of what makes a build current. */
+  sourceMaps?: boolean;
 }
 
 export interface BuildWebResult {
@@ -83,15 +85,15 @@ function buildEnv(settings: BuildSettings): Record<string, string | undefined> {
   return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 }
 
-function hashSettings(env: Record<string, string | undefined>): string {
-  const entries = CONFIG_ENV.map((k) => [k, env[k] ?? '']);
+function hashSettings(env: Record<string, string | undefined>, sourceMaps: boolean): string {
+  const entries = [...CONFIG_ENV.map((k) => [k, env[k] ?? '']), ...(sourceMaps ? [['sourceMaps', '1']] : [])];
   // A hash only: the stamp must not hold the secrets themselves.
   return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
 }
 
 /** The hash a build's stamp holds for these settings (over the inherited environment). */
-export function settingsHashOf(settings: BuildSettings): string {
-  return hashSettings(buildEnv(settings));
+export function settingsHashOf(settings: BuildSettings, sourceMaps = false): string {
+  return hashSettings(buildEnv(settings), sourceMaps);
 }
 
 async function newestMtime(path: string): Promise<number> {
@@ -124,6 +126,7 @@ async function runExport(
   outDir: string,
   env: Record<string, string | undefined>,
   clear: boolean,
+  sourceMaps: boolean,
   log?: (line: string) => void,
 ) {
   // Metro keeps its cache under the temp folder: one per output folder, so
@@ -140,6 +143,7 @@ async function runExport(
   // Settings reach the bundle through the app config; a change of settings
   // must not be served from Metro's transform cache.
   if (clear) args.push('--clear');
+  if (sourceMaps) args.push('--source-maps');
   await fs.mkdir(cacheDir, { recursive: true });
   return new Promise<void>((ok, fail) => {
     const child = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), args, {
@@ -165,7 +169,8 @@ async function runExport(
 export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult> {
   const outDir = resolve(ROOT, options.outDir);
   const env = buildEnv(options.settings);
-  const settingsHash = hashSettings(env);
+  const sourceMaps = options.sourceMaps ?? false;
+  const settingsHash = hashSettings(env, sourceMaps);
   const newest = await sourcesNewest();
   const stamp = await readStamp(outDir);
   const indexThere = existsSync(join(outDir, 'index.html'));
@@ -177,7 +182,7 @@ export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult
   }
   // No stamp while the folder is half built.
   await fs.rm(join(outDir, STAMP), { force: true });
-  await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, options.log);
+  await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, sourceMaps, options.log);
   const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
   await fs.writeFile(join(outDir, STAMP), JSON.stringify(written) + '\n');
   return { outDir, built: true };
@@ -188,6 +193,8 @@ export interface DeriveWebOptions {
   from: { outDir: string; settings: BuildSettings };
   /** Where the copy goes, and its settings: the same as the source's but for some values. */
   to: { outDir: string; settings: BuildSettings };
+  /** Whether the source was built with source maps (the copy keeps them). */
+  sourceMaps?: boolean;
 }
 
 // Files of the export that can hold a setting; the rest (pictures, fonts, video) are copied as they are.
@@ -225,17 +232,18 @@ export async function deriveWebBuild(options: DeriveWebOptions): Promise<BuildWe
   const outDir = resolve(ROOT, options.to.outDir);
   const fromEnv = buildEnv(options.from.settings);
   const toEnv = buildEnv(options.to.settings);
+  const sourceMaps = options.sourceMaps ?? false;
   let sourceStamp: string;
   try {
     sourceStamp = await fs.readFile(join(source, STAMP), 'utf8');
   } catch {
     throw new Error(`${relative(ROOT, source)} holds no finished build to copy`);
   }
-  if ((JSON.parse(sourceStamp) as Stamp).settingsHash !== hashSettings(fromEnv)) {
+  if ((JSON.parse(sourceStamp) as Stamp).settingsHash !== hashSettings(fromEnv, sourceMaps)) {
     throw new Error(`${relative(ROOT, source)} was not built with the settings given for it`);
   }
   const derivedFrom = createHash('sha256').update(sourceStamp).digest('hex');
-  const settingsHash = hashSettings(toEnv);
+  const settingsHash = hashSettings(toEnv, sourceMaps);
   const stamp = await readStamp(outDir);
   if (
     stamp?.derivedFrom === derivedFrom &&

@@ -2,8 +2,17 @@
 // the dates, when it was made, and the links to call, message and write to
 // the guest.
 
-import { format } from 'date-fns/format';
 import type { BookingRow } from '@/server/rows';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Mar 8" */
+const monthDay = (date: Date) => `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+/** "Mar 8, 2025" */
+const fullDay = (date: Date) => `${monthDay(date)}, ${date.getFullYear()}`;
+/** "3:15 PM" */
+const clockTime = (date: Date) =>
+  `${date.getHours() % 12 || 12}:${String(date.getMinutes()).padStart(2, '0')} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const STAMP = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2}) ([AP]M)$/;
@@ -20,12 +29,10 @@ export function bookingDates(row: Pick<BookingRow, 'DEL' | 'AL'>): string {
   const first = dayOf(row.DEL);
   const last = row.AL ? dayOf(row.AL) : null;
   if (!first) return [row.DEL, row.AL].filter(Boolean).join(' – ');
-  if (!row.AL) return format(first, 'MMM d, yyyy');
-  if (!last) return `${format(first, 'MMM d, yyyy')} – ${row.AL}`;
-  if (first.getFullYear() === last.getFullYear()) {
-    return `${format(first, 'MMM d')} – ${format(last, 'MMM d, yyyy')}`;
-  }
-  return `${format(first, 'MMM d, yyyy')} – ${format(last, 'MMM d, yyyy')}`;
+  if (!row.AL) return fullDay(first);
+  if (!last) return `${fullDay(first)} – ${row.AL}`;
+  if (first.getFullYear() === last.getFullYear()) return `${monthDay(first)} – ${fullDay(last)}`;
+  return `${fullDay(first)} – ${fullDay(last)}`;
 }
 
 /** "Mar 8, 2025, 3:15 PM"; null for a booking made before the time was kept. */
@@ -34,7 +41,7 @@ export function madeAt(row: Pick<BookingRow, 'CREADA'>): string | null {
   if (!m) return row.CREADA ? row.CREADA : null;
   const hour = (Number(m[4]) % 12) + (m[7] === 'PM' ? 12 : 0);
   const date = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), hour, Number(m[5]), Number(m[6]));
-  return format(date, 'MMM d, yyyy, h:mm a');
+  return `${fullDay(date)}, ${clockTime(date)}`;
 }
 
 /** The product's name, or its number when the product is no longer there. */

@@ -7,40 +7,35 @@ import { type ComponentProps, useEffect, useRef } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTappedBookingAlerts } from '@/admin/alertTaps';
-import { DetailPage } from '@/catalogue/DetailPage';
-import { Productos } from '@/catalogue/Productos';
 import { type ChatNotifications, startChatNotifications } from '@/concierge/chatNotifications';
 import { fadeTransition, navigationRef, type RootStackParamList, standardTransition } from '@/config/navigation';
-import { Main } from '@/home/Main';
 import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
 import { MessageDialogHost } from '@/ui/MessageDialog';
 import { PhonePage } from '@/ui/PageColumn';
-import { palette } from '@/ui/palette';
 import { ServicesProvider } from '@/ui/services';
-import { lazyScreen } from './lazyScreen';
 import { documentTitle, linking } from './linking';
+import {
+  AdminLogin,
+  afterTheHomeShows,
+  Booking,
+  Bookings,
+  ChatPage,
+  DetailScreen,
+  Login,
+  Main,
+  Mensajes,
+  Productos,
+  Reservacion,
+  whileTheIntroPlays,
+} from './pages';
 import { appServices } from './services';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-type PageProps<R extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, R>;
-
-// Not needed by the first screens: each in a chunk of its own on the web.
-const Reservacion = lazyScreen<PageProps<'Reservacion'>>(() =>
-  import('@/booking/Reservacion').then((m) => m.Reservacion),
-);
-const Login = lazyScreen<PageProps<'Login'>>(() => import('@/concierge/Login').then((m) => m.Login));
-const ChatPage = lazyScreen<PageProps<'ChatPage'>>(
-  () => import('@/concierge/ChatPage').then((m) => m.ChatPage),
-  palette.surface,
-);
-const Mensajes = lazyScreen<PageProps<'Mensajes'>>(() => import('@/concierge/Mensajes').then((m) => m.Mensajes));
-// Only administrators open these: never fetched in the background.
-const AdminLogin = lazyScreen<PageProps<'AdminLogin'>>(() => import('@/admin/AdminLogin').then((m) => m.AdminLogin));
-const Bookings = lazyScreen<PageProps<'Bookings'>>(() => import('@/admin/Bookings').then((m) => m.Bookings));
-const Booking = lazyScreen<PageProps<'Booking'>>(() => import('@/admin/Booking').then((m) => m.Booking));
-const LATER = [Reservacion, Login, ChatPage, Mensajes];
+function SplashPage(props: StackScreenProps<RootStackParamList, 'Splash'>) {
+  return <SplashScreen {...props} onIntroPlays={whileTheIntroPlays} />;
+}
 
 // On the web a card as large as the window grows with its page, for the
 // document to scroll instead; the page column clips that, so every page is
@@ -48,7 +43,7 @@ const LATER = [Reservacion, Login, ChatPage, Mensajes];
 const screenOptions: StackNavigationOptions = { headerShown: false, title: '', cardStyle: { flex: 1 } };
 
 /** How long after the home screen shows the other pages are fetched in the background. */
-const PRELOAD_DELAY_MS = 1500;
+const PREFETCH_DELAY_MS = 1500;
 
 // Every page keeps to a phone's width, also while the concierge's desk holds
 // the app's column open to a wide window (it alone lays itself out for one).
@@ -60,13 +55,13 @@ const wholePage: NonNullable<ComponentProps<typeof Stack.Screen>['layout']> = ({
 // Web: each page has an address and the stack is mirrored into the
 // browser's history (./linking.web.ts); on Android there is neither.
 export function MyApp() {
-  const preloaded = useRef(false);
+  const pastSplash = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const notifications = useRef<ChatNotifications | null>(null);
   useEffect(() => {
     const started = startChatNotifications(appServices);
     notifications.current = started;
-    if (preloaded.current) started.appReady();
+    if (pastSplash.current) started.appReady();
     return () => {
       started.stop();
       notifications.current = null;
@@ -84,13 +79,11 @@ export function MyApp() {
   // a notification tapped to start the app opens its chat, and a booking alert's tap (the one
   // that started the app, too) opens its booking.
   const onStateChange = () => {
-    if (preloaded.current || navigationRef.getCurrentRoute()?.name === 'Splash') return;
-    preloaded.current = true;
+    if (pastSplash.current || navigationRef.getCurrentRoute()?.name === 'Splash') return;
+    pastSplash.current = true;
     notifications.current?.appReady();
     stopAlertTaps.current = openTappedBookingAlerts(appServices.push, appServices.navigation);
-    timer.current = setTimeout(() => {
-      for (const page of LATER) page.preload().catch(() => undefined);
-    }, PRELOAD_DELAY_MS);
+    timer.current = setTimeout(afterTheHomeShows, PREFETCH_DELAY_MS);
   };
   return (
     <ServicesProvider services={appServices}>
@@ -105,10 +98,10 @@ export function MyApp() {
           >
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions} screenLayout={phonePage}>
-              <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
-              <Stack.Screen name="Main" component={Main} options={fadeTransition} />
-              <Stack.Screen name="Productos" component={Productos} options={fadeTransition} />
-              <Stack.Screen name="DetailScreen" component={DetailPage} options={standardTransition} />
+              <Stack.Screen name="Splash" component={SplashPage} options={{ animation: 'none' }} />
+              <Stack.Screen name="Main" component={Main.Screen} options={fadeTransition} />
+              <Stack.Screen name="Productos" component={Productos.Screen} options={fadeTransition} />
+              <Stack.Screen name="DetailScreen" component={DetailScreen.Screen} options={standardTransition} />
               <Stack.Screen name="Reservacion" component={Reservacion.Screen} options={standardTransition} />
               <Stack.Screen name="Login" component={Login.Screen} options={fadeTransition} />
               <Stack.Screen name="ChatPage" component={ChatPage.Screen} options={fadeTransition} />

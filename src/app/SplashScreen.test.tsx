@@ -58,12 +58,12 @@ type Player = {
 };
 const players: Player[] = jest.requireMock('expo-video').players;
 
-async function showSplash() {
+async function showSplash(onIntroPlays?: () => void) {
   const replace = jest.fn();
   const props = { navigation: { replace }, route: { key: 'Splash', name: 'Splash' } } as unknown as ComponentProps<
     typeof SplashScreen
   >;
-  const view = await renderWithServices(<SplashScreen {...props} />);
+  const view = await renderWithServices(<SplashScreen {...props} onIntroPlays={onIntroPlays} />);
   const player = players.at(-1)!;
   const opens = (duration: number) =>
     act(() => {
@@ -140,4 +140,19 @@ test('a splash removed early leaves nothing behind', async () => {
   player.emit('playToEnd');
   jest.advanceTimersByTime(60_000);
   expect(replace).not.toHaveBeenCalled();
+});
+
+test('what comes after the intro is fetched once, when it starts to play; not for a video that fails', async () => {
+  const plays = jest.fn();
+  const { player, opens } = await showSplash(plays);
+  expect(plays).not.toHaveBeenCalled();
+  await opens(2);
+  expect(plays).toHaveBeenCalledTimes(1);
+  await act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+  expect(plays).toHaveBeenCalledTimes(1);
+
+  const failing = jest.fn();
+  const other = await showSplash(failing);
+  await act(() => other.player.emit('statusChange', { status: 'error', error: { message: 'cannot decode' } }));
+  expect(failing).not.toHaveBeenCalled();
 });

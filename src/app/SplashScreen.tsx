@@ -12,7 +12,12 @@ import { pagesAfterIntro } from './linking';
 import { SplashFlow } from './splashFlow';
 const INTRO = require('../../assets/entrada.mp4');
 
-export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {
+interface SplashProps extends StackScreenProps<RootStackParamList, 'Splash'> {
+  /** Called once, when the intro starts to play: the time to fetch what comes after it. */
+  onIntroPlays?: () => void;
+}
+
+export function SplashScreen({ navigation, onIntroPlays }: SplashProps) {
   const _controller = useVideoPlayer(INTRO, (player) => {
     player.loop = false;
     player.muted = INTRO_MUTED;
@@ -28,7 +33,9 @@ export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList
     });
     const checkVideo = () => flow.checkVideo(player.currentTime, player.duration);
     const whenOpen = () => {
-      if (flow.open(player.duration)) player.play();
+      if (!flow.open(player.duration)) return;
+      player.play();
+      onIntroPlays?.();
     };
     const subscriptions = [
       player.addListener('statusChange', ({ status }) => {
@@ -48,7 +55,7 @@ export function SplashScreen({ navigation }: StackScreenProps<RootStackParamList
       flow.dispose();
       stopIntro(player);
     };
-  }, [_controller, navigation]);
+  }, [_controller, navigation, onIntroPlays]);
 
   return (
     <View style={styles.page}>

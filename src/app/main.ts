@@ -25,10 +25,18 @@ export interface StartServices {
   App: ComponentType;
 }
 
+/** Settles once a frame has been drawn after this moment. */
+function afterAFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 const startServices = (): StartServices => ({
   register: registerRootComponent,
   initialisePush: () => appServices.push.initialise(settings.pushProjectOptions),
-  fetchUser: () => fetchUser({ ...appServices, getDeviceToken: () => appServices.push.getDeviceToken() }),
+  // After the splash's first frame: the registration reads the device store
+  // and sends a request, work the first frame need not wait for.
+  fetchUser: () =>
+    afterAFrame().then(() => fetchUser({ ...appServices, getDeviceToken: () => appServices.push.getDeviceToken() })),
   getLaunchLink,
   App: MyApp,
 });

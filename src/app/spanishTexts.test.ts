@@ -3,7 +3,7 @@
 // Spanish in English too. Their English forms are tested beside each module.
 
 import { countryButtonLabel, dayLabel } from '@/booking/a11yLabels';
-import { dayName, monthTitle, weekdayInitials } from '@/booking/calendarNames';
+import { dayName, monthName, monthTitle, weekdayInitials } from '@/booking/calendarNames';
 import { countryByCode } from '@/booking/countries';
 import { readPhoneFor } from '@/booking/phoneEntry';
 import { factLines } from '@/catalogue/facts';
@@ -66,6 +66,7 @@ test("a product's facts, its values as they stand", () => {
 test('the booking calendar: month, weekdays and each day as read aloud', () => {
   expect(monthTitle(2026, 12)).toBe('Dic 2026');
   expect(monthTitle(2018, 1)).toBe('Ene 2018');
+  expect(monthName(2018, 9)).toBe('septiembre 2018');
   expect(weekdayInitials()).toEqual(['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá']);
   expect(dayName({ year: 2026, month: 12, day: 3 }, false)).toBe('jueves 3 de diciembre de 2026');
   expect(dayName({ year: 2024, month: 2, day: 29 }, true)).toBe('hoy, jueves 29 de febrero de 2024');

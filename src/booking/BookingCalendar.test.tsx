@@ -39,6 +39,8 @@ test('days before 2018 (neighbouring month, outside the span) ignore taps; a nei
   expect(selection.get().start).toBeNull();
   await tap('2018-02-01');
   expect(selection.get().start && formatDay(selection.get().start!)).toBe('2018-02-01');
+  // The page stays on its month.
+  expect(screen.getByTestId('calendar-month').props.children).toBe('Jan 2018');
 });
 
 test('the month buttons are named buttons that turn the month; the days are named with their mark', async () => {

@@ -3,7 +3,6 @@
 // changed; the calendar itself is given nothing that changes between taps.
 
 import {
-  type ComponentProps,
   createContext,
   memo,
   type RefObject,
@@ -16,16 +15,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-// The month calendar alone: the package's index also brings the agenda and the
-// timeline, with lodash and moment.
-import Calendar, { type CalendarProps } from 'react-native-calendars/src/calendar';
-import type { DateData } from 'react-native-calendars/src/types';
 import { useTranslation } from '@/i18n/i18n';
 import MaterialIcons from '@/ui/MaterialIcons';
 import { palette } from '@/ui/palette';
 import { dayLabel } from './a11yLabels';
-import { dayName, monthTitle, weekdayInitials } from './calendarNames';
-import { type AcceptedSpan, type DateSelection, dayNumber, isAccepted } from './calendarRules';
+import { weekdayInitials } from './calendarNames';
+import { type AcceptedSpan, type CalendarDay, type DateSelection, dayNumber, isAccepted } from './calendarRules';
+import { type DayCellProps, MonthCalendar, type MonthHeaderProps } from './MonthCalendar';
 
 interface CalendarModel {
   selection: DateSelection;
@@ -36,17 +32,14 @@ interface CalendarModel {
 
 const CalendarContext = createContext<CalendarModel | null>(null);
 
-type CellProps = ComponentProps<NonNullable<CalendarProps['dayComponent']>>;
-
-const DayCell = memo(function DayCell({ date, state, onPress }: CellProps) {
+const DayCell = memo(function DayCell({ date, state, onPress, accessibilityLabel }: DayCellProps) {
   const model = useContext(CalendarContext)!;
-  const n = date ? dayNumber(date) : 0;
+  const n = dayNumber(date);
   const mark = useSyncExternalStore(
     model.selection.subscribe,
     () => model.selection.markOf(n),
     () => model.selection.markOf(n),
   );
-  if (!date) return <View style={styles.cell} />;
 
   const accepted = isAccepted(n, model.span);
   const selected = mark === 'selected' || mark === 'selectedRange';
@@ -60,10 +53,10 @@ const DayCell = memo(function DayCell({ date, state, onPress }: CellProps) {
   );
   return (
     <Pressable
-      onPress={accepted ? () => onPress?.(date) : undefined}
+      onPress={accepted ? () => onPress(date) : undefined}
       disabled={!accepted}
       accessibilityRole="button"
-      accessibilityLabel={dayLabel(dayName(date, state === 'today'), mark)}
+      accessibilityLabel={dayLabel(accessibilityLabel, mark)}
       accessibilityState={{ selected, disabled: !accepted }}
       style={[styles.cell, { backgroundColor: background }, !accepted && styles.dimmed]}
       testID={`calendar-day-${date.dateString}`}
@@ -79,29 +72,19 @@ const DayCell = memo(function DayCell({ date, state, onPress }: CellProps) {
   );
 });
 
-interface HeaderProps {
-  /** The shown month, as the calendar's date type gives it (month counted from 0). */
-  month?: { getFullYear(): number; getMonth(): number };
-  addMonth?: (count: number) => void;
-}
-
-/**
- * The calendar's header in place of the library's, which is one unnamed
- * "adjustable" element on the web (a slider without name or value) and hides
- * its arrows from screen readers: here two named buttons and the month.
- */
-function MonthHeader({ month, addMonth }: HeaderProps) {
+/** The calendar's header: two named buttons that turn the month, and the month between them. */
+function MonthHeader({ title, addMonth }: MonthHeaderProps) {
   const model = useContext(CalendarContext)!;
   const { setStepMonth } = model;
-  useEffect(() => setStepMonth(addMonth ?? null), [addMonth, setStepMonth]);
+  useEffect(() => setStepMonth(addMonth), [addMonth, setStepMonth]);
   return (
     <View>
       <View style={styles.header}>
-        <MonthArrow direction="left" onPress={() => addMonth?.(-1)} />
+        <MonthArrow direction="left" onPress={() => addMonth(-1)} />
         <Text style={styles.month} accessibilityLiveRegion="polite" testID="calendar-month">
-          {month ? monthTitle(month.getFullYear(), month.getMonth() + 1) : ''}
+          {title}
         </Text>
-        <MonthArrow direction="right" onPress={() => addMonth?.(1)} />
+        <MonthArrow direction="right" onPress={() => addMonth(1)} />
       </View>
       {/* Each day's button names its weekday; the row of short names is for the eye. */}
       <View style={styles.weekdays} aria-hidden importantForAccessibility="no-hide-descendants">
@@ -132,7 +115,7 @@ function MonthArrow({ direction, onPress }: { direction: 'left' | 'right'; onPre
   );
 }
 
-/** A sideways swipe over the calendar turns the month, as the library's own header would. */
+/** A sideways swipe over the calendar turns the month. */
 function useMonthSwipe(stepMonth: RefObject<((count: number) => void) | null>) {
   const [responder] = useState(() =>
     PanResponder.create({
@@ -146,10 +129,6 @@ function useMonthSwipe(stepMonth: RefObject<((count: number) => void) | null>) {
   return responder.panHandlers;
 }
 
-const theme = {
-  calendarBackground: palette.page,
-};
-
 interface Props {
   selection: DateSelection;
   span: AcceptedSpan;
@@ -160,7 +139,7 @@ interface Props {
 /** Give it the same selection and span for the life of the form; it never redraws on its own props. */
 export const BookingCalendar = memo(function BookingCalendar({ selection, span, initialDate }: Props) {
   const onDayPress = useCallback(
-    (d: DateData) => selection.tap({ year: d.year, month: d.month, day: d.day }),
+    (d: CalendarDay) => selection.tap({ year: d.year, month: d.month, day: d.day }),
     [selection],
   );
   const stepMonth = useRef<(count: number) => void>(null);
@@ -172,15 +151,12 @@ export const BookingCalendar = memo(function BookingCalendar({ selection, span, 
   return (
     <CalendarContext.Provider value={model}>
       <View {...swipe}>
-        <Calendar
-          current={initialDate}
-          firstDay={0}
-          monthFormat="MMM yyyy"
+        <MonthCalendar
+          initialDate={initialDate}
           dayComponent={DayCell}
+          header={MonthHeader}
           onDayPress={onDayPress}
-          disableMonthChange
-          customHeader={MonthHeader}
-          theme={theme}
+          backgroundColor={palette.page}
           style={styles.calendar}
           testID="booking-calendar"
         />
@@ -201,7 +177,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'center',
   },
-  // Columns as the library lays out the days below: equal shares of the width.
+  // Columns as the days below are laid out: equal shares of the width.
   weekdays: { flexDirection: 'row', paddingHorizontal: 5, marginTop: 2, marginBottom: 7 },
   weekday: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: palette.muted },
   cell: {

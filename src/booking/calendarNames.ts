@@ -1,5 +1,6 @@
-// The calendar's words in the app's language: the month in its header, the
-// weekdays above the days, and each day as a screen reader reads it.
+// The calendar's words in the app's language: the month in its header (and
+// as read out when it turns), the weekdays above the days, and each day as a
+// screen reader reads it.
 
 import { list, t } from '@/i18n/i18n';
 import { type CalendarDay, dayNumber } from './calendarRules';
@@ -7,6 +8,11 @@ import { type CalendarDay, dayNumber } from './calendarRules';
 /** "Dec 2026" ("Dic 2026"); month 1 to 12. */
 export function monthTitle(year: number, month: number): string {
   return t('calendar.month', { month: list('calendar.monthsShort')[month - 1] ?? '', year });
+}
+
+/** "January 2018" ("enero 2018"): what a screen reader is told when the page turns. */
+export function monthName(year: number, month: number): string {
+  return t('calendar.month', { month: list('calendar.months')[month - 1] ?? '', year });
 }
 
 /** The short weekday names, Sunday first. */

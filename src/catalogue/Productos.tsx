@@ -5,7 +5,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   FlatList,
   type ListRenderItemInfo,
   Pressable,
@@ -29,6 +28,7 @@ import { usePageSize } from '@/ui/PageColumn';
 import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { useServices } from '@/ui/services';
+import { SlideInView } from '@/ui/SlideInView';
 import { useMounted } from '@/ui/useMounted';
 import { CellSlides } from './cellSlides';
 import { favoriteAnswers, favoriteButtonA11y, isFavorite, tapHeart, withFavoriteAnswer } from './favorites';
@@ -115,16 +115,15 @@ export function Productos({ route, navigation }: Props) {
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     const offset = slides.current?.build(index, width) ?? null;
-    const style = [styles.cell, offset ? { transform: [{ translateX: offset }] } : null];
-    if (item === null) return <Animated.View style={style} testID={`product-slot-${index}`} />;
+    if (item === null) return <SlideInView slide={offset} style={styles.cell} testID={`product-slot-${index}`} />;
     return (
-      <Animated.View style={style} testID={`product-slot-${index}`}>
+      <SlideInView slide={offset} style={styles.cell} testID={`product-slot-${index}`}>
         <ProductCell
           row={item}
           onOpen={() => navigation.push('DetailScreen', { product: item })}
           onHeart={() => void onHeart(item)}
         />
-      </Animated.View>
+      </SlideInView>
     );
   };
 
@@ -193,7 +192,8 @@ function ProductCell({ row, onOpen, onHeart }: { row: ProductRow; onOpen: () => 
         testID={`product-cell-${row.FOLIOINT}`}
       >
         <View style={styles.clip}>
-          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} label={row.NOMBRE} />
+          {/* The cell's button already says the name: its pictures only decorate. */}
+          <RotatingImageWidget imageNames={cellImageNames(row)} cornerRadius={5} />
         </View>
         <View style={styles.band}>
           <View style={styles.caption}>

@@ -2,24 +2,23 @@
 // cell widths to the right, after the cell's delay. A cell that has no entry
 // of its own yet shows at rest, and so does every cell built after release.
 
-import type { Animated } from 'react-native';
-import { EASE_IN_OUT } from '@/ui/easing';
-import { SlideIn } from '@/ui/slideIn';
+import { EASE_IN_OUT_CURVE } from '@/ui/easing';
+import { SlideIn, type SlideDriver, type SlideValue } from '@/ui/slideIn';
 import { slideDelay } from './productList';
 
 export class CellSlides {
-  private readonly slides = new SlideIn({ delayMs: slideDelay, durationMs: 500, easing: EASE_IN_OUT });
+  private readonly slides = new SlideIn({ delayMs: slideDelay, durationMs: 500, curve: EASE_IN_OUT_CURVE });
 
-  get slideControllers(): readonly Animated.CompositeAnimation[] {
+  get slideControllers(): readonly SlideDriver[] {
     return this.slides.slideControllers;
   }
 
-  get slideAnimations(): readonly Animated.Value[] {
+  get slideAnimations(): readonly SlideValue[] {
     return this.slides.slideAnimations;
   }
 
   /** Called for each build of cell `index`; the offset that moves the cell, or null when it shows at rest. */
-  build(index: number, cellWidth: number): Animated.Value | null {
+  build(index: number, cellWidth: number): SlideValue | null {
     if (this.slides.released) return null;
     return this.slides.build(index, 2 * cellWidth, 0).matched;
   }

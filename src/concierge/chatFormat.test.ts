@@ -47,6 +47,8 @@ describe('localFecha', () => {
     [new Date(2023, 11, 20, 15, 15, 42), '20/12/2023 03:15:42 PM'],
     [new Date(2024, 0, 5, 0, 7, 9), '05/01/2024 12:07:09 AM'],
     [new Date(2024, 0, 5, 12, 0, 0), '05/01/2024 12:00:00 PM'],
+    [new Date(2024, 9, 31, 11, 59, 59), '31/10/2024 11:59:59 AM'],
+    [new Date(2024, 9, 31, 23, 59, 59), '31/10/2024 11:59:59 PM'],
   ])('stamps the local copy like the server does', (now, fecha) => {
     expect(localFecha(now)).toBe(fecha);
     expect(timeLabel(localFecha(now))).toBe(fecha.slice(11, 16) + fecha.slice(19));

@@ -1,11 +1,7 @@
 // How chat rows are shown: date headers, time labels, sides, the local copy's stamp.
 
-import { format } from 'date-fns/format';
 import { t } from '@/i18n/i18n';
 import type { ChatRow } from '@/server/rows';
-
-/** The stamp of CHATS.FECHA and of the local copies, e.g. 20/12/2023 03:15:42 PM. */
-export const FECHA_FORMAT = 'dd/MM/yyyy hh:mm:ss a';
 
 const STAMP = /^(\S+) (\d{1,2}):(\d{2}):\d{2} (\S+)$/;
 
@@ -38,9 +34,17 @@ export function timeLabel(fecha: string): string {
   return t('chat.time', { hours, minutes, marker: ofLanguage });
 }
 
-/** The local copy's FECHA from the device clock, with English AM/PM. */
+const pad = (n: number, digits = 2) => String(n).padStart(digits, '0');
+
+/**
+ * The local copy's FECHA from the device clock, as the server stamps CHATS.FECHA
+ * ("dd/MM/yyyy hh:mm:ss a": 20/12/2023 03:15:42 PM), with English AM/PM.
+ */
 export function localFecha(now: Date): string {
-  return format(now, FECHA_FORMAT);
+  const hours = now.getHours();
+  const date = `${pad(now.getDate())}/${pad(now.getMonth() + 1)}/${pad(now.getFullYear(), 4)}`;
+  const time = `${pad(hours % 12 || 12)}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  return `${date} ${time} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 export function isOwnMessage(row: Pick<ChatRow, 'USUARIO1'>, userFolio: string | null): boolean {

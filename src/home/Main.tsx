@@ -4,9 +4,8 @@
 // load shows while it runs, a failed one can be sent again, and a pull on
 // the grid reloads it.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Animated,
   FlatList,
   Image,
   type LayoutChangeEvent,
@@ -34,6 +33,7 @@ import { palette } from '@/ui/palette';
 import { RotatingImageWidget } from '@/ui/RotatingImageWidget';
 import { RunningLoads } from '@/ui/runningLoads';
 import { useServices } from '@/ui/services';
+import { SlideInView } from '@/ui/SlideInView';
 import { useMounted } from '@/ui/useMounted';
 import { Datalist } from './Datalist';
 import {
@@ -49,7 +49,7 @@ import {
 } from './mainLogic';
 import { selectedPlace } from './selectedPlace';
 import { SideMenu, type SideMenuHandle } from './SideMenu';
-import { type SlidePosition, slideOffset, TileSlides } from './tileSlides';
+import { type SlidePosition, slideRange, TileSlides } from './tileSlides';
 const logo = require('../../assets/logo.png');
 
 export function Main() {
@@ -76,10 +76,13 @@ export function Main() {
   const load = useCallback(async () => {
     const answer = await loadCategories(services.query, selectedPlace.get());
     if (!mountedRef.current) return;
-    setFirstEnded(true);
-    if (answer === null) return;
-    setCategories(answer.categories);
-    setLoadStatus(answer.loadStatus);
+    // The grid and its tiles are drawn in slices, not in one task with the answer.
+    startTransition(() => {
+      setFirstEnded(true);
+      if (answer === null) return;
+      setCategories(answer.categories);
+      setLoadStatus(answer.loadStatus);
+    });
   }, [mountedRef, services]);
   const fetchData = useCallback(() => loads.run(load), [load, loads]);
   const pull = useCallback(() => void pulls.run(load), [load, pulls]);
@@ -98,7 +101,8 @@ export function Main() {
       if (link) void manejaLink(link, services);
     });
     const gate = setTimeout(() => {
-      if (mountedRef.current) setShownPlace(SHOWN_PLACE);
+      // Drawn in slices: the menu button and the place selector come without holding up a frame.
+      if (mountedRef.current) startTransition(() => setShownPlace(SHOWN_PLACE));
     }, SHOWN_PLACE_DELAY_MS);
     return () => {
       clearTimeout(gate);
@@ -199,16 +203,17 @@ interface CategoryTileProps {
   slides: TileSlides;
 }
 
-function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
+// Drawn again only when its own props change: the menu gate or a new status on the screen leaves the tiles alone.
+const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
   const { navigation } = useServices();
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
-  const translateX = useMemo(() => slideOffset(position, width), [position, width]);
+  const range = useMemo(() => slideRange(width), [width]);
   const folio = textOf(row.FOLIO);
   const nombre = textOf(row.NOMBRE);
 
   return (
-    <Animated.View style={{ width, height: width / 2, transform: [{ translateX }] }}>
+    <SlideInView slide={position} range={range} style={{ width, height: width / 2 }}>
       <Pressable
         style={styles.tile}
         onPress={() => openCategory(navigation, row)}
@@ -217,7 +222,8 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
         testID={`category-tile-${folio}`}
       >
         <View style={styles.card} testID={`category-card-${folio}`}>
-          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} label={nombre} />
+          {/* The tile's button already says the name: its pictures only decorate. */}
+          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} />
           {/* Inside the card: the bar spans the picture, not the card's margin beside it. */}
           <View style={styles.bar} pointerEvents="none" testID={`category-bar-${folio}`}>
             <Text style={styles.barText} numberOfLines={1}>
@@ -226,9 +232,9 @@ function CategoryTile({ row, index, width, slides }: CategoryTileProps) {
           </View>
         </View>
       </Pressable>
-    </Animated.View>
+    </SlideInView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   menuButton: {

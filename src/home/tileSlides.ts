@@ -2,9 +2,9 @@
 // its position after it was built, from two tile widths to the right. A tile
 // that has no position of its own yet is moved by the one it made.
 
-import type { Animated } from 'react-native';
-import { EASE_IN_OUT } from '@/ui/easing';
-import { SlideIn } from '@/ui/slideIn';
+import { EASE_IN_OUT_CURVE } from '@/ui/easing';
+import { SlideIn, type SlideDriver, type SlideValue } from '@/ui/slideIn';
+import type { SlideRange } from '@/ui/SlideInView';
 
 export const SLIDE_IN_MS = 500;
 
@@ -13,12 +13,12 @@ export function slideInDelayMs(index: number): number {
 }
 
 /** A slide position: 0 is two tile widths to the right of the tile's place, 1 is its place. */
-export type SlidePosition = Animated.Value;
+export type SlidePosition = SlideValue;
 
 export class TileSlides {
-  private readonly slides = new SlideIn({ delayMs: slideInDelayMs, durationMs: SLIDE_IN_MS, easing: EASE_IN_OUT });
+  private readonly slides = new SlideIn({ delayMs: slideInDelayMs, durationMs: SLIDE_IN_MS, curve: EASE_IN_OUT_CURVE });
 
-  get slideControllers(): readonly Animated.CompositeAnimation[] {
+  get slideControllers(): readonly SlideDriver[] {
     return this.slides.slideControllers;
   }
 
@@ -39,6 +39,6 @@ export class TileSlides {
 }
 
 /** The tile's horizontal offset for a slide position and tile width. */
-export function slideOffset(position: SlidePosition, tileWidth: number): Animated.AnimatedInterpolation<number> {
-  return position.interpolate({ inputRange: [0, 1], outputRange: [2 * tileWidth, 0] });
+export function slideRange(tileWidth: number): SlideRange {
+  return { inputRange: [0, 1], outputRange: [2 * tileWidth, 0] };
 }

@@ -94,3 +94,8 @@ test.each(['Sun & Sea "<b>"', '{{value}} and {{from}}', '$t(home.menu)', '50% of
     expect(t('detail.info', { value })).toBe(`Info: ${value}`);
   },
 );
+
+test('a value not given leaves its place as it stands; one given as empty puts in nothing', () => {
+  expect(t('detail.info')).toBe('Info: {{value}}');
+  expect(t('detail.info', { value: '' })).toBe('Info: ');
+});

@@ -1,11 +1,12 @@
-// The app's texts: one i18next instance over the two catalogues, in the
-// device's language when that is Spanish, otherwise in English. The
-// language is chosen once, at start. Screens take their texts through
-// `useTranslation`; plain modules call `t` from here, so that they stay
-// testable without React.
+// The app's texts: the two catalogues, in the device's language when that
+// is Spanish, otherwise in English. The language is chosen once, at start.
+// Screens take their texts through `useTranslation`, which draws them again
+// if the language changes; plain modules call `t` from here, so that they
+// stay testable without React. A text's values are put in where it names
+// them ("{{name}}"), as they are: never read as markup or as texts of their own.
 
-import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
+import { deviceLocales } from './deviceLocales';
 import { type Catalogue, en } from './en';
 import { es } from './es';
 
@@ -23,41 +24,42 @@ export function languageFor(locales: readonly { languageCode?: string | null; la
   return code === 'es' ? 'es' : 'en';
 }
 
-function deviceLanguage(): Language {
-  try {
-    // Loaded here, not at the top: the plain modules that take their texts
-    // from this one also run under Node (against the real data server),
-    // where the native locale module cannot load; they get English there.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { getLocales } = require('expo-localization') as typeof import('expo-localization');
-    return languageFor(getLocales());
-  } catch {
-    return 'en';
-  }
+let current: Language = languageFor(deviceLocales());
+const languageWatchers = new Set<() => void>();
+
+/** The texts' language; only the tests change it once started. */
+export const i18n = {
+  get language(): Language {
+    return current;
+  },
+  /** A language without a catalogue is English. */
+  changeLanguage(requested: string): Promise<void> {
+    const next: Language = requested === 'es' ? 'es' : 'en';
+    if (next !== current) {
+      current = next;
+      for (const watcher of [...languageWatchers]) watcher();
+    }
+    return Promise.resolve();
+  },
+};
+
+function watchLanguage(watcher: () => void): () => void {
+  languageWatchers.add(watcher);
+  return () => languageWatchers.delete(watcher);
 }
 
-export const i18n = createInstance();
+const currentLanguage = () => current;
 
-void i18n.use(initReactI18next).init({
-  resources: { en: { translation: en }, es: { translation: es } },
-  lng: deviceLanguage(),
-  fallbackLng: 'en',
-  supportedLngs: ['en', 'es'],
-  // The catalogues are in the bundle: ready before the first screen draws.
-  initAsync: false,
-  // Texts go to React Native's Text, never into HTML: nothing to escape.
-  interpolation: { escapeValue: false },
-  returnNull: false,
-});
-
-/** A screen's texts (`t`), from this instance whatever else is loaded. */
-export function useTranslation() {
-  return useReactTranslation('translation', { i18n });
+/** A screen's texts (`t`), drawn again when the language changes. */
+export function useTranslation(): { t: typeof t } {
+  const shown = useSyncExternalStore(watchLanguage, currentLanguage, currentLanguage);
+  // A new `t` for each language, so that what depends on it follows.
+  return useMemo(() => ({ t: (key: TextKey, values?: TextValues) => textIn(shown, key, values) }), [shown]);
 }
 
 /** The language texts are shown in. */
 export function language(): Language {
-  return i18n.language === 'es' ? 'es' : 'en';
+  return current;
 }
 
 /** The locale numbers, money and dates are formatted for. */
@@ -75,9 +77,29 @@ type KeyOf<Leaf> = {
 export type TextKey = KeyOf<string>;
 type ListKey = KeyOf<readonly string[]>;
 
+export type TextValues = Record<string, string | number>;
+
+const PLACE = /\{\{\s*(\w+)\s*\}\}/g;
+
+function entryOf(lang: Language, key: string): unknown {
+  const [section, name] = key.split('.') as [keyof Catalogue, string];
+  return (catalogues[lang][section] as Record<string, unknown> | undefined)?.[name];
+}
+
+function textIn(lang: Language, key: TextKey, values?: TextValues): string {
+  const own = entryOf(lang, key);
+  const text = typeof own === 'string' ? own : entryOf('en', key);
+  if (typeof text !== 'string') return key;
+  if (!values) return text;
+  // One pass over the text alone: what a value holds is never read again.
+  return text.replace(PLACE, (place, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name] ?? '') : place,
+  );
+}
+
 /** One text of the catalogue in the app's language, with its values put in. */
-export function t(key: TextKey, values?: Record<string, string | number>): string {
-  return i18n.t(key, values ?? {});
+export function t(key: TextKey, values?: TextValues): string {
+  return textIn(current, key, values);
 }
 
 /** A list of the catalogue (month names, weekdays) in the app's language. */

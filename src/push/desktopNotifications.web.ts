@@ -101,7 +101,10 @@ function localStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
 
 export const desktopNotifications: DesktopNotifications = createDesktopNotifications({
   Notification: typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
-  storage: localStore(),
+  // Touched when first needed: the first touch of the browser's storage is slow.
+  get storage() {
+    return localStore();
+  },
   pageInView: () => typeof document !== 'undefined' && document.visibilityState === 'visible' && document.hasFocus(),
   focusWindow: () => {
     try {

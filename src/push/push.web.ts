@@ -16,5 +16,8 @@ function browserStorage(): RelayStorage | null {
 export const push: PushBinding = createRelayPush({
   host: settings.pushSendHost,
   fetch: (url, init) => fetch(url, init),
-  storage: browserStorage(),
+  // Read when the relay first needs it: the first touch of the browser's storage is slow.
+  get storage() {
+    return browserStorage();
+  },
 });

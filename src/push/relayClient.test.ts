@@ -28,6 +28,21 @@ describe('device token', () => {
     return { push, values, bodies };
   }
 
+  test('the storage is first read when the token is asked for, not when the relay is made', async () => {
+    const reads: string[] = [];
+    const push = createRelayPush({
+      host: 'http://relay.test',
+      storage: {
+        getItem: (k) => (reads.push(k), k === TOKEN_KEY ? 'stored-token-0123456789' : k === SECRET_KEY ? SECRET : null),
+        setItem: () => undefined,
+      },
+      fetch: async (_url, init) => reply(200, JSON.parse(String(init?.body))),
+    });
+    expect(reads).toEqual([]);
+    expect(await push.getDeviceToken()).toBe('stored-token-0123456789');
+    expect(reads).toEqual(expect.arrayContaining([TOKEN_KEY, SECRET_KEY]));
+  });
+
   test('presents the stored token with its secret to come back to it', async () => {
     const { push, bodies, values } = setUp(
       'stored-token-0123456789',

@@ -69,10 +69,11 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     }
   };
 
-  let token: string | null = read(TOKEN_KEY);
-  let secret: string | null = read(SECRET_KEY);
+  // Read from storage when first needed, not when made: the first touch of
+  // the browser's storage is slow, and the app is made before its first frame.
+  let kept: { token: string | null; secret: string | null; topics: Set<string> } | null = null;
+  const stored = () => (kept ??= { token: read(TOKEN_KEY), secret: read(SECRET_KEY), topics: new Set(readTopics()) });
   let claiming: Promise<string> | null = null;
-  const topics = new Set<string>(readTopics());
   const listeners = new Set<{ listener: (message: PushMessage) => void }>();
   let stopStream: (() => void) | null = null;
 
@@ -94,6 +95,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   async function register(): Promise<string> {
     // Presenting the token with its secret comes back to it, also on a relay
     // that restarted and forgot it; a token is nothing without its secret.
+    const { token, secret } = stored();
     const previous = token && secret ? { token, secret } : null;
     let reply = await post('/push/register', previous ?? {});
     // Refused (a token of an older form, or another's): a new token of our own.
@@ -102,8 +104,8 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     if (typeof got?.token !== 'string' || got.token === '' || typeof got.secret !== 'string' || got.secret === '') {
       throw new Error(`push relay refused the registration (${reply.status})`);
     }
-    token = got.token;
-    secret = got.secret;
+    stored().token = got.token;
+    stored().secret = got.secret;
     write(TOKEN_KEY, got.token);
     write(SECRET_KEY, got.secret);
     return got.token;
@@ -120,7 +122,8 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
   }
 
   async function subscribe(topic: string): Promise<void> {
-    const reply = await post('/push/subscribe', { token: await claim(), secret, topic });
+    const token = await claim();
+    const reply = await post('/push/subscribe', { token, secret: stored().secret, topic });
     if (reply.status !== 200) throw new Error(`push relay refused the subscription (${reply.status})`);
   }
 
@@ -183,12 +186,12 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     async function connectOnce(): Promise<number | null> {
       const current = await claim();
       // Topics again each time: a restarted relay knows none of them.
-      for (const topic of topics) await subscribe(topic).catch(() => undefined);
+      for (const topic of stored().topics) await subscribe(topic).catch(() => undefined);
       if (stopped) return null;
       controller = new AbortController();
       const own = controller;
       const response = await options.fetch(`${host}/push/stream?token=${encodeURIComponent(current)}`, {
-        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${secret ?? ''}` },
+        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${stored().secret ?? ''}` },
         signal: own.signal,
       });
       if (!response.ok || !response.body) {
@@ -235,6 +238,7 @@ export function createRelayPush(options: RelayClientOptions): PushBinding {
     },
 
     subscribeToTopic(topic) {
+      const { topics } = stored();
       if (!topics.has(topic)) {
         topics.add(topic);
         write(TOPICS_KEY, JSON.stringify([...topics]));

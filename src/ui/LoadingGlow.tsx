@@ -2,41 +2,29 @@
 // left to right every 1.5 s. Used by the picture pages and the skeleton tiles.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { NATIVE_DRIVER } from './nativeDriver';
+import { useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { palette } from './palette';
+import { useGlowSweep } from './pictureMotion';
 
 const GLOW_PERIOD_MS = 1500;
 
-/** Fills its box; the band starts sweeping once the box has a width. */
-export function LoadingGlow() {
-  const [width, setWidth] = useState(0);
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (width <= 0) return;
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: GLOW_PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, width]);
-
-  const band = width / 2;
-  const translateX = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }),
-    [band, progress, width],
-  );
+/**
+ * Fills its box; the band starts sweeping once the box has a width. A caller
+ * that knows the width gives it, and the glow does not measure itself.
+ */
+export function LoadingGlow({ width: knownWidth }: { width?: number }) {
+  const [measured, setMeasured] = useState(0);
+  const width = knownWidth ?? measured;
+  const bandView = useRef<View>(null);
+  const sweep = useGlowSweep(bandView, width, GLOW_PERIOD_MS);
   return (
-    <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.fill}
+      onLayout={knownWidth === undefined ? (e) => setMeasured(e.nativeEvent.layout.width) : undefined}
+    >
       {width > 0 ? (
-        <Animated.View style={[styles.band, { width: band, transform: [{ translateX }] }]}>
+        <Animated.View ref={bandView} style={[styles.band, { width: width / 2 }, sweep]}>
           <LinearGradient
             colors={[palette.shineEdge, palette.shine, palette.shineEdge]}
             start={{ x: 0, y: 0.5 }}

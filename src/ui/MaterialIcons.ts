@@ -9,3 +9,8 @@ const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/
 
 const MaterialIcons = createIconSet(GLYPHS, 'material', font);
 export default MaterialIcons;
+
+// Loaded as soon as the icons' code runs (on the web with the home screen's,
+// while the intro plays), not by the first icon drawn: an icon whose font is
+// not there yet draws blank, and loading it costs the first drawing's task.
+MaterialIcons.loadFont().catch(() => undefined);

@@ -2,7 +2,7 @@
 // of a horizontal pager that moves on by itself every 20 s.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -14,12 +14,11 @@ import {
 } from 'react-native';
 import { settings } from '@/config/settings';
 import { t } from '@/i18n/i18n';
-import { EASE_IN, EASE_OUT } from './easing';
 import { GoldButton } from './GoldButton';
 import { LoadingGlow } from './LoadingGlow';
-import { NATIVE_DRIVER } from './nativeDriver';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
+import { usePictureFade } from './pictureMotion';
 import { cleanImageList, restingPage, startRotation } from './rotation';
 import { useMounted } from './useMounted';
 
@@ -42,6 +41,9 @@ export interface RotatingImageWidgetProps {
   onPage?: (page: number) => void;
   testID?: string;
 }
+
+/** The loading glow's margin inside its page, on every side. */
+const GLOW_INSET = 5;
 
 export function pictureAddress(name: string): string {
   // The name goes in as the server gave it: it is also the cache key.
@@ -95,7 +97,10 @@ export function RotatingImageWidget({
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
       pager.setWidth(width);
-      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+      // The pages are drawn in slices: a grid of tiles laid out at once does not hold up a frame.
+      startTransition(() =>
+        setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height })),
+      );
     },
     [pager],
   );
@@ -126,6 +131,7 @@ export function RotatingImageWidget({
                   address={pictureAddress(name)}
                   label={pageLabel ? pageLabel(index, pictures.length) : label}
                   showLoad={showLoad}
+                  width={size.width}
                 />
               ) : null}
             </View>
@@ -141,19 +147,28 @@ export function RotatingImageWidget({
  * shown, the glow is a progress bar while the picture is on its way, and a
  * failed picture offers to be fetched again.
  */
-function PicturePage({ address, label, showLoad }: { address: string; label?: string; showLoad: boolean }) {
+function PicturePage({
+  address,
+  label,
+  showLoad,
+  width,
+}: {
+  address: string;
+  label?: string;
+  showLoad: boolean;
+  width: number;
+}) {
   const [atOnce] = useState(() => shownAddresses.has(address));
   const [glowing, setGlowing] = useState(true);
   const [phase, setPhase] = useState<'loading' | 'failed' | 'arrived'>('loading');
   // A new attempt is a new image view: the picture is asked for again.
   const [attempt, setAttempt] = useState(0);
-  const [imageOpacity] = useState(() => new Animated.Value(atOnce ? 1 : 0));
-  const [glowOpacity] = useState(() => new Animated.Value(1));
+  const imageView = useRef<View>(null);
+  const glowView = useRef<View>(null);
+  const [fadeViews] = useState(() => ({ image: imageView, glow: glowView }));
+  const fade = usePictureFade(atOnce, fadeViews);
   const loaded = useRef(false);
   const mountedRef = useMounted();
-  const fade = useRef<Animated.CompositeAnimation | null>(null);
-
-  useEffect(() => () => fade.current?.stop(), []);
 
   const onLoad = useCallback(
     (event: ImageLoadEventData) => {
@@ -162,20 +177,15 @@ function PicturePage({ address, label, showLoad }: { address: string; label?: st
       shownAddresses.add(address);
       setPhase('arrived');
       if (atOnce || event.cacheType === 'memory') {
-        imageOpacity.setValue(1);
-        glowOpacity.setValue(0);
+        fade.showAtOnce();
         setGlowing(false);
         return;
       }
-      fade.current = Animated.parallel([
-        Animated.timing(imageOpacity, { toValue: 1, duration: 500, easing: EASE_IN, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(glowOpacity, { toValue: 0, duration: 1000, easing: EASE_OUT, useNativeDriver: NATIVE_DRIVER }),
-      ]);
-      fade.current.start(({ finished }) => {
-        if (finished && mountedRef.current) setGlowing(false);
+      fade.fadeIn(() => {
+        if (mountedRef.current) setGlowing(false);
       });
     },
-    [address, atOnce, glowOpacity, imageOpacity, mountedRef],
+    [address, atOnce, fade, mountedRef],
   );
 
   const onError = useCallback(() => {
@@ -193,7 +203,8 @@ function PicturePage({ address, label, showLoad }: { address: string; label?: st
     <View style={StyleSheet.absoluteFill}>
       {glowing ? (
         <Animated.View
-          style={[styles.glowBox, { opacity: glowOpacity }]}
+          ref={glowView}
+          style={[styles.glowBox, fade.glowStyle]}
           accessible={loading}
           accessibilityRole={loading ? 'progressbar' : undefined}
           accessibilityLabel={loading ? t('catalogue.loadingPhoto') : undefined}
@@ -202,10 +213,10 @@ function PicturePage({ address, label, showLoad }: { address: string; label?: st
           testID={loading ? 'photo-loading' : undefined}
         >
           {/* A failed picture's placeholder stands still: nothing is on its way. */}
-          {failed ? null : <LoadingGlow />}
+          {failed ? null : <LoadingGlow width={width - 2 * GLOW_INSET} />}
         </Animated.View>
       ) : null}
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}>
+      <Animated.View ref={imageView} style={[StyleSheet.absoluteFill, fade.imageStyle]}>
         <Image
           key={attempt}
           source={{ uri: address }}
@@ -234,10 +245,10 @@ const styles = StyleSheet.create({
   clip: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   glowBox: {
     position: 'absolute',
-    top: 5,
-    left: 5,
-    right: 5,
-    bottom: 5,
+    top: GLOW_INSET,
+    left: GLOW_INSET,
+    right: GLOW_INSET,
+    bottom: GLOW_INSET,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: palette.loadingTile,

@@ -1,27 +1,20 @@
 // Drives the rotating tile's horizontal pager: page jumps and the timed
-// slide, which scrolls the view frame by frame so that its length and curve
-// are exact on every platform.
+// slide, whose length and curve are exact on every platform (how it moves is
+// the platform's: pagerSlide.ts, pagerSlide.web.ts).
 
-import { Animated, type ScrollView } from 'react-native';
-import { EASE_IN } from './easing';
-import { suspendPagingSnap } from './pagingSnap';
+import type { ScrollView } from 'react-native';
+import { type PagerSlide, startPagerSlide } from './pagerSlide';
 import { type Pager, SLIDE_MS } from './rotation';
 
 /** The pages to build: those on view, two during a slide. */
 export type PageRange = readonly [number, number];
-
-interface RunningSlide {
-  animation: Animated.CompositeAnimation;
-  finish: () => void;
-}
 
 export class PagerController implements Pager {
   private scrollView: ScrollView | null = null;
   private width = 0;
   private offset = 0;
   private alive = true;
-  private slide: RunningSlide | null = null;
-  private readonly slideValue = new Animated.Value(0);
+  private slide: PagerSlide | null = null;
 
   constructor(
     private readonly pageCount: number,
@@ -83,33 +76,22 @@ export class PagerController implements Pager {
     const to = this.clampPage(page) * width;
     if (from === to || width <= 0) return;
     this.report([Math.floor(Math.min(from, to) / width), Math.ceil(Math.max(from, to) / width)]);
-    const restoreSnap = suspendPagingSnap(this.scrollView);
-    this.slideValue.setValue(from);
-    const listener = this.slideValue.addListener(({ value }) => this.scrollTo(value));
-    const animation = Animated.timing(this.slideValue, {
-      toValue: to,
-      duration: SLIDE_MS,
-      easing: EASE_IN,
-      useNativeDriver: false,
-    });
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      this.slideValue.removeListener(listener);
-      restoreSnap();
-    };
-    const running: RunningSlide = { animation, finish };
-    this.slide = running;
-    animation.start(({ finished: done }) => {
-      if (this.slide !== running) return;
-      this.slide = null;
-      finish();
-      if (done && this.alive) {
-        this.scrollTo(to);
-        this.reportOffset();
-      }
-    });
+    const slide: PagerSlide = startPagerSlide(
+      this.scrollView,
+      from,
+      to,
+      SLIDE_MS,
+      (x) => this.scrollTo(x),
+      () => {
+        if (this.slide !== slide) return;
+        this.slide = null;
+        if (this.alive) {
+          this.scrollTo(to);
+          this.reportOffset();
+        }
+      },
+    );
+    this.slide = slide;
   }
 
   private clampPage(page: number): number {
@@ -119,9 +101,7 @@ export class PagerController implements Pager {
   private stopSlide(): void {
     const running = this.slide;
     this.slide = null;
-    if (!running) return;
-    running.animation.stop();
-    running.finish();
+    running?.stop();
   }
 
   private scrollTo(x: number): void {

@@ -3,6 +3,9 @@
 
 export const ROTATION_PERIOD_MS = 20_000;
 export const SLIDE_MS = 350;
+/** A picture that arrives fades in over this (ease-in) while its loading glow fades out over GLOW_FADE_MS (ease-out). */
+export const IMAGE_FADE_MS = 500;
+export const GLOW_FADE_MS = 1000;
 
 /** What a picture page that is still loading says to a screen reader, where its load is shown. */
 

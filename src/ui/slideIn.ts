@@ -2,30 +2,34 @@
 // driver and the value it moves, appended in the order made; the cell at
 // index i is moved by the i-th value ever made. On a first showing cells are
 // built in order, so each moves by its own; a cell built again later mostly
-// gets a value whose slide has long finished, and stands still.
+// gets a value whose slide has long finished, and stands still. How a value
+// moves is the platform's (slideDriver.ts, slideDriver.web.ts); a cell shows
+// its value through SlideInView.
 
-import { Animated } from 'react-native';
-import { NATIVE_DRIVER } from './nativeDriver';
+import type { CubicCurve } from './easing';
+import { makeSlide, type SlideDriver, SlideStarts, type SlideValue } from './slideDriver';
+
+export type { SlideDriver, SlideValue } from './slideDriver';
 
 /** What sets one grid's slides apart from another's. */
 export interface SlideTiming {
   /** How long after its build a driver starts; 0 starts it at once. */
   delayMs: (index: number) => number;
   durationMs: number;
-  easing: (t: number) => number;
+  curve: CubicCurve;
 }
 
 export interface SlideBuild {
   /** The value this build made. */
-  made: Animated.Value;
+  made: SlideValue;
   /** The index-th value ever made, the one that moves the cell; null while fewer were made. */
-  matched: Animated.Value | null;
+  matched: SlideValue | null;
 }
 
 export class SlideIn {
-  readonly slideControllers: Animated.CompositeAnimation[] = [];
-  readonly slideAnimations: Animated.Value[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly slideControllers: SlideDriver[] = [];
+  readonly slideAnimations: SlideValue[] = [];
+  private readonly starts = new SlideStarts();
   private isReleased = false;
 
   constructor(private readonly timing: SlideTiming) {}
@@ -36,36 +40,17 @@ export class SlideIn {
 
   /** Called for each build of cell `index`: a new driver moves a new value from `from` to `to`. */
   build(index: number, from: number, to: number): SlideBuild {
-    const made = new Animated.Value(from);
-    const driver = Animated.timing(made, {
-      toValue: to,
-      duration: this.timing.durationMs,
-      easing: this.timing.easing,
-      useNativeDriver: NATIVE_DRIVER,
-    });
+    const { value: made, driver } = makeSlide(from, to, this.timing.durationMs, this.timing.curve);
     this.slideControllers.push(driver);
     this.slideAnimations.push(made);
-    if (!this.isReleased) this.schedule(driver, this.timing.delayMs(index));
+    if (!this.isReleased) this.starts.schedule(driver, this.timing.delayMs(index));
     return { made, matched: this.slideAnimations[index] ?? null };
   }
 
   /** Stops every driver; a delayed start that falls after this does not happen. */
   release(): void {
     this.isReleased = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.starts.cancel();
     for (const driver of this.slideControllers) driver.stop();
-  }
-
-  private schedule(driver: Animated.CompositeAnimation, delay: number): void {
-    if (delay === 0) {
-      driver.start();
-      return;
-    }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isReleased) driver.start();
-    }, delay);
-    this.timers.add(timer);
   }
 }
