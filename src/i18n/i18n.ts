@@ -48,11 +48,9 @@ function watchLanguage(watcher: () => void): () => void {
   return () => languageWatchers.delete(watcher);
 }
 
-const currentLanguage = () => current;
-
 /** A screen's texts (`t`), drawn again when the language changes. */
 export function useTranslation(): { t: typeof t } {
-  const shown = useSyncExternalStore(watchLanguage, currentLanguage, currentLanguage);
+  const shown = useSyncExternalStore(watchLanguage, language, language);
   // A new `t` for each language, so that what depends on it follows.
   return useMemo(() => ({ t: (key: TextKey, values?: TextValues) => textIn(shown, key, values) }), [shown]);
 }
@@ -104,7 +102,6 @@ export function t(key: TextKey, values?: TextValues): string {
 
 /** A list of the catalogue (month names, weekdays) in the app's language. */
 export function list(key: ListKey): readonly string[] {
-  const [section, name] = key.split('.') as [keyof Catalogue, string];
-  const value = (catalogues[language()][section] as Record<string, unknown>)[name];
-  return Array.isArray(value) ? value : ((en[section] as Record<string, unknown>)[name] as string[]);
+  const own = entryOf(current, key);
+  return (Array.isArray(own) ? own : entryOf('en', key)) as readonly string[];
 }
