@@ -50,13 +50,13 @@ function waitingBlack() {
 }
 
 /** Resolves when the start-up steps have run (the registration may still be running). */
-export function main(deps: StartServices = startServices()): Promise<void> {
+export function main(services: StartServices = startServices()): Promise<void> {
   // The browser and screen readers read the page in the language its texts are in.
   setPageLanguage(language());
   let pushReady = false;
   // A push service that cannot start must not keep the app from showing: it is
   // shown anyway, and the registration simply finds no token.
-  const pushSettled = deps.initialisePush().then(
+  const pushSettled = services.initialisePush().then(
     () => {
       pushReady = true;
     },
@@ -66,7 +66,7 @@ export function main(deps: StartServices = startServices()): Promise<void> {
     },
   );
 
-  const App = deps.App;
+  const App = services.App;
   function Root() {
     const [ready, setReady] = useState(pushReady);
     const mountedRef = useMounted();
@@ -76,13 +76,13 @@ export function main(deps: StartServices = startServices()): Promise<void> {
     // The app's page: the whole window on a phone, a phone-width column on a wider one.
     return createElement(PageColumn, null, ready ? createElement(App) : waitingBlack());
   }
-  deps.register(Root);
+  services.register(Root);
 
   return pushSettled.then(async () => {
     // Not waited for: it runs while the splash plays.
-    deps.fetchUser().catch((error) => warn('device registration', error));
+    services.fetchUser().catch((error) => warn('device registration', error));
     try {
-      initialLink.set(await deps.getLaunchLink());
+      initialLink.set(await services.getLaunchLink());
     } catch (error) {
       initialLink.set(null);
       warn('initial link', error);

@@ -117,7 +117,7 @@ export interface DeskState {
   readonly pane: PaneChat | null;
 }
 
-export interface DeskDeps {
+export interface DeskServices {
   query: Query;
   navigation: DeskNavigation;
   /** Reloads the list, whose dots then show what the pane's chat has read. */
@@ -146,7 +146,7 @@ export class MensajesDesk {
   private stopRequests: (() => void) | null = null;
   private closeList: (() => void) | null = null;
 
-  constructor(private readonly deps: DeskDeps) {}
+  constructor(private readonly services: DeskServices) {}
 
   getState = (): DeskState => this.state;
 
@@ -219,11 +219,11 @@ export class MensajesDesk {
       if (!page?.routeKey) return;
       this.takenOver.add(page.routeKey);
       this.show({ peerFolio: page.peerFolio, peerToken: page.peerToken, name: null, initialText: page.text() });
-      this.deps.navigation.remove(page.routeKey);
+      this.services.navigation.remove(page.routeKey);
     } else if (pane) {
       if (this.paneText) handedOver.set(pane.peerFolio, this.paneText);
       this.show(null);
-      this.deps.navigation.open('ChatPage', { peerFolio: pane.peerFolio, peerToken: pane.peerToken });
+      this.services.navigation.open('ChatPage', { peerFolio: pane.peerFolio, peerToken: pane.peerToken });
     }
   }
 
@@ -237,10 +237,10 @@ export class MensajesDesk {
     const choice = ++this.choice;
     // Already in the pane: it stays as it is, typed text and all.
     if (this.wide && this.state.pane?.peerFolio === peerFolio) return;
-    const peerToken = await readPeerToken(this.deps.query, statements.userToken(peerFolio));
+    const peerToken = await readPeerToken(this.services.query, statements.userToken(peerFolio));
     if (peerToken === null || choice !== this.choice || this.disposed) return;
     if (this.wide) this.show({ peerFolio, peerToken, name, initialText: '' });
-    else this.deps.navigation.open('ChatPage', { peerFolio, peerToken });
+    else this.services.navigation.open('ChatPage', { peerFolio, peerToken });
   }
 
   /**
@@ -260,6 +260,6 @@ export class MensajesDesk {
     this.paneLast = last;
     if (read <= this.paneRead) return;
     this.paneRead = read;
-    if (!above) this.deps.reloadList();
+    if (!above) this.services.reloadList();
   }
 }

@@ -20,7 +20,7 @@ export interface MensajesState {
 
 export const initialMensajesState: MensajesState = { conversations: [], status: 'CARGANDO', stale: false };
 
-export interface MensajesDeps {
+export interface MensajesServices {
   query: Query;
   /** Listens to push messages received in the foreground; returns the cancel. */
   onForegroundMessage: (listener: () => void) => () => void;
@@ -42,7 +42,7 @@ export class MensajesController {
   private loading: Promise<void> | null = null;
   private again = false;
 
-  constructor(private readonly deps: MensajesDeps) {}
+  constructor(private readonly services: MensajesServices) {}
 
   getState = (): MensajesState => this.state;
 
@@ -60,7 +60,7 @@ export class MensajesController {
   /** The list opened: its first load and the push messages that reload it. Opening again after dispose starts afresh. */
   open(): void {
     this.disposed = false;
-    this.subscription = this.deps.onForegroundMessage(() => void this.fetchData());
+    this.subscription = this.services.onForegroundMessage(() => void this.fetchData());
     void this.fetchData();
   }
 
@@ -94,7 +94,7 @@ export class MensajesController {
   private async loadOnce(): Promise<void> {
     let read: RowsReply<ConversationRow> | null;
     try {
-      read = await queryRows<ConversationRow>(this.deps.query, statements.conversationList());
+      read = await queryRows<ConversationRow>(this.services.query, statements.conversationList());
     } catch {
       read = null;
     }
