@@ -4,12 +4,12 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useRef } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTappedBookingAlerts } from '@/admin/alertTaps';
 import { type ChatNotifications, startChatNotifications } from '@/concierge/chatNotifications';
 import { fadeTransition, navigationRef, type RootStackParamList, standardTransition } from '@/config/navigation';
 import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
+import { GestureRoot } from '@/ui/GestureRoot';
 import { MessageDialogHost } from '@/ui/MessageDialog';
 import { PhonePage } from '@/ui/PageColumn';
 import { ServicesProvider } from '@/ui/services';
@@ -87,7 +87,7 @@ export function MyApp() {
   };
   return (
     <ServicesProvider services={appServices}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <NavigationContainer
             ref={navigationRef}
@@ -114,7 +114,7 @@ export function MyApp() {
           <MessageDialogHost />
           <ShareLinkDialogHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </ServicesProvider>
   );
 }
