@@ -45,6 +45,8 @@ const MARK_HOME = `(() => {
 
 /** Tasks this long are listed with what ran in them (at full CPU speed: about 4x this on the mobile preset). */
 const LONG_TASK_MS = 25;
+/** The CPU slowed this many times (VANTORA_PROFILE_SLOWDOWN; 4 is Lighthouse's mobile preset, with its network and screen). */
+const PROFILE_SLOWDOWN = Number(process.env.VANTORA_PROFILE_SLOWDOWN || 1);
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -261,7 +263,7 @@ export async function profileBench(log: (s: string) => void): Promise<Figure[]> 
   const sys = await startSystem();
   process.env.VANTORA_E2E_SOURCE_MAPS = '';
   try {
-    const profile = await profileLoad(sys, `${E2E_DIST}-maps`);
+    const profile = await profileLoad(sys, `${E2E_DIST}-maps`, PROFILE_SLOWDOWN);
     const text = profileText(profile);
     const out = join(__dirname, 'out');
     mkdirSync(out, { recursive: true });

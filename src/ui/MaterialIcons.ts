@@ -10,7 +10,9 @@ const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/
 const MaterialIcons = createIconSet(GLYPHS, 'material', font);
 export default MaterialIcons;
 
-// Loaded as soon as the icons' code runs (on the web with the home screen's,
+// Loaded right after the icons' code runs (on the web with the home screen's,
 // while the intro plays), not by the first icon drawn: an icon whose font is
 // not there yet draws blank, and loading it costs the first drawing's task.
-MaterialIcons.loadFont().catch(() => undefined);
+// In a task of its own: the font's loader is a third of the home screen's
+// code running, and the two together held up the intro's frames.
+setTimeout(() => MaterialIcons.loadFont().catch(() => undefined), 0);
