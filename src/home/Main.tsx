@@ -52,9 +52,6 @@ import { SideMenu, type SideMenuHandle } from './SideMenu';
 import { type SlidePosition, slideRange, TileSlides } from './tileSlides';
 const logo = require('../../assets/logo.png');
 
-/** The tile's card stands this far inside the tile on every side. */
-const CARD_MARGIN = 4;
-
 export function Main() {
   const services = useServices();
   const { t } = useTranslation();
@@ -212,8 +209,6 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
   const range = useMemo(() => slideRange(width), [width]);
-  // The tile's picture area: inside the card's margin.
-  const pictureArea = useMemo(() => ({ width: width - 2 * CARD_MARGIN, height: width / 2 - 2 * CARD_MARGIN }), [width]);
   const folio = textOf(row.FOLIO);
   const nombre = textOf(row.NOMBRE);
 
@@ -228,7 +223,7 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
       >
         <View style={styles.card} testID={`category-card-${folio}`}>
           {/* The tile's button already says the name: its pictures only decorate. */}
-          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} size={pictureArea} />
+          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} />
           {/* Inside the card: the bar spans the picture, not the card's margin beside it. */}
           <View style={styles.bar} pointerEvents="none" testID={`category-bar-${folio}`}>
             <Text style={styles.barText} numberOfLines={1}>
@@ -262,7 +257,7 @@ const styles = StyleSheet.create({
   tile: { flex: 1 },
   card: {
     flex: 1,
-    margin: CARD_MARGIN,
+    margin: 4,
     backgroundColor: 'transparent',
     elevation: 10,
     borderRadius: 15,

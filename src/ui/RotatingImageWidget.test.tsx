@@ -80,25 +80,6 @@ describe('RotatingImageWidget', () => {
     expect(shown()).toEqual(at('C.jpg'));
   });
 
-  test('a size given by the caller draws the page at once, unmeasured, and the pager moves by it', async () => {
-    await render(
-      <RotatingImageWidget
-        imageNames={['A.jpg', 'B.jpg']}
-        cornerRadius={5}
-        size={{ width: 240, height: 110 }}
-        testID="tile"
-      />,
-    );
-    expect(shown()).toEqual(at('A.jpg'));
-    expect(screen.getByTestId('tile').props.onLayout).toBeUndefined();
-    // Each page is a view of the given size.
-    expect(JSON.stringify(screen.toJSON())).toContain('"style":{"width":240,"height":110}');
-    await act(() => jest.advanceTimersByTime(PERIOD_MS));
-    expect(moves[1]).toHaveBeenCalledWith(1);
-    await slideEnds();
-    expect(shown()).toEqual(at('B.jpg'));
-  });
-
   test('after a hand swipe the next tick slides on from where the guest left the view', async () => {
     await renderTile(['A.jpg', 'B.jpg', 'C.jpg']);
     await fireEvent.scroll(screen.getByTestId('tile-pages'), { nativeEvent: { contentOffset: { x: 600, y: 0 } } });

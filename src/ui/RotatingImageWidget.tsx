@@ -2,7 +2,7 @@
 // of a horizontal pager that moves on by itself every 20 s.
 
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -39,18 +39,7 @@ export interface RotatingImageWidgetProps {
   showLoad?: boolean;
   /** Told the page the view rests on, whenever it settles on one (0 at the start). */
   onPage?: (page: number) => void;
-  /**
-   * The picture area's size, where the caller knows it: the pages are drawn
-   * with the first drawing, and the view is not measured first (a forced
-   * layout for each tile of a grid). Without it the view measures itself.
-   */
-  size?: PictureAreaSize;
   testID?: string;
-}
-
-export interface PictureAreaSize {
-  width: number;
-  height: number;
 }
 
 /** The loading glow's margin inside its page, on every side. */
@@ -66,7 +55,7 @@ export function pictureAddress(name: string): string {
 const shownAddresses = new Set<string>();
 
 /**
- * The names are read once: a tile given new names under the same key keeps its
+ * Props are read once: a tile given new names under the same key keeps its
  * first list. Callers that want a fresh tile give it a new key.
  */
 export function RotatingImageWidget({
@@ -76,12 +65,10 @@ export function RotatingImageWidget({
   pageLabel,
   showLoad = false,
   onPage,
-  size: givenSize,
   testID,
 }: RotatingImageWidgetProps) {
   const [pictures] = useState(() => cleanImageList(imageNames));
-  const [measuredSize, setSize] = useState<PictureAreaSize>({ width: 0, height: 0 });
-  const size = givenSize ?? measuredSize;
+  const [size, setSize] = useState({ width: 0, height: 0 });
   const [range, setRange] = useState<PageRange>([0, 0]);
   const [pager] = useState(
     () =>
@@ -98,11 +85,6 @@ export function RotatingImageWidget({
       pager.dispose();
     };
   }, [pager, pictures.length]);
-
-  // Before the first frame: the pages drawn with it are the pager's.
-  useLayoutEffect(() => {
-    if (givenSize) pager.setWidth(givenSize.width);
-  }, [givenSize, pager]);
 
   useEffect(() => pager.settleOffset(), [pager, size.width]);
 
@@ -130,11 +112,7 @@ export function RotatingImageWidget({
   );
 
   return (
-    <View
-      style={[styles.clip, { borderRadius: cornerRadius }]}
-      onLayout={givenSize ? undefined : onLayout}
-      testID={testID}
-    >
+    <View style={[styles.clip, { borderRadius: cornerRadius }]} onLayout={onLayout} testID={testID}>
       {size.width > 0 && pictures.length > 0 ? (
         <ScrollView
           ref={attach}
