@@ -3,7 +3,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openTappedBookingAlerts } from '@/admin/alertTaps';
 import { type ChatNotifications, startChatNotifications } from '@/concierge/chatNotifications';
@@ -12,6 +12,7 @@ import { ShareLinkDialogHost } from '@/links/ShareLinkDialog';
 import { GestureRoot } from '@/ui/GestureRoot';
 import { MessageDialogHost } from '@/ui/MessageDialog';
 import { PhonePage } from '@/ui/PageColumn';
+import { safeAreaAtStart } from '@/ui/safeAreaStart';
 import { ServicesProvider } from '@/ui/services';
 import { documentTitle, linking } from './linking';
 import {
@@ -55,6 +56,7 @@ const wholePage: NonNullable<ComponentProps<typeof Stack.Screen>['layout']> = ({
 // Web: each page has an address and the stack is mirrored into the
 // browser's history (./linking.web.ts); on Android there is neither.
 export function MyApp() {
+  const [startingSafeArea] = useState(safeAreaAtStart);
   const pastSplash = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const notifications = useRef<ChatNotifications | null>(null);
@@ -88,7 +90,7 @@ export function MyApp() {
   return (
     <ServicesProvider services={appServices}>
       <GestureRoot style={{ flex: 1 }}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startingSafeArea}>
           <NavigationContainer
             ref={navigationRef}
             theme={DefaultTheme}
