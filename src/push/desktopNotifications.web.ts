@@ -4,6 +4,7 @@
 // its own accord, even where the browser would let it.
 
 import type { DesktopNotice, DesktopNotifications, NotificationPermission } from './desktopNotifications';
+import { localStore } from './localStore.web';
 
 export type { DesktopNotice, DesktopNotifications, NotificationPermission };
 
@@ -89,14 +90,6 @@ export function createDesktopNotifications(browser: BrowserParts): DesktopNotifi
 
     pageInView: () => browser.pageInView(),
   };
-}
-
-function localStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 export const desktopNotifications: DesktopNotifications = createDesktopNotifications({
