@@ -12,6 +12,20 @@ const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? args[onlyAt + 1].split(',') : ['server', 'chat', 'web', 'lighthouse', 'profile'];
 const SECONDS = Number(process.env.VANTORA_BENCH_SECONDS || 5);
 
+type PartBench = (log: (line: string) => void) => Promise<Figure[]>;
+
+// The parts after the data server's, each loaded only when it runs (they bring browsers and builds).
+const LATER_PARTS: { name: string; title: string; load: () => Promise<PartBench> }[] = [
+  { name: 'chat', title: 'the chat as its data grows', load: () => import('./chat').then((m) => m.chatBench) },
+  { name: 'web', title: 'web app', load: () => import('./web').then((m) => m.webBench) },
+  { name: 'lighthouse', title: 'lighthouse', load: () => import('./lighthouse').then((m) => m.lighthouseBench) },
+  {
+    name: 'profile',
+    title: 'trace of the splash and the home screen',
+    load: () => import('./profile').then((m) => m.profileBench),
+  },
+];
+
 async function main() {
   const started = new Date();
   const figures: Figure[] = [];
@@ -25,25 +39,11 @@ async function main() {
       await stack.stop();
     }
   }
-  if (only.includes('chat')) {
-    console.log('the chat as its data grows...');
-    const { chatBench } = await import('./chat');
-    figures.push(...(await chatBench(log)));
-  }
-  if (only.includes('web')) {
-    console.log('web app...');
-    const { webBench } = await import('./web');
-    figures.push(...(await webBench(log)));
-  }
-  if (only.includes('lighthouse')) {
-    console.log('lighthouse...');
-    const { lighthouseBench } = await import('./lighthouse');
-    figures.push(...(await lighthouseBench(log)));
-  }
-  if (only.includes('profile')) {
-    console.log('trace of the splash and the home screen...');
-    const { profileBench } = await import('./profile');
-    figures.push(...(await profileBench(log)));
+  for (const part of LATER_PARTS) {
+    if (!only.includes(part.name)) continue;
+    console.log(`${part.title}...`);
+    const bench = await part.load();
+    figures.push(...(await bench(log)));
   }
   const header = `Run ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine()}; ${SECONDS} s per load run.`;
   const table = markdownTable(figures);
