@@ -302,6 +302,10 @@ test('across 900 px the open chat moves between its pane and its own page, and w
 
   // Back on a narrow window with no chat chosen, the list is the phone's list.
   await concierge.setViewportSize(PHONE);
+  await concierge.getByTestId('desk-pane').waitFor({ state: 'detached', timeout: 10_000 });
+  // Until the chat's page has slid in, the list's own Back is the one on view, and the
+  // incoming page covers it; once the page stands, the stack puts the list away.
+  await concierge.getByTestId('conversation-list').waitFor({ state: 'hidden', timeout: 10_000 });
   await concierge.getByTestId('chat-input').waitFor();
   await concierge.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await concierge.getByTestId(`conversation-${sol.folio}`).waitFor();
