@@ -1,7 +1,6 @@
 // The picture area of every catalogue screen: the item's pictures as pages
 // of a horizontal pager that moves on by itself every 20 s.
 
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import { GoldButton } from './GoldButton';
 import { LoadingGlow } from './LoadingGlow';
 import { type PageRange, PagerController } from './pagerController';
 import { palette } from './palette';
+import { Picture } from './Picture';
 import { usePictureFade } from './pictureMotion';
 import { cleanImageList, restingPage, startRotation } from './rotation';
 import { useMounted } from './useMounted';
@@ -171,12 +171,12 @@ function PicturePage({
   const mountedRef = useMounted();
 
   const onLoad = useCallback(
-    (event: ImageLoadEventData) => {
+    (fromMemory: boolean) => {
       if (loaded.current || !mountedRef.current) return;
       loaded.current = true;
       shownAddresses.add(address);
       setPhase('arrived');
-      if (atOnce || event.cacheType === 'memory') {
+      if (atOnce || fromMemory) {
         fade.showAtOnce();
         setGlowing(false);
         return;
@@ -217,20 +217,7 @@ function PicturePage({
         </Animated.View>
       ) : null}
       <Animated.View ref={imageView} style={[StyleSheet.absoluteFill, fade.imageStyle]}>
-        <Image
-          key={attempt}
-          source={{ uri: address }}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          transition={null}
-          onLoad={onLoad}
-          onError={onError}
-          style={StyleSheet.absoluteFill}
-          accessibilityIgnoresInvertColors
-          // An empty text is the web's mark of a picture that only decorates.
-          accessible={!!label}
-          accessibilityLabel={label ?? ''}
-        />
+        <Picture key={attempt} address={address} label={label} onLoad={onLoad} onError={onError} />
       </Animated.View>
       {failed ? (
         <View style={styles.retry} pointerEvents="box-none">
