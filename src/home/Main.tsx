@@ -6,10 +6,8 @@
 
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Image,
   type LayoutChangeEvent,
-  type ListRenderItem,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -113,10 +111,6 @@ export function Main() {
   }, [fetchData, mountedRef, slides, services]);
 
   const tileWidth = gridWidth || windowWidth;
-  const renderItem = useCallback<ListRenderItem<CategoryRow>>(
-    ({ item, index }) => <CategoryTile row={item} index={index} width={tileWidth} slides={slides} />,
-    [slides, tileWidth],
-  );
   const area = categoryArea({ rowCount: categories.length, loadStatus, loading: loading || !firstEnded });
   // On the web there is no pull gesture: the control is only a wrapper there.
   const refreshControl = (
@@ -146,15 +140,23 @@ export function Main() {
         <View style={styles.gap} pointerEvents="none" />
         <View style={styles.categoryArea} pointerEvents="box-none">
           {area.kind === 'grid' ? (
-            <FlatList
-              data={categories}
-              keyExtractor={(row, index) => textOf(row.FOLIO) || `#${index}`}
-              renderItem={renderItem}
-              getItemLayout={(_, index) => ({ length: tileWidth / 2, offset: (tileWidth / 2) * index, index })}
+            // A place has a handful of categories: every tile is drawn, with none of a virtualized
+            // list's measuring of each cell.
+            <ScrollView
               onLayout={(event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width)}
               refreshControl={refreshControl}
               testID="category-grid"
-            />
+            >
+              {categories.map((row, index) => (
+                <CategoryTile
+                  key={textOf(row.FOLIO) || `#${index}`}
+                  row={row}
+                  index={index}
+                  width={tileWidth}
+                  slides={slides}
+                />
+              ))}
+            </ScrollView>
           ) : area.kind === 'loading' ? (
             <LoadingTiles
               label={t('home.loadingCategories')}
