@@ -1,11 +1,10 @@
 // The loading glow of a placeholder: a lighter band sweeping across it from
 // left to right every 1.5 s. Used by the picture pages and the skeleton tiles.
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { palette } from './palette';
 import { useGlowSweep } from './pictureMotion';
+import { ShineBand } from './ShineBand';
 
 const GLOW_PERIOD_MS = 1500;
 
@@ -25,12 +24,7 @@ export function LoadingGlow({ width: knownWidth }: { width?: number }) {
     >
       {width > 0 ? (
         <Animated.View ref={bandView} style={[styles.band, { width: width / 2 }, sweep]}>
-          <LinearGradient
-            colors={[palette.shineEdge, palette.shine, palette.shineEdge]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={StyleSheet.absoluteFill}
-          />
+          <ShineBand />
         </Animated.View>
       ) : null}
     </View>
