@@ -1,25 +1,28 @@
-// The app's backdrop picture in the browser: React Native's own image, which
-// blurs with a CSS filter as expo-image does on the web, so that expo-image's
-// web view (and its code, in the first screen's script) is not needed for one
-// picture of the app's own.
+// The app's backdrop picture in the browser: a plain image element, cropped
+// to cover the page and blurred with a CSS filter, as expo-image does on the
+// web, so that expo-image's web view (and its code, in the first screen's
+// script) is not needed for one picture of the app's own.
 
-import { Image, StyleSheet } from 'react-native';
-const BACKDROP = require('../../assets/mainback.jpg');
+import { createElement } from 'react';
+// The web export gives an image of the app's own as its address.
+const BACKDROP: { uri: string } = require('../../assets/mainback.jpg');
+
+const FILL = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  pointerEvents: 'none',
+} as const;
 
 export function BlurredBackdrop({ blur = true }: { blur?: boolean }) {
-  return (
-    <Image
-      source={BACKDROP}
-      resizeMode="cover"
-      blurRadius={blur ? 10 : 0}
-      style={styles.fill}
-      // Decoration only: an empty alternative, and nothing for a screen reader to stop at.
-      accessible={false}
-    />
-  );
+  return createElement('img', {
+    src: BACKDROP.uri,
+    // Decoration only: an empty alternative, and nothing for a screen reader to stop at.
+    alt: '',
+    decoding: 'async',
+    style: blur ? { ...FILL, filter: 'blur(10px)' } : FILL,
+  });
 }
-
-// Sized in full: without a size the image takes the picture's own.
-const styles = StyleSheet.create({
-  fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', pointerEvents: 'none' },
-});
