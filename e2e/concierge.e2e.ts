@@ -299,6 +299,13 @@ for (const windowSize of WINDOWS) {
 }
 const PAGED_TALK = 300;
 
+/** A promise that settles once `open` is called. */
+function opening(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
 /** The message standing at the top of the list: its test id and where it is drawn. */
 const topMessage = (page: Page) =>
   page.getByTestId('chat-messages').evaluate((list) => {
@@ -328,14 +335,16 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
 
   const concierge = await sys.newPage({ viewport: { width: 412, height: 870 } });
   const pages = watchStatements(concierge, sys.dataServerUrl);
-  // The pages above answered late, so that the list is seen as it waits for them; the third refused.
+  // The reads above are held until the test lets each through, so that the list is seen as it
+  // waits for them however long the wheel takes: two pages, then a read that is refused.
+  const held = [opening(), opening(), opening()];
   let olderAsked = 0;
   await concierge.route(
     (url) =>
       url.href.startsWith(sys.dataServerUrl + 'data?') && (url.searchParams.get('Param1') ?? '').includes('AND FOLIO<'),
     async (route) => {
       const asked = ++olderAsked;
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await held[asked - 1]?.opened;
       if (asked === 3) {
         return route.fulfill({
           status: 503,
@@ -397,6 +406,7 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
     }
     const [before] = await atRest();
     assert.ok(before, 'a message at the top of the list');
+    held[page - 1].open();
     await waitFor(
       () => bubbles.count(),
       (count) => count === 100 * (page + 1),
@@ -421,6 +431,7 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
   // and Try again reads it again; it finds nothing above the first message.
   await wheelToTop();
   assert.equal(olderAsked, 3, 'the read above asked for, once');
+  held[2].open();
   await concierge.getByText('Older messages could not be loaded.', { exact: true }).waitFor({ timeout: 5_000 });
   assert.equal(await bubbles.count(), PAGED_TALK);
   await concierge.getByRole('button', { name: 'Try again', exact: true }).click();
