@@ -74,14 +74,16 @@ const pixels = (transform: string) => Number(/translateX\((-?[\d.]+)px\)/.exec(t
 /**
  * A slide starts its delay after its build, and the cells of one render are
  * built in order: with the delays taken off, the starts are the build times,
- * in order and within one render. (Builds are not visible on the page.)
+ * in order, and the first `inOneRender` of them within one render. (Builds
+ * are not visible on the page.)
  */
-function assertSchedule(starts: number[], delays: number[], what: string) {
+function assertSchedule(starts: number[], delays: number[], what: string, inOneRender = starts.length) {
   const built = starts.map((t, i) => t - delays[i]);
   built.forEach((t, i) =>
     assert.ok(i === 0 || t >= built[i - 1] - 0.5, `${what} ${i} starts ${starts[i] - starts[0]} ms after the first`),
   );
-  assert.ok(built[built.length - 1] - built[0] < ONE_RENDER_MS, `${what}s built over ${built.at(-1)! - built[0]} ms`);
+  const spread = built[inOneRender - 1] - built[0];
+  assert.ok(spread < ONE_RENDER_MS, `${what}s built over ${spread} ms`);
 }
 
 const near = (actual: number, expected: number, within: number, what: string) =>
@@ -149,10 +151,13 @@ test('the product cells start 0, 200, 400 and 600 ms after they are built, later
     assert.equal(s.frames[1], 'translateX(0px)');
     near(pixels(s.frames[0]), 2 * s.width, 1, `cell ${slot} before its slide`);
   }
+  // The list builds its first cells in one render and those further down in batches of its
+  // own after it, later on a loaded machine: only the first five need share a render.
   assertSchedule(
     slots.map((slot) => bySlot.get(slot)!.startTime!),
     slots.map((slot) => (slot < 4 ? 200 * slot : 0)),
     'cell',
+    5,
   );
   assert.deepEqual(sys.logOf(page).pageErrors, []);
 });
