@@ -11,7 +11,7 @@ import { cellText, clickAtRest, dayOfThisMonth, dayText } from './pages';
 import { adminDevice, connectRelay, type RelayClient } from './relayClient';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
-import { waitFor } from './waitFor';
+import { opening, waitFor } from './waitFor';
 
 let sys: E2ESystem;
 let admin: RelayClient;
@@ -336,12 +336,11 @@ test('a double tap while the insert is slow stores one booking; the button shows
   const page = await sys.newPage();
   // The insert reaches the real server at once; its answer is held until the taps are done.
   let inserts = 0;
-  let answer!: () => void;
-  const held = new Promise<void>((resolve) => (answer = resolve));
+  const answer = opening();
   await page.route(isBookingInsert, async (route) => {
     inserts++;
     const response = await route.fetch();
-    await held;
+    await answer.opened;
     await route.fulfill({ response });
   });
   const values = await fillBooking(page, 'tap');
@@ -352,7 +351,7 @@ test('a double tap while the insert is slow stores one booking; the button shows
     assert.equal(await submit.getAttribute('aria-busy'), 'true');
     await page.getByTestId('booking-submit-busy').waitFor();
   } finally {
-    answer();
+    answer.open();
   }
 
   await page.getByText("We'll contact you to confirm your reservation!", { exact: true }).waitFor();

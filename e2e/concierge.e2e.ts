@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { cellText, logIn, menuEntry, openRegistered, watchStatements, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
-import { waitFor } from './waitFor';
+import { opening, waitFor } from './waitFor';
 import { seedTalk } from '../dataserver/testing/chatSeed';
 
 let sys: E2ESystem;
@@ -298,13 +298,6 @@ for (const windowSize of WINDOWS) {
   });
 }
 const PAGED_TALK = 300;
-
-/** A promise that settles once `open` is called. */
-function opening(): { opened: Promise<void>; open: () => void } {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 /** The message standing at the top of the list: its test id and where it is drawn. */
 const topMessage = (page: Page) =>

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { tilesInPlace } from './pages';
 import { STAYS } from './seed';
 import { type E2ESystem, startSystem } from './system';
+import { opening } from './waitFor';
 
 let sys: E2ESystem;
 
@@ -165,10 +166,9 @@ test('the product cells start 0, 200, 400 and 600 ms after they are built, later
 test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out); the glow sweeps every 1.5 s while it waits', async () => {
   const page = await sys.newPage();
   // The pictures are held back until the glow has been seen.
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const heldPictures = opening();
   await page.route('**/files/**', async (route) => {
-    await released;
+    await heldPictures.opened;
     await route.continue();
   });
   await page.goto(sys.webUrl);
@@ -210,7 +210,7 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
     undefined,
     { timeout: 10_000, polling: 'raf' },
   );
-  release();
+  heldPictures.open();
   const seen = (await (await fades).jsonValue())!;
   const kinds = new Set(seen.map((f) => JSON.stringify(f)));
   assert.ok(kinds.has(JSON.stringify({ duration: 500, easing: EASE_IN, frames: ['0', '1'] })), [...kinds].join());
