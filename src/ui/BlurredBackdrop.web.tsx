@@ -4,18 +4,12 @@
 // script) is not needed for one picture of the app's own.
 
 import { createElement } from 'react';
+import { COVER_FILL } from './coverFill.web';
 // The web export gives an image of the app's own as its address.
 const BACKDROP: { uri: string } = require('../../assets/mainback.jpg');
 
-const FILL = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  pointerEvents: 'none',
-} as const;
+const SHARP = { ...COVER_FILL, pointerEvents: 'none' } as const;
+const BLURRED = { ...SHARP, filter: 'blur(10px)' } as const;
 
 export function BlurredBackdrop({ blur = true }: { blur?: boolean }) {
   return createElement('img', {
@@ -23,6 +17,6 @@ export function BlurredBackdrop({ blur = true }: { blur?: boolean }) {
     // Decoration only: an empty alternative, and nothing for a screen reader to stop at.
     alt: '',
     decoding: 'async',
-    style: blur ? { ...FILL, filter: 'blur(10px)' } : FILL,
+    style: blur ? BLURRED : SHARP,
   });
 }

@@ -4,11 +4,10 @@
 // work the page has no use for.
 
 import { createElement } from 'react';
+import { COVER_FILL } from './coverFill.web';
 import type { PictureProps } from './Picture';
 
 export type { PictureProps } from './Picture';
-
-const FILL = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 export function Picture({ address, label, onLoad, onError }: PictureProps) {
   return createElement('img', {
@@ -18,7 +17,7 @@ export function Picture({ address, label, onLoad, onError }: PictureProps) {
     // Off the screen, the browser fetches it as it comes near (as expo-image did).
     loading: 'lazy',
     decoding: 'async',
-    style: FILL,
+    style: COVER_FILL,
     onLoad: () => onLoad(false),
     onError,
   });
