@@ -56,7 +56,14 @@ export function whileTheIntroPlays(): void {
   Main.preload().catch(() => undefined);
   Productos.prefetch();
   DetailScreen.prefetch();
+  // Its larger shared parts run first, each in a task of its own while the
+  // chunk downloads: run all in one, they held up one of the intro's frames.
+  // A module runs once, so the home screen's own run then skips them.
+  for (const part of HOME_PARTS) setTimeout(() => void part().catch(() => undefined), 0);
 }
+
+/** The icon set (with its font loader) and the tiles' pictures: the home screen's heaviest modules. */
+const HOME_PARTS = [() => import('@/ui/MaterialIcons'), () => import('@/ui/RotatingImageWidget')];
 
 /** A moment after the home screen shows: the pages no first screen needs, only fetched. */
 export function afterTheHomeShows(): void {

@@ -44,7 +44,8 @@ const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading cate
 
 async function renderMain() {
   const view = await renderWithServices(<Main />);
-  await act(async () => undefined); // let the category answer arrive
+  // The first load starts in the task after the screen's first drawing; then its answer arrives.
+  await act(async () => void jest.advanceTimersByTime(0));
   return view;
 }
 

@@ -88,7 +88,8 @@ export function Main() {
   useEffect(() => {
     const handle: MainHandle = { fetchData };
     MainKey.set(handle);
-    void fetchData();
+    // In a task of its own: the request's start is not added to the screen's first drawing.
+    const firstLoad = setTimeout(() => void fetchData(), 0);
     // The place selector only sets the place; the grid follows it.
     const stopWatchingPlace = selectedPlace.subscribe(() => void fetchData());
     initUniLinks(services);
@@ -103,6 +104,7 @@ export function Main() {
       if (mountedRef.current) startTransition(() => setShownPlace(SHOWN_PLACE));
     }, SHOWN_PLACE_DELAY_MS);
     return () => {
+      clearTimeout(firstLoad);
       clearTimeout(gate);
       slides.dispose();
       stopWatchingPlace();
