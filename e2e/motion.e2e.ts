@@ -2,7 +2,9 @@
 // slides to the browser (Web Animations): each with the length, curve and
 // end state the app gives it on Android, read back from the browser's own
 // animations. Times are the app's schedule as the browser holds it, not
-// measured durations.
+// measured durations. Each page keeps every animation it makes, as it makes
+// it: the browser's own list forgets an animation once it has finished, and
+// on a loaded machine a 500 ms slide can be over before the test reads it.
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -25,8 +27,43 @@ after(async () => {
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
-/** The builds of one render's tiles lie this close together on the timeline, at most. */
-const ONE_RENDER_MS = 150;
+/** What the page keeps of each animation it makes (see openPage). */
+interface Made {
+  animation: Animation;
+  /** When it was made, on the page's timeline. */
+  madeAt: number;
+  /** Animations made in one run of the page's script share a turn: one commit of a render. */
+  turn: number;
+}
+
+/** Where the page keeps them. */
+interface Kept {
+  madeAnimations: Made[];
+}
+
+/** A fresh page that keeps every Animation made through Element.animate, finished or not. */
+async function openPage(): Promise<Page> {
+  const page = await sys.newPage();
+  await page.addInitScript(() => {
+    const made: Made[] = [];
+    (window as unknown as Kept).madeAnimations = made;
+    let turn = 0;
+    let inTurn = false;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      // The turn ends when the script returns and promise jobs run: a commit's effects all run before that.
+      if (!inTurn) {
+        turn += 1;
+        inTurn = true;
+        queueMicrotask(() => (inTurn = false));
+      }
+      made.push({ animation, madeAt: performance.now(), turn });
+      return animation;
+    };
+  });
+  return page;
+}
 
 interface Seen {
   /** The data-testid of the animated element, or of its nearest ancestor that has one. */
@@ -36,35 +73,53 @@ interface Seen {
   easing: string;
   iterations: number | null;
   frames: string[];
-  /** The animated element's width. */
+  /** The animated element's layout width (its box through the page's transforms is off by float rounding). */
   width: number;
+  /** When and in which turn the page made it; null for one it did not make through Element.animate. */
+  madeAt: number | null;
+  turn: number | null;
 }
 
-/** The browser's running animations on the elements matching `selector` and inside them. */
-function animationsIn(page: Page, selector: string): Promise<Seen[]> {
-  return page.evaluate((sel) => {
-    const scopes = [...document.querySelectorAll(sel)];
-    return document
-      .getAnimations()
-      .filter((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target;
-        return !!target && scopes.some((s) => s.contains(target));
-      })
-      .map((a) => {
-        const effect = a.effect as KeyframeEffect;
-        const timing = effect.getTiming();
-        const target = effect.target as HTMLElement;
-        return {
-          owner: target.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
-          startTime: a.startTime === null ? null : Number(a.startTime),
-          duration: Number(timing.duration),
-          easing: String(timing.easing),
-          iterations: timing.iterations === Infinity ? null : Number(timing.iterations),
-          frames: effect.getKeyframes().map((k) => String(k.transform ?? k.opacity)),
-          width: target.getBoundingClientRect().width,
-        };
-      });
-  }, selector);
+/**
+ * The animations on the elements matching `selector` and inside them: by
+ * default every one the page made and did not cancel, finished ones too; with
+ * `now`, only those the browser runs or holds at this moment. A cancelled one
+ * was taken back or replaced by a new one on the same element.
+ */
+function animationsIn(page: Page, selector: string, when: 'made' | 'now' = 'made'): Promise<Seen[]> {
+  return page.evaluate(
+    ([sel, now]) => {
+      const scopes = [...document.querySelectorAll(sel)];
+      const kept = (window as unknown as Kept).madeAnimations;
+      const made = new Map(kept.map((m) => [m.animation, m]));
+      const animations = now
+        ? document.getAnimations()
+        : kept.map((m) => m.animation).filter((a) => a.playState !== 'idle');
+      return animations
+        .filter((a) => {
+          // An element taken off the page is inside none of them: its width is never read.
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return !!target && scopes.some((s) => s.contains(target));
+        })
+        .map((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const timing = effect.getTiming();
+          const target = effect.target as HTMLElement;
+          return {
+            owner: target.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+            startTime: a.startTime === null ? null : Number(a.startTime),
+            duration: Number(timing.duration),
+            easing: String(timing.easing),
+            iterations: timing.iterations === Infinity ? null : Number(timing.iterations),
+            frames: effect.getKeyframes().map((k) => String(k.transform ?? k.opacity)),
+            width: parseFloat(getComputedStyle(target).width),
+            madeAt: made.get(a)?.madeAt ?? null,
+            turn: made.get(a)?.turn ?? null,
+          };
+        });
+    },
+    [selector, when === 'now'] as const,
+  );
 }
 
 /** A slide-in: 500 ms of a transform (a picture's fade is 500 ms of opacity). */
@@ -75,23 +130,30 @@ const pixels = (transform: string) => Number(/translateX\((-?[\d.]+)px\)/.exec(t
 /**
  * A slide starts its delay after its build, and the cells of one render are
  * built in order: with the delays taken off, the starts are the build times,
- * in order, and the first `inOneRender` of them within one render. (Builds
- * are not visible on the page.)
+ * in order, each before the page made its slide (in the commit that follows
+ * the build), and the first `inOneRender` of them made in one commit. (Builds
+ * are not visible on the page.) Times read back may be rounded by half a
+ * millisecond.
  */
-function assertSchedule(starts: number[], delays: number[], what: string, inOneRender = starts.length) {
+function assertSchedule(slides: Seen[], delays: number[], what: string, inOneRender = slides.length) {
+  const starts = slides.map((s) => s.startTime!);
   const built = starts.map((t, i) => t - delays[i]);
-  built.forEach((t, i) =>
-    assert.ok(i === 0 || t >= built[i - 1] - 0.5, `${what} ${i} starts ${starts[i] - starts[0]} ms after the first`),
-  );
-  const spread = built[inOneRender - 1] - built[0];
-  assert.ok(spread < ONE_RENDER_MS, `${what}s built over ${spread} ms`);
+  built.forEach((t, i) => {
+    assert.ok(i === 0 || t >= built[i - 1] - 0.5, `${what} ${i} starts ${starts[i] - starts[0]} ms after the first`);
+    assert.ok(
+      t <= slides[i].madeAt! + 0.5,
+      `${what} ${i} starts ${t - slides[i].madeAt!} ms later than its delay allows`,
+    );
+  });
+  const turns = new Set(slides.slice(0, inOneRender).map((s) => s.turn));
+  assert.equal(turns.size, 1, `${what}s made in turns ${[...turns].join(', ')}`);
 }
 
 const near = (actual: number, expected: number, within: number, what: string) =>
   assert.ok(Math.abs(actual - expected) <= within, `${what}: ${actual} is not within ${within} of ${expected}`);
 
 test('the home tiles slide in as the browser’s animations: two widths out, 500 ms ease-in-out, 200 ms apart, then at rest', async () => {
-  const page = await sys.newPage();
+  const page = await openPage();
   await page.goto(sys.webUrl);
   const tiles = page.locator('[data-testid^="category-tile-"]');
   await tiles.first().waitFor({ timeout: 30_000 });
@@ -103,10 +165,10 @@ test('the home tiles slide in as the browser’s animations: two widths out, 500
     assert.equal(s.easing, EASE_IN_OUT);
     assert.deepEqual(s.frames, [`translateX(${2 * width}px)`, 'translateX(0px)']);
   }
-  const starts = slides.map((s) => s.startTime!).sort((a, b) => a - b);
+  const inOrder = [...slides].sort((a, b) => a.startTime! - b.startTime!);
   assertSchedule(
-    starts,
-    starts.map((_, i) => 2000 + 200 * i),
+    inOrder,
+    inOrder.map((_, i) => 2000 + 200 * i),
     'tile',
   );
   // Two seconds before the first start: every tile still waits two widths to the right.
@@ -119,7 +181,7 @@ test('the home tiles slide in as the browser’s animations: two widths out, 500
   await tilesInPlace(page);
   await page.waitForTimeout(600);
   assert.deepEqual(
-    (await animationsIn(page, '[data-testid="category-grid"]')).filter(isSlide),
+    (await animationsIn(page, '[data-testid="category-grid"]', 'now')).filter(isSlide),
     [],
     'no slide left over',
   );
@@ -134,7 +196,7 @@ test('the home tiles slide in as the browser’s animations: two widths out, 500
 });
 
 test('the product cells start 0, 200, 400 and 600 ms after they are built, later ones at once', async () => {
-  const page = await sys.newPage();
+  const page = await openPage();
   await page.goto(sys.webUrl);
   await tilesInPlace(page, 30_000);
   await page.locator(`[data-testid="category-tile-${STAYS}"]`).click();
@@ -155,7 +217,7 @@ test('the product cells start 0, 200, 400 and 600 ms after they are built, later
   // The list builds its first cells in one render and those further down in batches of its
   // own after it, later on a loaded machine: only the first five need share a render.
   assertSchedule(
-    slots.map((slot) => bySlot.get(slot)!.startTime!),
+    slots.map((slot) => bySlot.get(slot)!),
     slots.map((slot) => (slot < 4 ? 200 * slot : 0)),
     'cell',
     5,
@@ -164,7 +226,7 @@ test('the product cells start 0, 200, 400 and 600 ms after they are built, later
 });
 
 test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out); the glow sweeps every 1.5 s while it waits', async () => {
-  const page = await sys.newPage();
+  const page = await openPage();
   // The pictures are held back until the glow has been seen.
   const heldPictures = opening();
   await page.route('**/files/**', async (route) => {
@@ -174,7 +236,10 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
   await page.goto(sys.webUrl);
   await page.locator('[data-testid^="category-tile-"]').first().waitFor({ timeout: 30_000 });
   await page.waitForFunction(
-    () => document.getAnimations().filter((a) => (a.effect as KeyframeEffect).getTiming().duration === 1500).length > 0,
+    () =>
+      (window as unknown as Kept).madeAnimations.some(
+        ({ animation: a }) => a.playState !== 'idle' && (a.effect as KeyframeEffect).getTiming().duration === 1500,
+      ),
     undefined,
     { timeout: 10_000 },
   );
@@ -187,25 +252,24 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
     assert.deepEqual(s.frames, [`translateX(${-s.width}px)`, `translateX(${2 * s.width}px)`]);
   }
 
-  // The first fades the browser runs, caught as they start.
+  // The first fades the page makes, once there are two.
   const fades = page.waitForFunction(
     () => {
-      const opacity = document
-        .getAnimations()
-        .map((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.opacity))
-        .filter((k) => k.every((o) => o !== undefined));
+      const opacity = (window as unknown as Kept).madeAnimations
+        .map((m) => m.animation)
+        .filter(
+          (a) =>
+            a.playState !== 'idle' && (a.effect as KeyframeEffect).getKeyframes().every((k) => k.opacity !== undefined),
+        );
       if (opacity.length < 2) return null;
-      return document
-        .getAnimations()
-        .filter((a) => (a.effect as KeyframeEffect).getKeyframes().every((k) => k.opacity !== undefined))
-        .map((a) => {
-          const effect = a.effect as KeyframeEffect;
-          return {
-            duration: Number(effect.getTiming().duration),
-            easing: String(effect.getTiming().easing),
-            frames: effect.getKeyframes().map((k) => String(k.opacity)),
-          };
-        });
+      return opacity.map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        return {
+          duration: Number(effect.getTiming().duration),
+          easing: String(effect.getTiming().easing),
+          frames: effect.getKeyframes().map((k) => String(k.opacity)),
+        };
+      });
     },
     undefined,
     { timeout: 10_000, polling: 'raf' },
@@ -224,14 +288,14 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
   );
   assert.ok(pictures.length > 0 && pictures.every((o) => o === '1'), `picture opacities: ${pictures.join(', ')}`);
   assert.deepEqual(
-    (await animationsIn(page, '[data-testid="category-grid"]')).filter((a) => a.duration === 1500),
+    (await animationsIn(page, '[data-testid="category-grid"]', 'now')).filter((a) => a.duration === 1500),
     [],
     'no glow left sweeping',
   );
 });
 
 test('after 20 s a tile slides to its next picture: 350 ms ease-in, the view at that page at once and after', async () => {
-  const page = await sys.newPage();
+  const page = await openPage();
   await page.goto(sys.webUrl);
   const first = page.locator(`[data-testid="category-tile-${STAYS}"]`);
   await first.waitFor({ timeout: 30_000 });
@@ -239,10 +303,12 @@ test('after 20 s a tile slides to its next picture: 350 ms ease-in, the view at 
   const slide = await page.waitForFunction(
     (sel) => {
       const tile = document.querySelector(sel)!;
-      const a = document
-        .getAnimations()
+      // Only while it runs: what the guest sees is read from the page as it stands.
+      const a = (window as unknown as Kept).madeAnimations
+        .map((m) => m.animation)
         .find(
           (x) =>
+            x.playState === 'running' &&
             (x.effect as KeyframeEffect).getTiming().duration === 350 &&
             tile.contains((x.effect as KeyframeEffect).target),
         );
