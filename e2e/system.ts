@@ -11,7 +11,7 @@ import { type Browser, type BrowserContextOptions, chromium, type Page } from 'p
 import { waitFor } from './waitFor';
 import type { ReadRows } from '../dataserver/rows';
 import { startLocalStack } from '../dataserver/testing/localStack';
-import { type BuildSettings, buildWeb, deriveWebBuild, STAMP } from '../scripts/build-web';
+import { type BuildSettings, buildWeb, deriveWebBuild, STAMP, withFolderLock } from '../scripts/build-web';
 import { ensureLocalSettings } from '../scripts/local-settings';
 import { serveWeb, type WebServer } from '../scripts/serve-web';
 
@@ -149,15 +149,18 @@ export async function buildE2EWeb(secrets: E2ESecrets = e2eSecrets(), ports: E2E
   const sourceMaps = process.env.VANTORA_E2E_SOURCE_MAPS === '1';
   const maps = sourceMaps ? '-maps' : '';
   const base = { outDir: e2eDist(DEFAULT_PORTS) + maps, settings: e2eSettings(DEFAULT_PORTS, secrets) };
-  await buildWeb({
-    ...base,
-    // Quiet unless asked: a failed build's error carries the end of its output.
-    log: process.env.VANTORA_E2E_BUILD_LOG ? (line) => console.log(line) : () => {},
-    sourceMaps,
-  });
   const outDir = e2eDist(ports) + maps;
-  if (outDir !== base.outDir)
-    await deriveWebBuild({ from: base, to: { outDir, settings: e2eSettings(ports, secrets) }, sourceMaps });
+  // Files started at once by hand each build: one exports, the others wait and copy its build.
+  await withFolderLock(base.outDir, async () => {
+    await buildWeb({
+      ...base,
+      // Quiet unless asked: a failed build's error carries the end of its output.
+      log: process.env.VANTORA_E2E_BUILD_LOG ? (line) => console.log(line) : () => {},
+      sourceMaps,
+    });
+    if (outDir !== base.outDir)
+      await deriveWebBuild({ from: base, to: { outDir, settings: e2eSettings(ports, secrets) }, sourceMaps });
+  });
   return outDir;
 }
 

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import { extname, join, relative, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { LOCAL_DEFAULTS, SETTING_ENV } from '../src/config/settingsSchema';
 
 const ROOT = resolve(__dirname, '..');
@@ -122,7 +123,55 @@ async function readStamp(outDir: string): Promise<Stamp | null> {
   }
 }
 
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Runs `work` holding a lock on `outDir` that other processes wait for, so
+ * that builds of the folder and copies made from it come one at a time. A
+ * lock left by a process that has ended is taken over.
+ */
+export async function withFolderLock<T>(outDir: string, work: () => Promise<T>): Promise<T> {
+  const lock = `${resolve(ROOT, outDir)}.lock`;
+  for (;;) {
+    try {
+      await fs.writeFile(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const holder = Number(await fs.readFile(lock, 'utf8').catch(() => ''));
+    // An empty lock is one being written: its holder is waited for like any other.
+    if (holder > 0 && holder !== process.pid && !isRunning(holder)) await fs.rm(lock, { force: true });
+    else await sleep(200);
+  }
+  try {
+    return await work();
+  } finally {
+    await fs.rm(lock, { force: true });
+  }
+}
+
+/** Puts a folder built beside `outDir` in its place, whole: `outDir` is never half written. */
+async function putInPlace(partial: string, outDir: string): Promise<void> {
+  const old = `${outDir}.old-${process.pid}`;
+  await fs.rm(old, { recursive: true, force: true });
+  await fs.rename(outDir, old).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err;
+  });
+  await fs.rename(partial, outDir);
+  await fs.rm(old, { recursive: true, force: true });
+}
+
 async function runExport(
+  into: string,
   outDir: string,
   env: Record<string, string | undefined>,
   clear: boolean,
@@ -139,7 +188,7 @@ async function runExport(
     createHash('sha1').update(outDir).digest('hex').slice(0, 12),
   );
   env = { ...env, TMPDIR: cacheDir };
-  const args = ['export', '--platform', 'web', '--output-dir', relative(ROOT, outDir) || '.'];
+  const args = ['export', '--platform', 'web', '--output-dir', relative(ROOT, into)];
   // Settings reach the bundle through the app config; a change of settings
   // must not be served from Metro's transform cache.
   if (clear) args.push('--clear');
@@ -180,11 +229,20 @@ export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult
       await fs.writeFile(join(outDir, STAMP), JSON.stringify({ ...stamp, ...buildReach(env) }) + '\n');
     return { outDir, built: false };
   }
-  // No stamp while the folder is half built.
-  await fs.rm(join(outDir, STAMP), { force: true });
-  await runExport(outDir, env, !stamp || stamp.settingsHash !== settingsHash, sourceMaps, options.log);
-  const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
-  await fs.writeFile(join(outDir, STAMP), JSON.stringify(written) + '\n');
+  // Built beside the folder and put in its place whole: a process that copies
+  // or serves it meanwhile (browser test files started at once by hand, each
+  // building) never takes a half-written build for a finished one.
+  const partial = `${outDir}.partial-${process.pid}`;
+  await fs.rm(partial, { recursive: true, force: true });
+  try {
+    await runExport(partial, outDir, env, !stamp || stamp.settingsHash !== settingsHash, sourceMaps, options.log);
+    const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
+    await fs.writeFile(join(partial, STAMP), JSON.stringify(written) + '\n');
+    await putInPlace(partial, outDir);
+  } catch (err) {
+    await fs.rm(partial, { recursive: true, force: true });
+    throw err;
+  }
   return { outDir, built: true };
 }
 
@@ -275,9 +333,9 @@ export async function deriveWebBuild(options: DeriveWebOptions): Promise<BuildWe
 
   const partial = `${outDir}.partial-${process.pid}`;
   await fs.rm(partial, { recursive: true, force: true });
-  await fs.cp(source, partial, { recursive: true, filter: (path) => relative(source, path) !== STAMP });
   const found = new Set<string>();
   try {
+    await fs.cp(source, partial, { recursive: true, filter: (path) => relative(source, path) !== STAMP });
     for (const file of await filesUnder(partial)) {
       if (!pattern || !TEXT_FILES.has(extname(file))) continue;
       const text = await fs.readFile(file, 'utf8');
@@ -304,8 +362,7 @@ export async function deriveWebBuild(options: DeriveWebOptions): Promise<BuildWe
       derivedFrom,
     };
     await fs.writeFile(join(partial, STAMP), JSON.stringify(written) + '\n');
-    await fs.rm(outDir, { recursive: true, force: true });
-    await fs.rename(partial, outDir);
+    await putInPlace(partial, outDir);
   } catch (err) {
     await fs.rm(partial, { recursive: true, force: true });
     throw err;
