@@ -46,6 +46,9 @@ export const AdminLogin = lazyScreen<PageProps<'AdminLogin'>>(() =>
 export const Bookings = lazyScreen<PageProps<'Bookings'>>(() => import('@/admin/Bookings').then((m) => m.Bookings));
 export const Booking = lazyScreen<PageProps<'Booking'>>(() => import('@/admin/Booking').then((m) => m.Booking));
 
+/** The icon set (with its font loader) and the tiles' pictures: the home screen's heaviest modules. */
+const HOME_PARTS = [() => import('@/ui/MaterialIcons'), () => import('@/ui/RotatingImageWidget')];
+
 /**
  * Once the intro plays: the home screen is fetched and its code run, so that
  * it is ready at the video's end; the product list and the detail are only
@@ -61,9 +64,6 @@ export function whileTheIntroPlays(): void {
   // A module runs once, so the home screen's own run then skips them.
   for (const part of HOME_PARTS) setTimeout(() => void part().catch(() => undefined), 0);
 }
-
-/** The icon set (with its font loader) and the tiles' pictures: the home screen's heaviest modules. */
-const HOME_PARTS = [() => import('@/ui/MaterialIcons'), () => import('@/ui/RotatingImageWidget')];
 
 /** A moment after the home screen shows: the pages no first screen needs, only fetched. */
 export function afterTheHomeShows(): void {
