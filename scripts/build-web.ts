@@ -159,14 +159,27 @@ export async function withFolderLock<T>(outDir: string, work: () => Promise<T>):
   }
 }
 
-/** Puts a folder built beside `outDir` in its place, whole: `outDir` is never half written. */
-async function putInPlace(partial: string, outDir: string): Promise<void> {
+/**
+ * Fills a folder beside `outDir` and then puts it in `outDir`'s place whole:
+ * a process that copies or serves `outDir` meanwhile (browser test files
+ * started at once by hand, each building) never takes a half-written build
+ * for a finished one. A fill that fails leaves `outDir` as it was.
+ */
+async function writeWhole(outDir: string, fill: (partial: string) => Promise<void>): Promise<void> {
+  const partial = `${outDir}.partial-${process.pid}`;
   const old = `${outDir}.old-${process.pid}`;
-  await fs.rm(old, { recursive: true, force: true });
-  await fs.rename(outDir, old).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'ENOENT') throw err;
-  });
-  await fs.rename(partial, outDir);
+  await fs.rm(partial, { recursive: true, force: true });
+  try {
+    await fill(partial);
+    await fs.rm(old, { recursive: true, force: true });
+    await fs.rename(outDir, old).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+    await fs.rename(partial, outDir);
+  } catch (err) {
+    await fs.rm(partial, { recursive: true, force: true });
+    throw err;
+  }
   await fs.rm(old, { recursive: true, force: true });
 }
 
@@ -229,20 +242,11 @@ export async function buildWeb(options: BuildWebOptions): Promise<BuildWebResult
       await fs.writeFile(join(outDir, STAMP), JSON.stringify({ ...stamp, ...buildReach(env) }) + '\n');
     return { outDir, built: false };
   }
-  // Built beside the folder and put in its place whole: a process that copies
-  // or serves it meanwhile (browser test files started at once by hand, each
-  // building) never takes a half-written build for a finished one.
-  const partial = `${outDir}.partial-${process.pid}`;
-  await fs.rm(partial, { recursive: true, force: true });
-  try {
+  await writeWhole(outDir, async (partial) => {
     await runExport(partial, outDir, env, !stamp || stamp.settingsHash !== settingsHash, sourceMaps, options.log);
     const written: Stamp = { settingsHash, sourcesNewest: newest, ...buildReach(env) };
     await fs.writeFile(join(partial, STAMP), JSON.stringify(written) + '\n');
-    await putInPlace(partial, outDir);
-  } catch (err) {
-    await fs.rm(partial, { recursive: true, force: true });
-    throw err;
-  }
+  });
   return { outDir, built: true };
 }
 
@@ -331,10 +335,8 @@ export async function deriveWebBuild(options: DeriveWebOptions): Promise<BuildWe
     olds.map(urlHost).filter((host): host is string => !!host && !news.some((now) => now.includes(host))),
   );
 
-  const partial = `${outDir}.partial-${process.pid}`;
-  await fs.rm(partial, { recursive: true, force: true });
   const found = new Set<string>();
-  try {
+  await writeWhole(outDir, async (partial) => {
     await fs.cp(source, partial, { recursive: true, filter: (path) => relative(source, path) !== STAMP });
     for (const file of await filesUnder(partial)) {
       if (!pattern || !TEXT_FILES.has(extname(file))) continue;
@@ -362,11 +364,7 @@ export async function deriveWebBuild(options: DeriveWebOptions): Promise<BuildWe
       derivedFrom,
     };
     await fs.writeFile(join(partial, STAMP), JSON.stringify(written) + '\n');
-    await putInPlace(partial, outDir);
-  } catch (err) {
-    await fs.rm(partial, { recursive: true, force: true });
-    throw err;
-  }
+  });
   return { outDir, built: true };
 }
 
