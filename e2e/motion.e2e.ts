@@ -39,6 +39,8 @@ interface Made {
 /** Where the page keeps them. */
 interface Kept {
   madeAnimations: Made[];
+  /** Those made and not cancelled (a cancelled one was taken back or replaced on its element). */
+  keptAnimations(): Animation[];
 }
 
 /** A fresh page that keeps every Animation made through Element.animate, finished or not. */
@@ -47,6 +49,8 @@ async function openPage(): Promise<Page> {
   await page.addInitScript(() => {
     const made: Made[] = [];
     (window as unknown as Kept).madeAnimations = made;
+    (window as unknown as Kept).keptAnimations = () =>
+      made.map((m) => m.animation).filter((a) => a.playState !== 'idle');
     let turn = 0;
     let inTurn = false;
     const animate = Element.prototype.animate;
@@ -90,11 +94,9 @@ function animationsIn(page: Page, selector: string, when: 'made' | 'now' = 'made
   return page.evaluate(
     ([sel, now]) => {
       const scopes = [...document.querySelectorAll(sel)];
-      const kept = (window as unknown as Kept).madeAnimations;
-      const made = new Map(kept.map((m) => [m.animation, m]));
-      const animations = now
-        ? document.getAnimations()
-        : kept.map((m) => m.animation).filter((a) => a.playState !== 'idle');
+      const kept = window as unknown as Kept;
+      const made = new Map(kept.madeAnimations.map((m) => [m.animation, m]));
+      const animations = now ? document.getAnimations() : kept.keptAnimations();
       return animations
         .filter((a) => {
           // An element taken off the page is inside none of them: its width is never read.
@@ -237,9 +239,9 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
   await page.locator('[data-testid^="category-tile-"]').first().waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     () =>
-      (window as unknown as Kept).madeAnimations.some(
-        ({ animation: a }) => a.playState !== 'idle' && (a.effect as KeyframeEffect).getTiming().duration === 1500,
-      ),
+      (window as unknown as Kept)
+        .keptAnimations()
+        .some((a) => (a.effect as KeyframeEffect).getTiming().duration === 1500),
     undefined,
     { timeout: 10_000 },
   );
@@ -255,12 +257,9 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
   // The first fades the page makes, once there are two.
   const fades = page.waitForFunction(
     () => {
-      const opacity = (window as unknown as Kept).madeAnimations
-        .map((m) => m.animation)
-        .filter(
-          (a) =>
-            a.playState !== 'idle' && (a.effect as KeyframeEffect).getKeyframes().every((k) => k.opacity !== undefined),
-        );
+      const opacity = (window as unknown as Kept)
+        .keptAnimations()
+        .filter((a) => (a.effect as KeyframeEffect).getKeyframes().every((k) => k.opacity !== undefined));
       if (opacity.length < 2) return null;
       return opacity.map((a) => {
         const effect = a.effect as KeyframeEffect;
@@ -304,8 +303,8 @@ test('after 20 s a tile slides to its next picture: 350 ms ease-in, the view at 
     (sel) => {
       const tile = document.querySelector(sel)!;
       // Only while it runs: what the guest sees is read from the page as it stands.
-      const a = (window as unknown as Kept).madeAnimations
-        .map((m) => m.animation)
+      const a = (window as unknown as Kept)
+        .keptAnimations()
         .find(
           (x) =>
             x.playState === 'running' &&
