@@ -58,6 +58,12 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'loading',
   'toplevel',
+  // Lighthouse's own: a stack kept with every timeline event and every
+  // style or layout invalidation, which makes the script that causes them
+  // cost more (VANTORA_PROFILE_AS_LIGHTHOUSE=1 adds them).
+  ...(process.env.VANTORA_PROFILE_AS_LIGHTHOUSE
+    ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking']
+    : []),
 ];
 
 interface Phase {

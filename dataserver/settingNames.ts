@@ -74,6 +74,7 @@ export const SETTINGS: Readonly<Record<string, SettingReader>> = {
   VANTORA_BENCH_SECONDS: 'tests and benchmarks',
   VANTORA_LIGHTHOUSE_RUNS: 'tests and benchmarks',
   VANTORA_PROFILE_SLOWDOWN: 'tests and benchmarks',
+  VANTORA_PROFILE_AS_LIGHTHOUSE: 'tests and benchmarks',
   VANTORA_BENCH_STACK: 'tests and benchmarks',
   VANTORA_LOAD_CLIENTS: 'tests and benchmarks',
   VANTORA_LOAD_SECONDS: 'tests and benchmarks',

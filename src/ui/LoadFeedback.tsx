@@ -2,7 +2,7 @@
 // will stand, or a spinner under a status text. Either is one progress bar
 // for a screen reader, named by the screen and marked busy.
 
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { LoadingGlow } from './LoadingGlow';
 import { palette } from './palette';
@@ -62,7 +62,19 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 24 },
 });
 
-/** Whether any of the loads is under way; the screen redraws at each start and end. */
+/**
+ * Whether any of the loads is under way; the screen redraws at each start
+ * and end. Kept as the screen's own state rather than read as an external
+ * store: React draws a store's change synchronously, so a load's start drew
+ * the whole screen at once, with whatever it was drawing in slices.
+ */
 export function useRunning(loads: RunningLoads): boolean {
-  return useSyncExternalStore(loads.subscribe, () => loads.running);
+  const [running, setRunning] = useState(() => loads.running);
+  useEffect(() => {
+    const follow = () => setRunning(loads.running);
+    // A load that started or ended between the drawing and now is not missed.
+    follow();
+    return loads.subscribe(follow);
+  }, [loads]);
+  return running;
 }
