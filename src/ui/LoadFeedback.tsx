@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
 
 /**
  * Whether any of the loads is under way; the screen redraws at each start
- * and end. Kept as the screen's own state rather than read as an external
- * store: React draws a store's change synchronously, so a load's start drew
- * the whole screen at once, with whatever it was drawing in slices.
+ * and end. The screen's own state, not an external store: React draws a
+ * store's change synchronously, which would draw the whole screen at once
+ * at a load's start, with whatever it is drawing in slices.
  */
 export function useRunning(loads: RunningLoads): boolean {
   const [running, setRunning] = useState(() => loads.running);
