@@ -2,22 +2,13 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import * as links from '@/links/initialLink';
+import { deferred } from '@/testing/deferred';
 import { main } from './main';
 
 // The real app, push binding and registration are not started here; main gets stand-ins.
 jest.mock('./MyApp', () => ({ MyApp: () => null }));
 jest.mock('@/push/push', () => ({ push: {} }));
 jest.mock('@/session/fetchUser', () => ({ fetchUser: jest.fn() }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(over: { link?: () => Promise<string | null>; registration?: () => Promise<void> } = {}) {
   links.initialLink.set('left over');

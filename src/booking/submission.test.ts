@@ -1,4 +1,5 @@
 import type { DataReply } from '@/server/queryDataServer';
+import { deferred } from '@/testing/deferred';
 import { parseDay } from './calendarRules';
 import { _enviarReserva, type BookingServices, type BookingForm, isValidEmail, SubmissionLock } from './submission';
 
@@ -261,19 +262,13 @@ describe('an insert sent and not confirmed (504)', () => {
 });
 
 describe('one submission at a time', () => {
-  function deferred() {
-    let resolve!: (reply: Reply) => void;
-    const promise = new Promise<Reply>((r) => (resolve = r));
-    return { promise, resolve };
-  }
-
   test.each<[string, Reply, boolean]>([
     ['stored: the lock is kept while the form closes', { status: 200, body: '[]' }, true],
     ['refused: free again for a second try', { status: 503, body: '{}' }, false],
     ['not confirmed: free again, the guest has been told', { status: 504, body: '{}' }, false],
     ['out of reach: free again', new TypeError('Failed to fetch'), false],
   ])('taps during a slow insert do nothing; %s', async (_name, reply, heldAfter) => {
-    const insert = deferred();
+    const insert = deferred<Reply>();
     const { services, sent } = fakeServices({ insert: insert.promise });
     const lock = new SubmissionLock();
     const changes: boolean[] = [];

@@ -4,6 +4,7 @@ import { Dimensions, type RefreshControlProps } from 'react-native';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
 import { Session } from '@/session/session';
+import { deferred } from '@/testing/deferred';
 import { renderWithServices } from '@/testing/services';
 import { recordTimingDrivers } from '@/testing/timingDrivers';
 import { Productos } from './Productos';
@@ -117,11 +118,6 @@ function renderList(params: typeof CATEGORY) {
 }
 
 type Reply = { status: number; body: string };
-function deferred() {
-  let resolve!: (reply: Reply) => void;
-  const promise = new Promise<Reply>((r) => (resolve = r));
-  return { promise, resolve };
-}
 const rowsReply = (rows: object[]): Reply => ({ status: 200, body: JSON.stringify(rows) });
 const loadingBar = () => screen.queryByRole('progressbar', { name: 'Loading products' });
 const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
@@ -130,7 +126,7 @@ const refresh = (testID: string) =>
   (screen.getByTestId(testID).props.refreshControl as ReactElement<RefreshControlProps>).props;
 
 test('while the load runs: skeleton cells, one busy progress bar, gone when the rows arrive', async () => {
-  const answer = deferred();
+  const answer = deferred<Reply>();
   query.mockReturnValue(answer.promise);
   await renderList(CATEGORY);
   expect(loadingBar()).toBeOnTheScreen();
@@ -150,7 +146,7 @@ test.each([
   await act(async () => undefined);
   expect(screen.queryByTestId('product-grid')).toBeNull();
   expect(loadingBar()).toBeNull();
-  const retry = deferred();
+  const retry = deferred<Reply>();
   query.mockReturnValueOnce(retry.promise);
   await fireEvent.press(tryAgain()!);
   expect(query).toHaveBeenLastCalledWith(statements.productsOfCategory('5', '1'));
@@ -181,7 +177,7 @@ test('a pull reloads: new rows replace the cells; a pull that fails keeps them',
   query.mockResolvedValueOnce(rowsReply(ROWS));
   await renderList(CATEGORY);
   await act(async () => undefined);
-  const pulled = deferred();
+  const pulled = deferred<Reply>();
   query.mockReturnValueOnce(pulled.promise);
   await act(async () => refresh('product-grid').onRefresh?.());
   expect(refresh('product-grid').refreshing).toBe(true);
@@ -202,7 +198,7 @@ test('an empty list can be pulled too: the text stays until the answer brings ro
   query.mockResolvedValueOnce(rowsReply([]));
   await renderList(FAVOURITES);
   await act(async () => undefined);
-  const pulled = deferred();
+  const pulled = deferred<Reply>();
   query.mockReturnValueOnce(pulled.promise);
   await act(async () => refresh('products-status').onRefresh?.());
   expect(screen.getByText('No favourites yet')).toBeOnTheScreen();
@@ -214,7 +210,7 @@ test('only the answer of the last load sent is shown', async () => {
   query.mockRejectedValueOnce(new TypeError('Network request failed'));
   await renderList(CATEGORY);
   await act(async () => undefined);
-  const [slow, fast] = [deferred(), deferred()];
+  const [slow, fast] = [deferred<Reply>(), deferred<Reply>()];
   query.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
   await act(async () => refresh('products-status').onRefresh?.());
   await fireEvent.press(tryAgain()!);

@@ -6,6 +6,7 @@ import { initUniLinks, manejaLink } from '@/links/deepLinks';
 import { initialLinkSettled, initialLink } from '@/links/initialLink';
 import { queryDataServer } from '@/server/queryDataServer';
 import { statements } from '@/server/statements';
+import { deferred } from '@/testing/deferred';
 import { renderWithServices } from '@/testing/services';
 import { Main } from './Main';
 import { MainKey } from './mainLogic';
@@ -29,12 +30,6 @@ const row = (folio: string, nombre: string) => ({
 });
 
 type Reply = { status: number; body: string };
-
-function deferred() {
-  let resolve!: (reply: Reply) => void;
-  const promise = new Promise<Reply>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** The pull-to-refresh control of the grid, as the screen set it. */
 const refresh = () =>
@@ -111,7 +106,7 @@ describe('Main', () => {
   );
 
   test('while the first load runs: skeleton tiles, one busy progress bar, gone when the rows arrive', async () => {
-    const answer = deferred();
+    const answer = deferred<Reply>();
     query.mockReturnValue(answer.promise);
     await renderMain();
     expect(loadingBar()).toBeOnTheScreen();
@@ -139,7 +134,7 @@ describe('Main', () => {
   test('"Try again" under "Error loading data": the text stays with a spinner until the answer', async () => {
     query.mockResolvedValueOnce({ status: 503, body: '{"error":"down"}' });
     await renderMain();
-    const retry = deferred();
+    const retry = deferred<Reply>();
     query.mockReturnValueOnce(retry.promise);
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByTestId('category-status')).toHaveTextContent('Error loading data');
@@ -154,7 +149,7 @@ describe('Main', () => {
   test('a pull on the grid loads again; the tiles stay under its spinner until the answer', async () => {
     query.mockResolvedValueOnce({ status: 200, body: JSON.stringify([row('1', 'Stays')]) });
     await renderMain();
-    const pulled = deferred();
+    const pulled = deferred<Reply>();
     query.mockReturnValueOnce(pulled.promise);
     await act(async () => refresh().onRefresh?.());
     expect(refresh().refreshing).toBe(true);

@@ -2,36 +2,29 @@
 
 import { act, renderHook } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
+import { deferred } from '@/testing/deferred';
 import { useRunning } from './LoadFeedback';
 import { RunningLoads } from './runningLoads';
-
-function heldLoad() {
-  let end!: () => void;
-  const done = new Promise<void>((resolve) => {
-    end = resolve;
-  });
-  return { load: () => done, end };
-}
 
 describe('useRunning', () => {
   test('follows overlapping loads from the first start to the last end', async () => {
     const loads = new RunningLoads();
     const { result } = await renderHook(() => useRunning(loads));
     expect(result.current).toBe(false);
-    const first = heldLoad();
-    const second = heldLoad();
+    const first = deferred();
+    const second = deferred();
     let runs: Promise<void>[] = [];
     await act(async () => {
-      runs = [loads.run(first.load), loads.run(second.load)];
+      runs = [loads.run(() => first.promise), loads.run(() => second.promise)];
     });
     expect(result.current).toBe(true);
     await act(async () => {
-      first.end();
+      first.resolve();
       await runs[0];
     });
     expect(result.current).toBe(true);
     await act(async () => {
-      second.end();
+      second.resolve();
       await runs[1];
     });
     expect(result.current).toBe(false);
@@ -39,12 +32,12 @@ describe('useRunning', () => {
 
   test('a load started before the screen first drew is seen as running', async () => {
     const loads = new RunningLoads();
-    const held = heldLoad();
-    const run = loads.run(held.load);
+    const held = deferred();
+    const run = loads.run(() => held.promise);
     const { result } = await renderHook(() => useRunning(loads));
     expect(result.current).toBe(true);
     await act(async () => {
-      held.end();
+      held.resolve();
       await run;
     });
     expect(result.current).toBe(false);
@@ -52,17 +45,17 @@ describe('useRunning', () => {
 
   test('a load started after the drawing, before the screen listens, is not missed', async () => {
     const loads = new RunningLoads();
-    const held = heldLoad();
+    const held = deferred();
     const { result } = await renderHook(() => {
       const running = useRunning(loads);
       // Layout effects run before the hook's own subscription is made.
       useLayoutEffect(() => {
-        void loads.run(held.load);
+        void loads.run(() => held.promise);
       }, []);
       return running;
     });
     expect(result.current).toBe(true);
-    await act(async () => held.end());
+    await act(async () => held.resolve());
     expect(result.current).toBe(false);
   });
 });
