@@ -11,7 +11,8 @@ import { cellText, clickAtRest, dayOfThisMonth, dayText } from './pages';
 import { adminDevice, connectRelay, type RelayClient } from './relayClient';
 import { STAYS, VILLA } from './seed';
 import { type E2ESystem, startSystem } from './system';
-import { opening, waitFor } from './waitFor';
+import { waitFor } from './waitFor';
+import { deferred } from '../src/testing/deferred';
 
 let sys: E2ESystem;
 let admin: RelayClient;
@@ -336,11 +337,11 @@ test('a double tap while the insert is slow stores one booking; the button shows
   const page = await sys.newPage();
   // The insert reaches the real server at once; its answer is held until the taps are done.
   let inserts = 0;
-  const answer = opening();
+  const answer = deferred();
   await page.route(isBookingInsert, async (route) => {
     inserts++;
     const response = await route.fetch();
-    await answer.opened;
+    await answer.promise;
     await route.fulfill({ response });
   });
   const values = await fillBooking(page, 'tap');
@@ -351,7 +352,7 @@ test('a double tap while the insert is slow stores one booking; the button shows
     assert.equal(await submit.getAttribute('aria-busy'), 'true');
     await page.getByTestId('booking-submit-busy').waitFor();
   } finally {
-    answer.open();
+    answer.resolve();
   }
 
   await page.getByText("We'll contact you to confirm your reservation!", { exact: true }).waitFor();

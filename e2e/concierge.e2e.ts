@@ -11,8 +11,9 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { cellText, logIn, menuEntry, openRegistered, watchStatements, writeInChat } from './pages';
 import { type E2ESystem, startSystem } from './system';
-import { opening, waitFor } from './waitFor';
+import { waitFor } from './waitFor';
 import { seedTalk } from '../dataserver/testing/chatSeed';
+import { deferred } from '../src/testing/deferred';
 
 let sys: E2ESystem;
 
@@ -330,14 +331,14 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
   const pages = watchStatements(concierge, sys.dataServerUrl);
   // The reads above are held until the test lets each through, so that the list is seen as it
   // waits for them however long the wheel takes: two pages, then a read that is refused.
-  const held = [opening(), opening(), opening()];
+  const held = [deferred(), deferred(), deferred()];
   let olderAsked = 0;
   await concierge.route(
     (url) =>
       url.href.startsWith(sys.dataServerUrl + 'data?') && (url.searchParams.get('Param1') ?? '').includes('AND FOLIO<'),
     async (route) => {
       const asked = ++olderAsked;
-      await held[asked - 1]?.opened;
+      await held[asked - 1]?.promise;
       if (asked === 3) {
         return route.fulfill({
           status: 503,
@@ -399,7 +400,7 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
     }
     const [before] = await atRest();
     assert.ok(before, 'a message at the top of the list');
-    held[page - 1].open();
+    held[page - 1].resolve();
     await waitFor(
       () => bubbles.count(),
       (count) => count === 100 * (page + 1),
@@ -424,7 +425,7 @@ test('a conversation of 300 messages opens at its newest, and the wheel reads th
   // and Try again reads it again; it finds nothing above the first message.
   await wheelToTop();
   assert.equal(olderAsked, 3, 'the read above asked for, once');
-  held[2].open();
+  held[2].resolve();
   await concierge.getByText('Older messages could not be loaded.', { exact: true }).waitFor({ timeout: 5_000 });
   assert.equal(await bubbles.count(), PAGED_TALK);
   await concierge.getByRole('button', { name: 'Try again', exact: true }).click();

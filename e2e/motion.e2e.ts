@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { tilesInPlace } from './pages';
 import { STAYS } from './seed';
 import { type E2ESystem, startSystem } from './system';
-import { opening } from './waitFor';
+import { deferred } from '../src/testing/deferred';
 
 let sys: E2ESystem;
 
@@ -230,9 +230,9 @@ test('the product cells start 0, 200, 400 and 600 ms after they are built, later
 test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out); the glow sweeps every 1.5 s while it waits', async () => {
   const page = await openPage();
   // The pictures are held back until the glow has been seen.
-  const heldPictures = opening();
+  const heldPictures = deferred();
   await page.route('**/files/**', async (route) => {
-    await heldPictures.opened;
+    await heldPictures.promise;
     await route.continue();
   });
   await page.goto(sys.webUrl);
@@ -273,7 +273,7 @@ test('a picture fades in (500 ms, ease-in) as its glow fades out (1 s, ease-out)
     undefined,
     { timeout: 10_000, polling: 'raf' },
   );
-  heldPictures.open();
+  heldPictures.resolve();
   const seen = (await (await fades).jsonValue())!;
   const kinds = new Set(seen.map((f) => JSON.stringify(f)));
   assert.ok(kinds.has(JSON.stringify({ duration: 500, easing: EASE_IN, frames: ['0', '1'] })), [...kinds].join());

@@ -1,12 +1,4 @@
-// Waiting in the browser tests: polling for a state reached in the database
-// or the page, and a gate that the test itself opens.
-
-/** A promise that settles once `open` is called: a request held until the test lets it through. */
-export function opening(): { opened: Promise<void>; open: () => void } {
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
+// Polling for the browser tests: a state reached in the database or the page.
 
 /** Calls probe until check holds for its result; the result, or a rejection after timeoutMs. */
 export async function waitFor<T>(

@@ -1,4 +1,4 @@
-// A promise the test settles itself: an answer held until the test lets it through.
+// A promise the test settles itself: an answer or a request held until the test lets it through.
 
 export interface Deferred<T> {
   promise: Promise<T>;
