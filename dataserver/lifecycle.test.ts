@@ -283,14 +283,16 @@ test('SIGTERM drains: /ready says stopping, what comes is answered with Connecti
     );
     assert.deepEqual(JSON.parse(stopping.body), { ready: false, reason: 'stopping' });
     assert.equal(stopping.headers.connection, 'close');
+    // the quiet second counts from the request's arrival, which is after its sending
+    // and, on a busy machine, well before its answer is read here
+    const pictureSentAt = Date.now();
     const picture = await keptAliveGet(`${url}files/stay-01.jpg`);
     assert.deepEqual([picture.status, picture.headers.connection], [200, 'close']);
-    const pictureAt = Date.now();
 
     // a second without requests: the listener closes, and so does the connection left idle
     await closedSoon(idle.socket);
     await until('the listener closed', () => refusesConnections(url), Boolean);
-    assert.ok(Date.now() - pictureAt >= QUIET_BEFORE_CLOSE_MS - 50, 'not before a quiet second');
+    assert.ok(Date.now() - pictureSentAt >= QUIET_BEFORE_CLOSE_MS, 'not before a quiet second');
     assert.equal(server.child.exitCode, null, 'still draining');
 
     resume();
