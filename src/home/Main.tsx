@@ -213,6 +213,7 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
   const range = useMemo(() => slideRange(width), [width]);
+  const pictureSize = useMemo(() => ({ width: width - 2 * CARD_MARGIN, height: width / 2 - 2 * CARD_MARGIN }), [width]);
   const folio = textOf(row.FOLIO);
   const nombre = textOf(row.NOMBRE);
 
@@ -227,7 +228,7 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
       >
         <View style={styles.card} testID={`category-card-${folio}`}>
           {/* The tile's button already says the name: its pictures only decorate. */}
-          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} />
+          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} size={pictureSize} />
           {/* Inside the card: the bar spans the picture, not the card's margin beside it. */}
           <View style={styles.bar} pointerEvents="none" testID={`category-bar-${folio}`}>
             <Text style={styles.barText} numberOfLines={1}>
@@ -239,6 +240,8 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
     </SlideInView>
   );
 });
+
+const CARD_MARGIN = 4;
 
 const styles = StyleSheet.create({
   menuButton: {
@@ -261,7 +264,7 @@ const styles = StyleSheet.create({
   tile: { flex: 1 },
   card: {
     flex: 1,
-    margin: 4,
+    margin: CARD_MARGIN,
     backgroundColor: 'transparent',
     elevation: 10,
     borderRadius: 15,

@@ -91,6 +91,21 @@ describe('RotatingImageWidget', () => {
     expect(shown()).toEqual(at('B.jpg'));
   });
 
+  test('a tile given its size draws its page at once and pages by that width, measuring nothing', async () => {
+    await render(
+      <RotatingImageWidget
+        imageNames={['A.jpg', 'B.jpg', 'C.jpg']}
+        cornerRadius={5}
+        size={{ width: 300, height: 150 }}
+        testID="tile"
+      />,
+    );
+    expect(shown()).toEqual(at('A.jpg'));
+    expect(screen.getByTestId('tile').props.onLayout).toBeUndefined();
+    await fireEvent.scroll(screen.getByTestId('tile-pages'), { nativeEvent: { contentOffset: { x: 600, y: 0 } } });
+    expect(shown()).toEqual(at('C.jpg'));
+  });
+
   test('new names under the same identity leave the tile with its first list', async () => {
     const view = await renderTile(['A.jpg', 'B.jpg']);
     await view.rerender(<RotatingImageWidget imageNames={['C.jpg', 'D.jpg']} cornerRadius={5} testID="tile" />);

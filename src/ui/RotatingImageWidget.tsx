@@ -39,6 +39,8 @@ export interface RotatingImageWidgetProps {
   showLoad?: boolean;
   /** Told the page the view rests on, whenever it settles on one (0 at the start). */
   onPage?: (page: number) => void;
+  /** The area's size, where the caller knows it: the pages are drawn at once, with no measuring first. */
+  size?: { width: number; height: number };
   testID?: string;
 }
 
@@ -65,10 +67,12 @@ export function RotatingImageWidget({
   pageLabel,
   showLoad = false,
   onPage,
+  size: knownSize,
   testID,
 }: RotatingImageWidgetProps) {
   const [pictures] = useState(() => cleanImageList(imageNames));
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  const size = knownSize ?? measured;
   const [range, setRange] = useState<PageRange>([0, 0]);
   const [pager] = useState(
     () =>
@@ -86,6 +90,9 @@ export function RotatingImageWidget({
     };
   }, [pager, pictures.length]);
 
+  useEffect(() => {
+    if (knownSize) pager.setWidth(knownSize.width);
+  }, [pager, knownSize]);
   useEffect(() => pager.settleOffset(), [pager, size.width]);
 
   const resting = restingPage(range);
@@ -99,7 +106,7 @@ export function RotatingImageWidget({
       pager.setWidth(width);
       // The pages are drawn in slices: a grid of tiles laid out at once does not hold up a frame.
       startTransition(() =>
-        setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height })),
+        setMeasured((prev) => (prev.width === width && prev.height === height ? prev : { width, height })),
       );
     },
     [pager],
@@ -112,7 +119,11 @@ export function RotatingImageWidget({
   );
 
   return (
-    <View style={[styles.clip, { borderRadius: cornerRadius }]} onLayout={onLayout} testID={testID}>
+    <View
+      style={[styles.clip, { borderRadius: cornerRadius }]}
+      onLayout={knownSize ? undefined : onLayout}
+      testID={testID}
+    >
       {size.width > 0 && pictures.length > 0 ? (
         <ScrollView
           ref={attach}
