@@ -5,18 +5,13 @@
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 const shared = {
+  // Only the app's code: the rest of the tree holds other runners' tests and
+  // folders that other steps of npm test write while these run (builds,
+  // exports, databases), which jest would otherwise read as it finds them.
+  roots: ['<rootDir>/src'],
   setupFiles: ['react-native-gesture-handler/jestSetup'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  testPathIgnorePatterns: [
-    '/node_modules/',
-    '<rootDir>/dataserver/',
-    '<rootDir>/e2e/',
-    '<rootDir>/bench/',
-    '<rootDir>/scripts/',
-    '<rootDir>/.data/',
-    '<rootDir>/dist',
-    '\\.node\\.test\\.ts$',
-  ],
+  testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
 };
 
 module.exports = {
