@@ -75,12 +75,12 @@ test('on a wide window the app stands in a phone-width column in the middle, the
   await page.close();
 });
 
-// The name bar lies over its tile's picture card, on a phone and on a wide window.
+// The name bar lies over its tile's picture card, and the picture fills the card, on a phone and on a wide window.
 for (const size of [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
 ]) {
-  test(`on a ${size.width} px window each category's name bar lies within its card`, async () => {
+  test(`on a ${size.width} px window each category's picture fills its card, the name bar within it`, async () => {
     const page = await sys.newPage({ viewport: size });
     await page.goto(sys.webUrl);
     await page.getByTestId(`category-tile-${STAYS}`).waitFor({ timeout: 40_000 });
@@ -90,9 +90,17 @@ for (const size of [
         const folio = (card.getAttribute('data-testid') ?? '').slice('category-card-'.length);
         const bar = document.querySelector(`[data-testid="category-bar-${folio}"]`);
         if (!bar) return [`${folio}: no bar`];
-        const [c, b] = [card.getBoundingClientRect(), bar.getBoundingClientRect()];
+        const picture = card.querySelector('img');
+        if (!picture) return [`${folio}: no picture`];
+        const [c, b, p] = [card, bar, picture].map((e) => e.getBoundingClientRect());
+        const faults = [];
         const inside = b.left >= c.left - 0.5 && b.right <= c.right + 0.5 && b.top >= c.top && b.bottom <= c.bottom;
-        return inside ? [] : [`${folio}: bar ${b.left}-${b.right} on card ${c.left}-${c.right}`];
+        if (!inside) faults.push(`${folio}: bar ${b.left}-${b.right} on card ${c.left}-${c.right}`);
+        // The tile gives its pictures their size: it must be the card's.
+        if (Math.abs(p.width - c.width) > 0.5 || Math.abs(p.height - c.height) > 0.5) {
+          faults.push(`${folio}: picture ${p.width}x${p.height} in card ${c.width}x${c.height}`);
+        }
+        return faults;
       }),
     );
     assert.ok((await page.locator('[data-testid^="category-card-"]').count()) > 0, 'tiles are shown');
