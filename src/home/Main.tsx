@@ -213,7 +213,6 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
   // One driver per tile built; the tile moves by the index-th ever made.
   const [position] = useState<SlidePosition>(() => slides.build(index));
   const range = useMemo(() => slideRange(width), [width]);
-  const pictureSize = useMemo(() => ({ width: width - 2 * CARD_MARGIN, height: width / 2 - 2 * CARD_MARGIN }), [width]);
   const folio = textOf(row.FOLIO);
   const nombre = textOf(row.NOMBRE);
 
@@ -228,7 +227,12 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
       >
         <View style={styles.card} testID={`category-card-${folio}`}>
           {/* The tile's button already says the name: its pictures only decorate. */}
-          <RotatingImageWidget key={folio} imageNames={tileImageNames(row)} cornerRadius={5} size={pictureSize} />
+          <RotatingImageWidget
+            key={folio}
+            imageNames={tileImageNames(row)}
+            cornerRadius={5}
+            size={{ width: width - 2 * CARD_MARGIN, height: width / 2 - 2 * CARD_MARGIN }}
+          />
           {/* Inside the card: the bar spans the picture, not the card's margin beside it. */}
           <View style={styles.bar} pointerEvents="none" testID={`category-bar-${folio}`}>
             <Text style={styles.barText} numberOfLines={1}>
@@ -241,6 +245,7 @@ const CategoryTile = memo(function CategoryTile({ row, index, width, slides }: C
   );
 });
 
+/** Between a tile's edge and its card, on every side. */
 const CARD_MARGIN = 4;
 
 const styles = StyleSheet.create({

@@ -90,9 +90,11 @@ export function RotatingImageWidget({
     };
   }, [pager, pictures.length]);
 
+  // By the number: a caller may give a new object of the same size at every drawing.
+  const knownWidth = knownSize?.width;
   useEffect(() => {
-    if (knownSize) pager.setWidth(knownSize.width);
-  }, [pager, knownSize]);
+    if (knownWidth !== undefined) pager.setWidth(knownWidth);
+  }, [pager, knownWidth]);
   useEffect(() => pager.settleOffset(), [pager, size.width]);
 
   const resting = restingPage(range);
